@@ -1,0 +1,124 @@
+// Writes dist/www: the page and its scripts, each a classic script, in the page's load order.
+import { build, type Plugin } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { LOAD_ORDER, type Script } from './load-order';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// names the module host answers itself
+const MODULE_HOST_SERVICES = ['fs', 'path', 'crypto', 'ws', 'BufferShim', 'process', 'libsodium-wrappers'];
+const SCRIPTS_MARKER = '<!-- scripts -->';
+export const CSP =
+  "default-src 'none'; script-src 'self' file: 'wasm-unsafe-eval'; style-src 'self' file:; img-src 'self' data: blob: file:; media-src 'self' data: blob: file:; font-src 'self' file:; connect-src 'self' ws: wss:;";
+
+const FALLBACK_PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta http-equiv="Content-Security-Policy" content="${CSP}">
+<title>Quorvel</title>
+<link rel="stylesheet" href="styles.css">
+</head>
+<body data-accent="violet">
+<div id="app"></div>
+${SCRIPTS_MARKER}
+</body>
+</html>
+`;
+
+const libEntries = new Set(
+  LOAD_ORDER.filter((s): s is Extract<Script, { kind: 'module' }> => s.kind === 'module').map((s) => path.join(root, s.entry)),
+);
+// modules the page never loads but that others may import are still separate modules
+for (const f of fs.readdirSync(path.join(root, 'lib'))) {
+  if (f.endsWith('.ts') && !f.endsWith('.test.ts') && f !== 'platform.ts') libEntries.add(path.join(root, 'lib', f));
+}
+
+/** Imports of another lib/ entry stay requests to the module host; lib/platform becomes the page's. */
+function moduleHostPlugin(self: string): Plugin {
+  return {
+    name: 'module-host',
+    setup(b) {
+      b.onResolve({ filter: /^\./ }, (args) => {
+        const base = path.resolve(args.resolveDir, args.path);
+        const file = fs.existsSync(`${base}.ts`) ? `${base}.ts` : base;
+        if (file === path.join(root, 'lib', 'platform.ts')) return { path: path.join(root, 'host', 'page-platform.ts') };
+        if (libEntries.has(file) && file !== self) {
+          return { path: `./${path.basename(file, '.ts')}`, external: true };
+        }
+        return undefined;
+      });
+    },
+  };
+}
+
+async function bundle(entry: string, format: 'iife' | 'cjs', plugins: Plugin[] = []): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(root, entry)],
+    bundle: true,
+    format,
+    platform: 'browser',
+    target: 'es2020',
+    write: false,
+    minify: process.env.QUORVEL_BUILD_DEV !== '1',
+    legalComments: 'none',
+    plugins,
+    external: format === 'cjs' ? MODULE_HOST_SERVICES : [],
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+async function buildScript(script: Script): Promise<string> {
+  if (script.kind === 'vendor') return fs.readFileSync(path.join(root, script.from), 'utf8');
+  if (script.kind === 'bundle') return bundle(script.entry, 'iife');
+  const code = await bundle(script.entry, 'cjs', [moduleHostPlugin(path.join(root, script.entry))]);
+  const define =
+    `__quorvelDefineModule(${JSON.stringify(script.path)}, function (module, require, __dirname, __filename, Buffer, process, WebSocket, sodium) {\n` +
+    `var exports = module.exports;\n${code}\n});\n`;
+  if (script.run === 'lazy') return define;
+  const publish = script.global ? `window[${JSON.stringify(script.global)}] = m;` : '';
+  return `${define}(function () { var m = __quorvelRequire(${JSON.stringify(script.path)}); ${publish} })();\n`;
+}
+
+function sourceOf(script: Script): string {
+  return script.kind === 'vendor' ? script.from : script.entry;
+}
+
+function copyDir(from: string, to: string): void {
+  if (!fs.existsSync(from)) return;
+  fs.cpSync(from, to, { recursive: true });
+}
+
+export async function buildPage(outDir = path.join(root, 'dist', 'www')): Promise<string[]> {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.mkdirSync(outDir, { recursive: true });
+  const present = LOAD_ORDER.filter((s) => fs.existsSync(path.join(root, sourceOf(s))));
+  const codes = await Promise.all(present.map(buildScript));
+  present.forEach((script, i) => {
+    const file = path.join(outDir, script.file);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, codes[i]);
+  });
+  const template = path.join(root, 'ui', 'shell', 'index.html');
+  const page = fs.existsSync(template) ? fs.readFileSync(template, 'utf8') : FALLBACK_PAGE;
+  if (!page.includes(SCRIPTS_MARKER)) throw new Error(`ui/shell/index.html has no ${SCRIPTS_MARKER} line`);
+  const tags = present.map((s) => `<script src="${s.file}"></script>`).join('\n');
+  fs.writeFileSync(path.join(outDir, 'index.html'), page.replace(SCRIPTS_MARKER, tags));
+  const styles = path.join(root, 'ui', 'shell', 'styles.css');
+  fs.writeFileSync(path.join(outDir, 'styles.css'), fs.existsSync(styles) ? fs.readFileSync(styles) : '');
+  copyDir(path.join(root, 'assets'), outDir);
+  return present.map((s) => s.file);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const started = Date.now();
+  buildPage()
+    .then((files) => console.log(`built dist/www: ${files.length} scripts in ${Date.now() - started} ms`))
+    .catch((err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    });
+}

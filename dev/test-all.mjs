@@ -1,0 +1,67 @@
+// npm test: type-check, lint, build, unit and browser tests; every step runs, and one line sums the runners.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+
+fs.mkdirSync('test-results', { recursive: true });
+const UNIT_JSON = 'test-results/unit.json';
+const E2E_JSON = 'test-results/e2e.json';
+for (const f of [UNIT_JSON, E2E_JSON]) fs.rmSync(f, { force: true });
+
+const steps = [
+  ['type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['lint', 'npx', ['eslint', '.']],
+  ['build', 'npx', ['tsx', 'build/build.ts']],
+  ['unit', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${UNIT_JSON}`]],
+  ['browser', 'npx', ['playwright', 'test']],
+];
+
+const codes = {};
+for (const [name, cmd, args] of steps) {
+  if (name === 'browser' && codes.build !== 0) {
+    codes[name] = 1;
+    console.log('browser tests skipped: the build failed');
+    continue;
+  }
+  console.log(`\n== ${name}`);
+  codes[name] = spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+let passed = 0;
+let failed = 0;
+const unit = readJson(UNIT_JSON);
+if (unit) {
+  passed += unit.numPassedTests ?? 0;
+  failed += unit.numFailedTests ?? 0;
+  // a file that failed before running any test is a failure too
+  for (const file of unit.testResults ?? []) {
+    const failedInside = (file.assertionResults ?? []).some((a) => a.status === 'failed');
+    if (file.status === 'failed' && !failedInside) failed++;
+  }
+} else if (codes.unit !== 0) failed++;
+
+const e2e = readJson(E2E_JSON);
+if (e2e?.stats) {
+  passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+  failed += e2e.stats.unexpected ?? 0;
+  if (codes.browser !== 0 && !e2e.stats.unexpected) failed++;
+} else if (codes.browser !== 0) failed++;
+
+for (const step of ['type-check', 'lint', 'build']) {
+  if (codes[step] !== 0) {
+    console.log(`${step} failed`);
+    failed++;
+  }
+}
+
+const summary = `${passed} passed, ${failed} failed`;
+fs.writeFileSync('test-results/summary.txt', `${summary}\n`);
+console.log(`\n${summary}`);
+process.exit(Object.values(codes).every((c) => c === 0) ? 0 : 1);

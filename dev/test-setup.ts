@@ -1,0 +1,4 @@
+import { installPlatform } from '../lib/platform';
+import { nodePlatform } from './node-platform';
+
+installPlatform(nodePlatform());

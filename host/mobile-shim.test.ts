@@ -1,0 +1,320 @@
+// @vitest-environment happy-dom
+import fs from 'node:fs';
+import os from 'node:os';
+import nodePath from 'node:path';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BufferShim } from './mobile-shim/bytes';
+import { cryptoShim } from './mobile-shim/crypto';
+import { fsShim } from './mobile-shim/files';
+import { dirname, join, normalize } from './mobile-shim/paths';
+import { createRegistry } from './mobile-shim/registry';
+import { SocketShim } from './mobile-shim/socket';
+import { getRandomValue, installRandomSource } from './rng-shim';
+
+/** A host app over an in-memory folder, shaped like the native interface. */
+function memoryNative(files = new Map<string, string>(), assets: Record<string, string> = {}) {
+  return {
+    files,
+    fsRead: (p: string) => files.get(p),
+    fsWrite: (p: string, t: string) => void files.set(p, t),
+    fsMkdirs: () => undefined,
+    fsUnlink: (p: string) => {
+      if (!files.delete(p)) throw new Error(`no file ${p}`);
+    },
+    fsRename: (a: string, b: string) => {
+      const t = files.get(a);
+      if (t === undefined) throw new Error(`no file ${a}`);
+      files.set(b, t);
+      files.delete(a);
+    },
+    fsExists: (p: string) => files.has(p),
+    readAsset: (p: string) => assets[p] ?? '',
+  };
+}
+
+afterEach(() => {
+  delete (globalThis as any).QuorvelNative;
+  vi.restoreAllMocks();
+});
+
+describe('paths', () => {
+  it.each([
+    [['/', 'quorvel-identity.json'], '/quorvel-identity.json'],
+    [['/lib', '..', '..', 'server-default.json'], '/server-default.json'],
+    [['a', 'b'], '/a/b'],
+    [['/data/', '/x.json'], '/data/x.json'],
+    [['', '/a', ''], '/a'],
+  ])('join %j gives %s', (parts, expected) => {
+    expect(join(...parts)).toBe(expected);
+  });
+
+  it.each([
+    ['a\\b/./c/../d', 'a/b/d'],
+    ['/../x', '/x'],
+    ['/', '/'],
+    ['', ''],
+    [undefined, ''],
+  ])('normalize %j gives %j', (value, expected) => {
+    expect(normalize(value)).toBe(expected);
+  });
+
+  it.each([
+    ['/quorvel-identity.json', '/'],
+    ['/lib/client', '/lib'],
+    ['name', '/'],
+  ])('dirname %s is %s', (value, expected) => {
+    expect(dirname(value)).toBe(expected);
+  });
+});
+
+describe('byte arrays', () => {
+  it('answers base64 by default, hex and utf8 on request', () => {
+    const b = BufferShim.from('abc');
+    expect(b.length).toBe(3);
+    expect(b.toString()).toBe('YWJj');
+    expect(b.toString('hex')).toBe('616263');
+    expect(b.toString('utf8')).toBe('abc');
+    expect(b.toString('utf-8')).toBe('abc');
+  });
+
+  it('reads base64 only when asked', () => {
+    const key = Buffer.from(Array.from({ length: 32 }, (_, i) => i * 7));
+    const text = key.toString('base64');
+    expect(Array.from(BufferShim.from(text, 'base64'))).toEqual(Array.from(key));
+    expect(BufferShim.from(text)).toHaveLength(44);
+  });
+
+  it.each([
+    ['a number', 4, [0, 0, 0, 0]],
+    ['a list', [1, 2, 300], [1, 2, 44]],
+    ['nothing', undefined, []],
+  ])('makes bytes from %s', (_name, value, expected) => {
+    expect(Array.from(BufferShim.from(value))).toEqual(expected);
+  });
+
+  it('wraps a byte array without copying', () => {
+    const raw = new Uint8Array([1, 2, 3]);
+    const b = BufferShim.from(raw);
+    raw[0] = 9;
+    expect(b[0]).toBe(9);
+  });
+
+  it('round-trips base64 for every length against Node', () => {
+    for (let n = 0; n < 40; n++) {
+      const bytes = Buffer.from(Array.from({ length: n }, (_, i) => (i * 37 + n) & 0xff));
+      const text = BufferShim.from(bytes).toString();
+      expect(text).toBe(bytes.toString('base64'));
+      expect(Buffer.from(BufferShim.from(text, 'base64')).equals(bytes)).toBe(true);
+    }
+  });
+
+  it('refuses text that is not standard base64', () => {
+    expect(() => BufferShim.from('ab-_', 'base64')).toThrow();
+  });
+
+  it.each([
+    [[1, 2], [1, 2, 3], -1],
+    [[1, 3], [1, 2, 9], 1],
+    [[1, 2, 3], [1, 2], 1],
+    [[5], [5], 0],
+  ])('compare(%j, %j) has the sign of %i', (a, b, sign) => {
+    expect(Math.sign(BufferShim.compare(Uint8Array.from(a), Uint8Array.from(b)))).toBe(sign);
+  });
+
+  it('concatenates in order', () => {
+    expect(Array.from(BufferShim.concat([Uint8Array.of(1), Uint8Array.of(2, 3)]))).toEqual([1, 2, 3]);
+  });
+});
+
+describe('files through the native interface', () => {
+  it('reads text or bytes and fails for a missing file', () => {
+    const native = memoryNative(new Map([['/a.json', '{"x":1}']]));
+    (globalThis as any).QuorvelNative = native;
+    expect(fsShim.readFileSync('/a.json', 'utf8')).toBe('{"x":1}');
+    expect(fsShim.readFileSync('/a.json', { encoding: 'utf-8' })).toBe('{"x":1}');
+    expect(Array.from(fsShim.readFileSync('/a.json') as Uint8Array)).toEqual(Array.from(Buffer.from('{"x":1}')));
+    expect(() => fsShim.readFileSync('/quorvel-server.json', 'utf8')).toThrow('ENOENT: /quorvel-server.json');
+  });
+
+  it('answers the packaged default relay address from the assets', () => {
+    (globalThis as any).QuorvelNative = memoryNative(new Map(), { 'server-default.json': '{"server":"wss://x"}' });
+    expect(fsShim.readFileSync(join('/lib', '..', '..', 'server-default.json'), 'utf8')).toBe('{"server":"wss://x"}');
+    expect(fsShim.existsSync('/server-default.json')).toBe(true);
+    (globalThis as any).QuorvelNative = memoryNative();
+    expect(fsShim.existsSync('/server-default.json')).toBe(false);
+    expect(() => fsShim.readFileSync('/server-default.json', 'utf8')).toThrow('ENOENT: /server-default.json');
+  });
+
+  it('writes byte arrays as their base64 text and passes native failures on', () => {
+    const native = memoryNative();
+    (globalThis as any).QuorvelNative = native;
+    fsShim.writeFileSync('/k', Uint8Array.of(1, 2, 3));
+    expect(native.files.get('/k')).toBe('AQID');
+    expect(() => fsShim.unlinkSync('/missing')).toThrow('no file /missing');
+    fsShim.renameSync('/k', '/./j');
+    expect([...native.files.keys()]).toEqual(['/j']);
+  });
+
+  it('keeps a file round trip identical on both hosts when encodings are explicit', () => {
+    const dir = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'quorvel-fs-'));
+    const native = memoryNative();
+    (globalThis as any).QuorvelNative = native;
+    const text = JSON.stringify({ name: 'Ёжик', key: 'AQID' });
+    for (const [hostFs, file] of [
+      [fsShim, '/round.json'],
+      [fs, nodePath.join(dir, 'round.json')],
+    ] as const) {
+      hostFs.writeFileSync(file, text, { encoding: 'utf8', mode: 0o600 } as never);
+      expect(hostFs.readFileSync(file, 'utf8')).toBe(text);
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('module host', () => {
+  function host() {
+    return createRegistry({ fs: 'FS' }, () => ['B', 'P', 'S', 'N']);
+  }
+
+  it('runs a module once, hands it its services and resolves relative names', () => {
+    const r = host();
+    const runs: string[] = [];
+    r.define('lib/a', (m, req, dir, file, ...services) => {
+      runs.push(`${dir}|${file}|${services.join('')}|${String(req('fs'))}`);
+      m.exports.b = req('./b');
+    });
+    r.define('lib/b', (m) => {
+      runs.push('b');
+      m.exports.value = 2;
+    });
+    expect((r.require('a') as any).b.value).toBe(2);
+    expect(r.require('lib/a')).toBe(r.require('/lib/a'));
+    expect(runs).toEqual(['lib|lib/a|BPSN|FS', 'b']);
+  });
+
+  it('gives a cycle the partial exports and keeps a replaced exports record', () => {
+    const r = host();
+    r.define('lib/x', (m, req) => {
+      m.exports.early = 1;
+      m.exports.seenY = req('./y');
+    });
+    r.define('lib/y', (m, req) => {
+      const partialX = req('./x') as { early?: number };
+      m.exports = { sawEarly: partialX.early };
+    });
+    const x = r.require('x') as any;
+    expect(x.seenY).toEqual({ sawEarly: 1 });
+    expect(r.require('y')).toEqual({ sawEarly: 1 });
+  });
+
+  it('names the asking module when a name is missing', () => {
+    const r = host();
+    r.define('lib/client', (_m, req) => req('../package.json'));
+    expect(() => r.require('nope')).toThrow('Module not found: nope from lib/client');
+    expect(() => r.require('client')).toThrow('Module not found: ../package.json from lib/client');
+  });
+
+  it('keeps a failed module loaded with the exports it had', () => {
+    const r = host();
+    let runs = 0;
+    r.define('lib/bad', (m) => {
+      runs++;
+      m.exports.partial = true;
+      throw new Error('boom');
+    });
+    expect(() => r.require('bad')).toThrow('boom');
+    expect(r.require('bad')).toEqual({ partial: true });
+    expect(runs).toBe(1);
+  });
+
+  it('restores the current module after a failure', () => {
+    const r = host();
+    r.define('lib/sub/fails', () => {
+      throw new Error('x');
+    });
+    r.define('lib/sub/ok', (m) => void (m.exports.ok = true));
+    expect(() => r.require('sub/fails')).toThrow('x');
+    // resolved against lib again, not lib/sub
+    expect(() => r.require('./ok')).toThrow('Module not found: ./ok from lib/client');
+  });
+});
+
+describe('random source', () => {
+  beforeAll(() => {
+    delete (globalThis as any).libsodium_mod;
+  });
+
+  it.each([
+    ['-1', () => -1, 4294967295],
+    ['a fraction', () => 7.9, 7],
+    ['a large number', () => 2 ** 32 + 5, 5],
+  ])('takes randomInt answering %s modulo 2^32', (_name, randomInt, word) => {
+    (globalThis as any).QuorvelNative = { randomInt };
+    expect(getRandomValue()).toBe(word);
+  });
+
+  it.each([
+    ['fails', () => { throw new Error('not bound'); }],
+    ['answers a text', () => '12'],
+    ['answers NaN', () => NaN],
+  ])('falls back to the web generator when randomInt %s', (_name, randomInt) => {
+    (globalThis as any).QuorvelNative = { randomInt };
+    const spy = vi.spyOn(globalThis.crypto, 'getRandomValues');
+    const word = getRandomValue();
+    expect(spy).toHaveBeenCalled();
+    expect(Number.isInteger(word) && word >= 0 && word < 2 ** 32).toBe(true);
+  });
+
+  it('fails with its own text when there is no source at all', () => {
+    const original = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+    try {
+      expect(() => getRandomValue()).toThrow('Quorvel: no secure random number generator is available');
+    } finally {
+      if (original) Object.defineProperty(globalThis, 'crypto', original);
+    }
+  });
+
+  it('leaves an existing getRandomValue in place and feeds the crypto substitute', () => {
+    const target: any = { libsodium_mod: { getRandomValue: () => 1 } };
+    installRandomSource(target);
+    expect(target.libsodium_mod.getRandomValue()).toBe(1);
+    (globalThis as any).libsodium_mod = { getRandomValue: () => 0x04030201 };
+    expect(Array.from(cryptoShim.randomBytes(6))).toEqual([1, 2, 3, 4, 1, 2]);
+    delete (globalThis as any).libsodium_mod;
+  });
+});
+
+describe('socket substitute', () => {
+  it('reports 1000 and an empty reason for a close without a code, and isolates failing handlers', () => {
+    const sockets: any[] = [];
+    class FakeWebSocket {
+      onopen?: () => void;
+      onclose?: (e: { code: number; reason: string }) => void;
+      onmessage?: (e: { data: unknown }) => void;
+      onerror?: () => void;
+      constructor() {
+        sockets.push(this);
+      }
+      close() {}
+      send() {}
+    }
+    vi.stubGlobal('WebSocket', FakeWebSocket);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = new SocketShim('ws://x');
+    const seen: unknown[] = [];
+    const late = () => seen.push('late');
+    s.on('close', () => {
+      s.off('close', late);
+      throw new Error('handler failed');
+    });
+    s.on('close', (code: number, reason: string) => seen.push(code, reason, s.readyState));
+    s.on('close', late);
+    sockets[0].onclose({ code: 0, reason: '' });
+    expect(seen).toEqual([1000, '', 3, 'late']);
+    s.on('error', (e: Error) => seen.push(e.message));
+    sockets[0].onerror();
+    expect(seen.at(-1)).toBe('WebSocket error');
+    vi.unstubAllGlobals();
+  });
+});
