@@ -4,10 +4,11 @@ import { chromiumPath } from './e2e/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  outputDir: '.tmp/playwright',
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  reporter: [['list'], ['json', { outputFile: '.tmp/results/e2e.json' }]],
   use: {
     browserName: 'chromium',
     launchOptions: {

@@ -2,9 +2,9 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
-fs.mkdirSync('test-results', { recursive: true });
-const UNIT_JSON = 'test-results/unit.json';
-const E2E_JSON = 'test-results/e2e.json';
+fs.mkdirSync('.tmp/results', { recursive: true });
+const UNIT_JSON = '.tmp/results/unit.json';
+const E2E_JSON = '.tmp/results/e2e.json';
 for (const f of [UNIT_JSON, E2E_JSON]) fs.rmSync(f, { force: true });
 
 const steps = [
@@ -62,6 +62,6 @@ for (const step of ['type-check', 'lint', 'build']) {
 }
 
 const summary = `${passed} passed, ${failed} failed`;
-fs.writeFileSync('test-results/summary.txt', `${summary}\n`);
+fs.writeFileSync('.tmp/results/summary.txt', `${summary}\n`);
 console.log(`\n${summary}`);
 process.exit(Object.values(codes).every((c) => c === 0) ? 0 : 1);
