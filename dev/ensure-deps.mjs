@@ -1,13 +1,17 @@
 // Installs what a fresh machine lacks: the npm dependencies, and with --browser the system's Chromium.
 import { execSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 
-const stamp = 'node_modules/.package-lock.json';
+// node_modules remembers which lock file it was installed from
+const stamp = 'node_modules/.quorvel-lock-sha256';
 const lock = 'package-lock.json';
-const stale = !fs.existsSync(stamp) || (fs.existsSync(lock) && fs.statSync(lock).mtimeMs > fs.statSync(stamp).mtimeMs + 1000);
-if (stale) {
+const lockHash = fs.existsSync(lock) ? createHash('sha256').update(fs.readFileSync(lock)).digest('hex') : '';
+const installed = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8').trim() : null;
+if (!fs.existsSync('node_modules/.bin') || installed !== lockHash) {
   console.log('installing npm dependencies…');
-  execSync(fs.existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund', { stdio: 'inherit' });
+  execSync(lockHash ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund', { stdio: 'inherit' });
+  fs.writeFileSync(stamp, lockHash);
 }
 
 function has(cmd) {

@@ -1,0 +1,152 @@
+// Attachment envelopes: building them for a send, reading a reader's own copy back,
+// and turning opened bytes into the record the interface shows.
+import * as crypto from '../crypto';
+import type { QuorvelClient } from '../client';
+import type { Platform } from '../platform';
+import { bareName } from './decrypt';
+
+/** What a caller hands to a send. */
+export interface OutgoingAttachment {
+  kind?: string;
+  bytes?: Uint8Array | ArrayBuffer | ArrayLike<number> | null;
+  name?: string | null;
+  mime?: string | null;
+  duration?: number | null;
+}
+
+export interface BoxCopy {
+  box: string;
+  nonce: string;
+}
+
+export interface DirectEnvelope {
+  kind: string | undefined;
+  box: string;
+  nonce: string;
+  name: string | null;
+  mime: string | null;
+  size: number;
+  duration: number | null;
+}
+
+export interface PerReaderEnvelope {
+  kind: string | undefined;
+  name: string | null;
+  mime: string | null;
+  size: number;
+  duration: number | null;
+  perMember: Record<string, BoxCopy>;
+}
+
+export interface ReaderCopy {
+  kind: unknown;
+  name: unknown;
+  mime: unknown;
+  size: unknown;
+  duration: unknown;
+  box?: unknown;
+  nonce?: unknown;
+}
+
+export interface OpenedAttachment {
+  name: string | null;
+  mime: string;
+  size: number;
+  dataUrl: string;
+}
+
+export const NO_SUCH_MESSAGE = 'No such message';
+export const NO_SUCH_STORY = 'No such story';
+export const MESSAGE_HAS_NO_ATTACHMENT = 'Message has no attachment';
+export const STORY_HAS_NO_ATTACHMENT = 'Story has no attachment';
+export const NOT_ADDRESSED = 'Attachment is not addressed to you';
+export const NOT_DECRYPTED = 'Attachment could not be decrypted';
+
+export function attachmentBytes(attachment: OutgoingAttachment): Uint8Array {
+  const bytes = attachment.bytes;
+  if (bytes instanceof Uint8Array) return bytes;
+  if (bytes instanceof ArrayBuffer) return new Uint8Array(bytes);
+  if (bytes && typeof bytes.length === 'number') return Uint8Array.from(bytes);
+  return new Uint8Array(0);
+}
+
+const orNull = <T>(value: T | null | undefined): T | null => (value === undefined || value === null ? null : value);
+
+export async function directEnvelope(
+  attachment: OutgoingAttachment,
+  peerKey: string,
+  secretKey: string,
+): Promise<DirectEnvelope> {
+  const bytes = attachmentBytes(attachment);
+  const sealed = await crypto.encryptBytes(bytes, peerKey, secretKey);
+  return {
+    kind: attachment.kind,
+    box: sealed.box,
+    nonce: sealed.nonce,
+    name: orNull(attachment.name),
+    mime: orNull(attachment.mime),
+    size: bytes.length,
+    duration: orNull(attachment.duration),
+  };
+}
+
+/** One copy of the bytes per reader, keyed by the bare name the reader looks itself up under. */
+export async function perReaderEnvelope(
+  client: QuorvelClient,
+  attachment: OutgoingAttachment,
+  readers: readonly unknown[],
+  secretKey: string,
+): Promise<PerReaderEnvelope> {
+  const bytes = attachmentBytes(attachment);
+  const perMember: Record<string, BoxCopy> = {};
+  for (const reader of readers) {
+    const key = await client.ensurePeerKey(reader);
+    perMember[bareName(reader)] = await crypto.encryptBytes(bytes, key, secretKey);
+  }
+  return {
+    kind: attachment.kind,
+    name: orNull(attachment.name),
+    mime: orNull(attachment.mime),
+    size: bytes.length,
+    duration: orNull(attachment.duration),
+    perMember,
+  };
+}
+
+/** The relay's stored envelope: JSON text, though a record is taken as it is. Null when absent. */
+export function parseEnvelope(value: unknown): Record<string, any> | null {
+  if (value === undefined || value === null || value === '') return null;
+  const parsed: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+  return parsed && typeof parsed === 'object' ? (parsed as Record<string, any>) : null;
+}
+
+/** This reader's view of a fanned-out envelope: its own box laid over the shared fields. */
+export function readerCopy(value: unknown, self: unknown): ReaderCopy | null {
+  const envelope = parseEnvelope(value);
+  if (!envelope) return null;
+  const copy: ReaderCopy = {
+    kind: envelope.kind,
+    name: envelope.name,
+    mime: envelope.mime,
+    size: envelope.size,
+    duration: envelope.duration,
+  };
+  const perMember = envelope.perMember;
+  const own = perMember && typeof perMember === 'object' ? perMember[String(self)] : envelope;
+  if (own && typeof own === 'object' && own.box !== undefined) {
+    copy.box = own.box;
+    copy.nonce = own.nonce;
+  }
+  return copy;
+}
+
+export function openedAttachment(platform: Platform, bytes: Uint8Array, envelope: { name?: unknown; mime?: unknown }): OpenedAttachment {
+  const mime = typeof envelope.mime === 'string' && envelope.mime !== '' ? envelope.mime : 'application/octet-stream';
+  const name = typeof envelope.name === 'string' ? envelope.name : null;
+  return {
+    name,
+    mime,
+    size: bytes.length,
+    dataUrl: `data:${mime};base64,${platform.Buffer.from(bytes).toString('base64')}`,
+  };
+}

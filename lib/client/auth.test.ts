@@ -1,0 +1,347 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startRelay, type Frame, type RelayHandle } from '../../dev/relay';
+import { expireSession } from '../../dev/relay/accounts';
+import { createNodeClient } from '../../dev/node-client';
+import type { QuorvelClient } from '../client';
+import { deriveKey, generateIdentity, makeSalt, sealSecret } from '../crypto';
+import type { UiEvent } from './shared';
+
+let relay: RelayHandle;
+const dirs: string[] = [];
+const clients: QuorvelClient[] = [];
+let seq = 0;
+
+beforeAll(async () => {
+  relay = await startRelay({ port: 0 });
+});
+afterAll(async () => {
+  await relay.stop();
+});
+afterEach(() => {
+  for (const c of clients.splice(0)) c.disconnect();
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function folder(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-auth-'));
+  dirs.push(dir);
+  return dir;
+}
+
+function client(dir: string, server = relay.url): { c: QuorvelClient; events: UiEvent[] } {
+  const events: UiEvent[] = [];
+  const c = createNodeClient({ dataDir: dir, server, onEvent: (e) => events.push(e) });
+  clients.push(c);
+  return { c, events };
+}
+
+const name = () => `user_${process.pid % 1000}_${++seq}`;
+const sessions = (events: UiEvent[]) => events.filter((e) => e.type === 'session');
+const readJson = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8'));
+const sentFrames = (type: string) => relay.log.filter((e) => e.dir === 'in' && (e.frame as Frame)?.t === type).map((e) => e.frame as Frame);
+
+describe('password accounts against the relay', () => {
+  it('registers, resumes unlocked after a restart and signs in on an empty folder from the backup', async () => {
+    const username = name();
+    const password = 'correct horse battery';
+    const dirA = folder();
+    const first = client(dirA);
+    await first.c.connect();
+    const from = relay.log.length;
+    expect(await first.c.register({ username: `  @${username.toUpperCase()}`, password })).toEqual({ username });
+    expect(sessions(first.events)).toEqual([{ type: 'session', state: 'unlocked', username }]);
+    const identity = readJson(first.c.file);
+    expect(identity).toMatchObject({ username, salt: null, sealedWith: 'device', hasPassword: true });
+    expect(identity.fallback).toMatchObject({ sealedWith: 'password' });
+    expect(first.c.listAccounts()).toEqual([{ username, publicKey: first.c.publicKey, active: true }]);
+    first.c.disconnect();
+
+    const again = client(dirA);
+    await again.c.connect();
+    expect(sessions(again.events)).toEqual([{ type: 'session', state: 'unlocked', username }]);
+    expect(again.c.secretKey).toBe(first.c.secretKey);
+    again.c.disconnect();
+
+    const fresh = client(folder());
+    await fresh.c.connect();
+    expect(await fresh.c.login({ username, password })).toEqual({ username });
+    expect(fresh.c.secretKey).toBe(first.c.secretKey);
+    expect(sessions(fresh.events)).toEqual([{ type: 'session', state: 'unlocked', username }]);
+
+    const registerFrame = relay.log.slice(from).find((e) => (e.frame as Frame)?.t === 'register')!.frame as Frame;
+    expect(registerFrame.salt).not.toBe(registerFrame.keyBackup.salt);
+    const logText = JSON.stringify(relay.log);
+    expect(logText).not.toContain(password);
+    expect(logText).not.toContain(first.c.secretKey);
+  });
+
+  it('refuses a taken name with the long sentence and stores nothing', async () => {
+    const username = name();
+    const a = client(folder());
+    await a.c.connect();
+    await a.c.register({ username, password: 'pw-one-1' });
+    const dir = folder();
+    const b = client(dir);
+    await b.c.connect();
+    await expect(b.c.register({ username, password: 'pw-two-2' })).rejects.toThrow(
+      'The name you chose is already taken on the relay. If it is your own account, sign in with its password or restore the key from your old device by QR.',
+    );
+    expect(fs.existsSync(b.c.file)).toBe(false);
+    expect(b.c.token).toBeNull();
+  });
+
+  it.each([
+    ['a wrong password', 'wrong-password', 'Wrong username or password'],
+    ['an unknown account', null, 'Unknown account'],
+  ])('login with %s leaves the client as it was', async (_case, password, message) => {
+    const username = name();
+    if (password) {
+      const a = client(folder());
+      await a.c.connect();
+      await a.c.register({ username, password: 'right-password' });
+    }
+    const b = client(folder());
+    await b.c.connect();
+    await expect(b.c.login({ username, password: password ?? 'x' })).rejects.toThrow(message);
+    expect([b.c.token, b.c.username, b.c.secretKey]).toEqual([null, null, null]);
+    expect(fs.existsSync(b.c.file)).toBe(false);
+  });
+
+  it('a login without a salt from the challenge fails clearly and sends no login', async () => {
+    const own = await startRelay({ port: 0, handlers: { 'auth.challenge': (ctx) => ctx.ok({ hasPassword: false }) } });
+    try {
+      const b = client(folder(), own.url);
+      await b.c.connect();
+      await expect(b.c.login({ username: 'someone', password: 'pw' })).rejects.toThrow('This account has no password on the relay');
+      expect(own.log.some((e) => (e.frame as Frame)?.t === 'login')).toBe(false);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('a refused session token clears only the token in the identity file', async () => {
+    const dir = folder();
+    const a = client(dir);
+    await a.c.connect();
+    await a.c.register({ username: name(), password: 'pw-123456' });
+    a.c.disconnect();
+    const before = readJson(a.c.file);
+    expireSession(relay.store, before.token);
+    const b = client(dir);
+    await b.c.connect();
+    expect(sessions(b.events)).toEqual([{ type: 'session', state: 'signed-out' }]);
+    expect(readJson(b.c.file)).toEqual({ ...before, token: null });
+    const entry = readJson(b.c.accountsFile).accounts[0];
+    expect(entry.token).toBe(before.token);
+  });
+
+  it('a resume that gets no answer leaves the files alone and reports locked', async () => {
+    const dir = folder();
+    const a = client(dir);
+    await a.c.connect();
+    const username = name();
+    await a.c.register({ username, password: 'pw-123456' });
+    a.c.disconnect();
+    const before = fs.readFileSync(a.c.file);
+    const own = await startRelay({ port: 0, handlers: { resume: (ctx) => ctx.error('Relay is busy') } });
+    try {
+      const b = client(dir, own.url);
+      await b.c.connect();
+      expect(sessions(b.events)).toEqual([{ type: 'session', state: 'locked', username, appLock: false }]);
+      expect(fs.readFileSync(b.c.file).equals(before)).toBe(true);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('a resume reply without username or public key keeps the stored ones', async () => {
+    const dir = folder();
+    const a = client(dir);
+    await a.c.connect();
+    const username = name();
+    await a.c.register({ username, password: 'pw-123456' });
+    a.c.disconnect();
+    const before = readJson(a.c.file);
+    const own = await startRelay({ port: 0, handlers: { resume: (ctx) => ctx.ok({ token: 'rotated-token' }) } });
+    try {
+      const b = client(dir, own.url);
+      await b.c.connect();
+      expect(sessions(b.events)).toEqual([{ type: 'session', state: 'unlocked', username }]);
+      expect(readJson(b.c.file)).toEqual({ ...before, token: 'rotated-token' });
+      expect(b.c.listAccounts()).toEqual([{ username, publicKey: before.publicKey, active: true }]);
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+describe('repairing and keeping keys', () => {
+  it('a device copy holding another key is not unlocked by the resume; unlock repairs it from the password copy', async () => {
+    const dir = folder();
+    const a = client(dir);
+    await a.c.connect();
+    const username = name();
+    await a.c.register({ username, password: 'account-pw' });
+    const other = await generateIdentity();
+    const broken = { ...readJson(a.c.file), ...(await sealSecret(other.secretKey, a.c.readDeviceKey()!)) };
+    a.c.disconnect();
+    fs.writeFileSync(a.c.file, JSON.stringify(broken));
+    const b = client(dir);
+    await b.c.connect();
+    expect(sessions(b.events)).toEqual([{ type: 'session', state: 'locked', username, appLock: false }]);
+    await expect(b.c.unlock('wrong-pw')).rejects.toThrow(
+      'The key on this device does not match the account. Enter the account password to restore it.',
+    );
+    expect(await b.c.unlock('account-pw')).toEqual({ username });
+    expect(b.c.secretKey).toBe(a.c.secretKey);
+    expect(await b.c.openRecord(readJson(b.c.file))).toBe(a.c.secretKey);
+  });
+
+  it('login with a damaged local copy signs in from the relay backup and stores its seal', async () => {
+    const username = name();
+    const a = client(folder());
+    await a.c.connect();
+    await a.c.register({ username, password: 'account-pw' });
+    const dir = folder();
+    const b = client(dir);
+    await b.c.connect();
+    const other = await generateIdentity();
+    const salt = makeSalt();
+    const bad = await sealSecret(other.secretKey, deriveKey('account-pw', salt));
+    b.c.persistRecord({ username, salt, sealed: bad.sealed, nonce: bad.nonce, publicKey: a.c.publicKey, sealedWith: 'password', phone: '+1 555' });
+    await b.c.login({ username, password: 'account-pw' });
+    expect(b.c.secretKey).toBe(a.c.secretKey);
+    const stored = readJson(b.c.file);
+    const backup = (relay.store.accounts as Map<string, { keyBackup: { salt: string; box: string } }>).get(username)!.keyBackup;
+    expect(stored.fallback).toMatchObject({ salt: backup.salt, sealed: backup.box });
+    expect(readJson(b.c.accountsFile).accounts[0].phone).toBe('+1 555');
+  });
+
+  it('after a reconnection a record that needs a password is reported locked again and the key in memory stays', async () => {
+    const dir = folder();
+    const a = client(dir);
+    await a.c.connect();
+    const username = name();
+    await a.c.register({ username, password: 'account-pw' });
+    await a.c.setAppPassword('app-pass-1');
+    a.c.disconnect();
+    const b = client(dir);
+    await b.c.connect();
+    const before = fs.readFileSync(b.c.file);
+    await b.c.unlock('account-pw');
+    expect(fs.readFileSync(b.c.file).equals(before)).toBe(true);
+    expect(fs.existsSync(b.c.deviceKeyFile)).toBe(false);
+    b.events.length = 0;
+    relay.closeConnection(relay.connections().find((conn) => conn.username === username)!.id);
+    await expect.poll(() => sessions(b.events).length, { timeout: 5000 }).toBe(1);
+    expect(sessions(b.events)).toEqual([{ type: 'session', state: 'locked', username, appLock: true }]);
+    expect(b.c.secretKey).toBe(a.c.secretKey);
+  });
+});
+
+describe('app password', () => {
+  async function registered() {
+    const dir = folder();
+    const a = client(dir);
+    await a.c.connect();
+    const username = name();
+    await a.c.register({ username, password: 'account-pw' });
+    return { dir, a, username };
+  }
+
+  it('locks the next start with the app-lock flag and opens again with the app password', async () => {
+    const { dir, a, username } = await registered();
+    await expect(a.c.setAppPassword('1234567')).rejects.toThrow('App password must be at least 8 characters');
+    expect(await a.c.setAppPassword('app-pass-1')).toEqual({ enabled: true });
+    expect(fs.existsSync(a.c.deviceKeyFile)).toBe(false);
+    expect(a.c.appLockStatus()).toEqual({ enabled: true });
+    expect(readJson(a.c.file).sealedWith).toBe('device');
+    a.c.disconnect();
+
+    const b = client(dir);
+    await b.c.connect();
+    expect(sessions(b.events)).toEqual([{ type: 'session', state: 'locked', username, appLock: true }]);
+    expect(b.c.status()).toMatchObject({ unlocked: false, appLock: { enabled: true } });
+    const resumes = sentFrames('resume').length;
+    await expect(b.c.unlockApp('wrong-app-pass')).rejects.toThrow('Wrong app password');
+    expect(sentFrames('resume').length).toBe(resumes);
+    const status = await b.c.unlockApp('app-pass-1');
+    expect(status).toMatchObject({ unlocked: true, username, online: true });
+    expect(sessions(b.events).at(-1)).toEqual({ type: 'session', state: 'unlocked', username });
+  });
+
+  it('refuses to set a new app password while the wrapped device key is not in memory', async () => {
+    const { dir, a } = await registered();
+    await a.c.setAppPassword('app-pass-1');
+    a.c.disconnect();
+    const b = client(dir);
+    await b.c.connect();
+    await b.c.unlock('account-pw');
+    expect(b.c.secretKey).toBeTruthy();
+    const lockFile = fs.readFileSync(b.c.appLock.file);
+    const identity = fs.readFileSync(b.c.file);
+    await expect(b.c.setAppPassword('other-pass-2')).rejects.toThrow('Unlock with the app password first');
+    await expect(async () => b.c.clearAppPassword()).rejects.toThrow('Unlock with the app password first');
+    expect(fs.readFileSync(b.c.appLock.file).equals(lockFile)).toBe(true);
+    expect(fs.readFileSync(b.c.file).equals(identity)).toBe(true);
+    expect(fs.existsSync(b.c.deviceKeyFile)).toBe(false);
+  });
+
+  it('clearing the app password puts the device key back so the next start needs nothing', async () => {
+    const { dir, a, username } = await registered();
+    await a.c.setAppPassword('app-pass-1');
+    expect(a.c.clearAppPassword()).toEqual({ enabled: false });
+    expect(fs.existsSync(a.c.deviceKeyFile)).toBe(true);
+    a.c.disconnect();
+    const b = client(dir);
+    await b.c.connect();
+    expect(sessions(b.events)).toEqual([{ type: 'session', state: 'unlocked', username }]);
+  });
+
+  it('unlockApp while offline keeps the key and fails with "The session must be resumed first"', async () => {
+    const { dir, a } = await registered();
+    await a.c.setAppPassword('app-pass-1');
+    a.c.disconnect();
+    const b = client(dir, 'ws://127.0.0.1:9');
+    await expect(b.c.unlockApp('app-pass-1')).rejects.toThrow('The session must be resumed first');
+    expect(b.c.deviceKey).toHaveLength(32);
+  });
+});
+
+describe('account password and backup', () => {
+  it('keyBackupPut uploads the stored password copy; setPassword replaces it and keeps launches password-free', async () => {
+    const dir = folder();
+    const a = client(dir);
+    await a.c.connect();
+    const username = name();
+    await a.c.register({ username, password: 'first-pw' });
+    const fallback = readJson(a.c.file).fallback;
+    expect(await a.c.keyBackupPut()).toEqual({ ok: true });
+    expect(sentFrames('keyBackup.put').at(-1)!.keyBackup).toEqual({ salt: fallback.salt, box: fallback.sealed, nonce: fallback.nonce });
+    expect(await a.c.setPassword('second-pw')).toEqual({ ok: true });
+    const identity = readJson(a.c.file);
+    expect(identity.fallback.salt).not.toBe(fallback.salt);
+    a.c.disconnect();
+    const fresh = client(folder());
+    await fresh.c.connect();
+    await expect(fresh.c.login({ username, password: 'first-pw' })).rejects.toThrow('Wrong username or password');
+    await fresh.c.login({ username, password: 'second-pw' });
+    expect(fresh.c.secretKey).toBe(a.c.secretKey);
+  });
+
+  it.each([
+    ['keyBackupPut', (c: QuorvelClient) => c.keyBackupPut()],
+    ['setPassword', (c: QuorvelClient) => c.setPassword('x')],
+    ['setAppPassword', (c: QuorvelClient) => c.setAppPassword('12345678')],
+  ])('%s needs an open vault', async (_op, run) => {
+    const b = client(folder());
+    await expect(run(b.c)).rejects.toThrow('Vault is locked');
+  });
+
+  it('unlock without any stored record fails with "No key material on this device"', async () => {
+    await expect(client(folder()).c.unlock('pw')).rejects.toThrow('No key material on this device');
+  });
+});

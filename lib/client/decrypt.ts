@@ -1,0 +1,109 @@
+// Opening ciphertext addressed to this account: which key opens a box, the cache
+// repair when a cached key no longer fits, and the marker that stands in for failure.
+import * as crypto from '../crypto';
+import type { QuorvelClient } from '../client';
+import { bareUsername, UNDECRYPTABLE } from './shared';
+
+/** The bare form of a username, or the empty text for anything that is not text. */
+export function bareName(value: unknown): string {
+  const bare = bareUsername(value);
+  return typeof bare === 'string' ? bare : '';
+}
+
+export function hasBox(box: unknown): box is string {
+  return typeof box === 'string' && box !== '';
+}
+
+/** A row of this account opens with the other party's key; a row of another with the sender's. */
+export function directMessageKey(self: unknown, frame: { from?: unknown; to?: unknown; peer?: unknown }): string {
+  const from = bareName(frame.from);
+  const other = bareName(frame.to) || bareName(frame.peer);
+  if (from === '' || from === bareName(self)) return other || from;
+  return from;
+}
+
+export function chatKeyFor(self: unknown, peer: unknown): string {
+  const bare = bareName(peer);
+  return bare === bareName(self) ? 'saved' : bare;
+}
+
+export interface TryResult {
+  ok: boolean;
+  text: string | Uint8Array;
+}
+
+export async function tryDecryptKeys(
+  client: QuorvelClient,
+  box: string,
+  nonce: string,
+  keys: readonly unknown[],
+  bytes = false,
+): Promise<TryResult> {
+  const secret = client.secretKey;
+  if (!secret) return { ok: false, text: '' };
+  for (const key of keys) {
+    if (typeof key !== 'string' || key === '') continue;
+    try {
+      const text = bytes
+        ? await crypto.decryptBytes(box, nonce, key, secret)
+        : await crypto.decryptMessage(box, nonce, key, secret);
+      return { ok: true, text };
+    } catch {}
+  }
+  return { ok: false, text: '' };
+}
+
+/**
+ * The plaintext of a box from `sender`; the empty text without a box, else the marker.
+ * A cached key that fails is dropped and fetched again once. With no secret key in
+ * memory nothing can open, so the cache is left alone and no lookup is made.
+ */
+export async function decryptCiphertext(
+  client: QuorvelClient,
+  box: unknown,
+  nonce: unknown,
+  sender: unknown,
+  bytes = false,
+  marker: string = UNDECRYPTABLE,
+): Promise<string | Uint8Array> {
+  if (!hasBox(box)) return '';
+  if (!client.secretKey) return marker;
+  const peer = bareName(sender);
+  const cached = client.peerKeys.get(peer);
+  const first = await tryDecryptKeys(client, box, String(nonce ?? ''), [cached], bytes);
+  if (first.ok) return first.text;
+  client.peerKeys.delete(peer);
+  let fresh = '';
+  try {
+    const got = await client.ensurePeerKey(peer);
+    if (typeof got === 'string') fresh = got;
+  } catch {}
+  const candidates: unknown[] = [fresh];
+  const own = client.publicKey;
+  if (own && own !== fresh && own !== cached) candidates.push(own);
+  const second = await tryDecryptKeys(client, box, String(nonce ?? ''), candidates, bytes);
+  return second.ok ? second.text : marker;
+}
+
+export async function decryptDirect(
+  client: QuorvelClient,
+  frame: { box?: unknown; nonce?: unknown; from?: unknown; to?: unknown; peer?: unknown } | null | undefined,
+  self: unknown,
+  bytes = false,
+  marker: string = UNDECRYPTABLE,
+): Promise<string | Uint8Array> {
+  if (!frame) return '';
+  return decryptCiphertext(client, frame.box, frame.nonce, directMessageKey(self, frame), bytes, marker);
+}
+
+/** Text mode only ever yields text; this narrows it for callers. */
+export async function openText(
+  client: QuorvelClient,
+  box: unknown,
+  nonce: unknown,
+  sender: unknown,
+  marker: string = UNDECRYPTABLE,
+): Promise<string> {
+  const text = await decryptCiphertext(client, box, nonce, sender, false, marker);
+  return typeof text === 'string' ? text : '';
+}
