@@ -26,6 +26,7 @@ describe('XP and levels', () => {
     ],
     [{ activeDays: 30, chats: 5, reactions: 25 }, 515, ['first-flame', 'week-flame', 'month-flame', 'first-reaction', 'popular', 'connector']],
     [undefined, 0, []],
+    [{ messages: JSON.parse('{"toString":1}') }, 0, []],
   ])('counters %j: %i XP, earning %j', (counters, xp, ids) => {
     expect(xpFor(counters)).toBe(xp);
     expect(earned(counters)).toEqual(ids);
@@ -40,6 +41,7 @@ describe('XP and levels', () => {
     [120.9, 3, 120, 120, 300, 0],
     [1200, 6, 1200, 1200, null, 1],
     [99999, 6, 99999, 1200, null, 1],
+    [JSON.parse('{"toString":1}'), 1, 0, 0, 40, 0],
   ])('levelFor(%j): level %i', (xp, level, total, current, next, progress) => {
     const info = levelFor(xp);
     expect(info).toEqual({ level, title: LEVELS[level - 1].title, xp: total, current, next, progress });

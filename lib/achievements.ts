@@ -77,11 +77,20 @@ export const WEIGHTS = Object.freeze({
 
 export const EMPTY_EQUIPPED: Readonly<Equipped> = Object.freeze({ title: null, badge: null, theme: null });
 
+// Outside records may carry a `toString` that is not a function, on which Number() throws.
+const asNumber = (v: unknown): number => {
+  try {
+    return Number(v);
+  } catch {
+    return NaN;
+  }
+};
+
 const isKnown = (id: unknown): id is string => typeof id === 'string' && Object.hasOwn(BY_ID, id);
 
 function counter(counters: unknown, name: string): number {
   if (!counters || typeof counters !== 'object' || !Object.hasOwn(counters, name)) return 0;
-  const n = Number((counters as Record<string, unknown>)[name]);
+  const n = asNumber((counters as Record<string, unknown>)[name]);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
@@ -92,7 +101,7 @@ export function xpFor(counters: unknown): number {
 }
 
 export function levelFor(xp: unknown): LevelInfo {
-  const n = Number(xp);
+  const n = asNumber(xp);
   const total = Number.isNaN(n) ? 0 : Math.max(0, Math.floor(n));
   let at = 0;
   for (let i = 0; i < LEVELS.length; i++) if (total >= LEVELS[i].min) at = i;

@@ -60,6 +60,8 @@ describe('filters', () => {
     ['a millisecond before the month cut-off', { ts: 999 }, { date: 'month', now: 1000 + 30 * 86400000 }, false],
     ['no ts under week', {}, { date: 'week', now: 1e12 }, false],
     ['an unknown date cuts nothing', { ts: 0 }, { date: 'year', now: 1e12 }, true],
+    ['an attachment name that cannot be read', { text: 'ab', attachment: { name: JSON.parse('{"toString":1}') } }, { query: 'ab' }, true],
+    ['a time that cannot be read under week', { ts: JSON.parse('{"toString":1}') }, { date: 'week', now: 1e12 }, false],
   ])('matches: %s', (_name, message, filter, found) => {
     expect(matches(message, filter)).toBe(found);
   });

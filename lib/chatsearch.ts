@@ -39,6 +39,21 @@ export interface SearchMessage {
 export type ExtrasOf = (message: any) => unknown;
 
 const DAY_MS = 86400000;
+// Outside records may carry a `toString` that is not a function, on which String() throws.
+const asText = (v: unknown): string => {
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+};
+const asNumber = (v: unknown): number => {
+  try {
+    return Number(v);
+  } catch {
+    return NaN;
+  }
+};
 const LINK = /(?:https?:\/\/|www\.)\S/i;
 const TAGS = ['poll', 'gift', 'game'];
 
@@ -84,7 +99,7 @@ function cutoff(f: SearchFilter): number | null {
   return null;
 }
 
-const tsOf = (m: SearchMessage): number => (typeof m.ts === 'number' ? m.ts : Number(m.ts ?? 0) || 0);
+const tsOf = (m: SearchMessage): number => (typeof m.ts === 'number' ? m.ts : asNumber(m.ts ?? 0) || 0);
 
 // The filter already normalised and its cut-off worked out once per search.
 function matchPrepared(message: SearchMessage | null | undefined, f: SearchFilter, cut: number | null, tag: unknown): boolean {
@@ -94,7 +109,7 @@ function matchPrepared(message: SearchMessage | null | undefined, f: SearchFilte
   if (cut !== null && tsOf(message) < cut) return false;
   if (f.query) {
     const text = typeof message.text === 'string' ? message.text : '';
-    const name = message.attachment && message.attachment.name ? String(message.attachment.name) : '';
+    const name = message.attachment && message.attachment.name ? asText(message.attachment.name) : '';
     if (!(text + '\n' + name).toLowerCase().includes(f.query)) return false;
   }
   if (f.kind === 'any') return true;

@@ -10,6 +10,7 @@ describe('radio playlist', () => {
         { file: 'a.mp3', id: 0, title: ' Own ', artist: ' Band ', cover: 'c.jpg', duration: 200 },
         null,
         { file: 'b.mp3', duration: '180', cover: '' },
+        { file: JSON.parse('{"toString":1}') },
       ],
     };
     expect(buildPlaylist(manifest, 'media///')).toEqual([

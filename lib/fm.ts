@@ -20,7 +20,15 @@ const DEFAULT_ARTIST = 'Ровенга FM';
 // A random source stuck on the current slot must not hang the player.
 const MAX_DRAWS = 64;
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+// Outside records may carry a `toString` that is not a function, on which String() throws.
+const asText = (v: unknown): string => {
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+};
+const text = (v: unknown): string => (v === undefined || v === null ? '' : asText(v));
 
 export function titleFromFile(name: unknown): string {
   const parts = text(name).split('/');
@@ -30,7 +38,7 @@ export function titleFromFile(name: unknown): string {
 }
 
 export function buildPlaylist(manifest: unknown, base: unknown = DEFAULT_BASE): FmTrack[] {
-  const folder = (base === undefined || base === null ? DEFAULT_BASE : String(base)).replace(/\/+$/, '');
+  const folder = (base === undefined || base === null ? DEFAULT_BASE : asText(base)).replace(/\/+$/, '');
   const tracks = manifest && typeof manifest === 'object' ? (manifest as { tracks?: unknown }).tracks : undefined;
   if (!Array.isArray(tracks)) return [];
   const out: FmTrack[] = [];
@@ -41,7 +49,7 @@ export function buildPlaylist(manifest: unknown, base: unknown = DEFAULT_BASE): 
     if (!file) return;
     const cover = text(entry.cover);
     out.push({
-      id: entry.id !== undefined && entry.id !== null && entry.id !== '' ? String(entry.id) : 't' + (i + 1),
+      id: entry.id !== undefined && entry.id !== null && entry.id !== '' ? asText(entry.id) : 't' + (i + 1),
       file: folder + '/' + file,
       title: text(entry.title).trim() || titleFromFile(file),
       artist: text(entry.artist).trim() || DEFAULT_ARTIST,

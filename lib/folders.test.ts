@@ -12,6 +12,7 @@ describe('folder normalising', () => {
     ['a list', [{ name: 'a' }]],
     ['a text', 'folder'],
     ['nothing', null],
+    ['a name that cannot be read', { id: 'x', name: JSON.parse('{"toString":1}') }],
   ])('drops a folder with %s', (_name, raw) => {
     expect(normalize(raw)).toBeNull();
   });
@@ -96,6 +97,7 @@ describe('folder matching', () => {
     ['unread-only without unread', { unreadOnly: true }, { key: 'ann', kind: 'private' }, false],
     ['unread-only with unread', { unreadOnly: true }, { key: 'ann', kind: 'private', unread: 2 }, true],
     ['unknown kind', {}, { key: 'x', kind: 'toString' }, false],
+    ['an unread count that cannot be read', { unreadOnly: true }, { key: 'ann', kind: 'private', unread: JSON.parse('{"toString":1}') }, false],
   ])('%s', (_name, change, desc, shown) => {
     expect(matches({ ...base, ...change }, desc)).toBe(shown);
   });

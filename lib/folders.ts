@@ -30,6 +30,22 @@ export interface ChatDesc {
 
 type Taken = ReadonlySet<string> | readonly string[] | null | undefined;
 
+// Outside records may carry a `toString` that is not a function, on which String() throws.
+const asText = (v: unknown): string => {
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+};
+const asNumber = (v: unknown): number => {
+  try {
+    return Number(v);
+  } catch {
+    return NaN;
+  }
+};
+
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function allFolder(): Folder {
@@ -78,7 +94,7 @@ const keyList = (v: unknown): string[] =>
 
 export function normalize(raw: unknown, taken?: Taken): Folder | null {
   if (!isRecord(raw)) return null;
-  const name = (raw.name === undefined || raw.name === null ? '' : String(raw.name)).trim().slice(0, MAX_NAME);
+  const name = (raw.name === undefined || raw.name === null ? '' : asText(raw.name)).trim().slice(0, MAX_NAME);
   if (!name) return null;
   const stored = isRecord(raw.kinds) ? raw.kinds : {};
   const kinds = Object.fromEntries(KINDS.map((k) => [k, !!stored[k]])) as FolderKinds;
@@ -118,7 +134,7 @@ export function matches(folder: Folder | null | undefined, desc: ChatDesc | null
   if (!folder || !desc) return false;
   if (listHas(folder.exclude, desc.key)) return false;
   if (listHas(folder.include, desc.key)) return true;
-  if (folder.unreadOnly && !((Number(desc.unread) || 0) > 0)) return false;
+  if (folder.unreadOnly && !((asNumber(desc.unread) || 0) > 0)) return false;
   const kind = desc.kind as FolderKind;
   return (KINDS as readonly string[]).includes(kind) && !!folder.kinds && !!folder.kinds[kind];
 }
@@ -130,7 +146,7 @@ export function filter(folder: Folder | null | undefined, descs: unknown): ChatD
 }
 
 export function unreadIn(folder: Folder | null | undefined, descs: unknown): number {
-  return filter(folder, descs).reduce((sum, d) => sum + (Number(d.unread) || 0), 0);
+  return filter(folder, descs).reduce((sum, d) => sum + (asNumber(d.unread) || 0), 0);
 }
 
 export function exclusiveKeys(folders: unknown, descs: unknown): Set<string> {

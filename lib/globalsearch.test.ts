@@ -23,6 +23,12 @@ describe('cross-chat search', () => {
     expect(searchAcross(convs, { kind: 'poll' })).toEqual([]);
   });
 
+  it('sorts a hit whose time cannot be read as time 0', () => {
+    const odd = { text: 'hello odd', ts: JSON.parse('{"toString":1}') };
+    const hits = searchAcross([{ key: 'x', messages: [odd, { text: 'hello', ts: 5 }] }], { query: 'hello' });
+    expect(hits.map((h) => h.message.text)).toEqual(['hello', 'hello odd']);
+  });
+
   it('cuts to the limit', () => {
     const many = { key: 'k', messages: Array.from({ length: 300 }, (_, i) => ({ text: 'm', ts: i })) };
     expect(searchAcross([many], {}).length).toBe(50);

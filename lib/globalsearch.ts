@@ -28,7 +28,14 @@ export function clampLimit(limit: unknown): number {
   return Math.max(1, Math.floor(limit));
 }
 
-const tsOf = (m: SearchMessage): number => (typeof m.ts === 'number' ? m.ts : Number(m.ts ?? 0) || 0);
+const asNumber = (v: unknown): number => {
+  try {
+    return Number(v);
+  } catch {
+    return NaN;
+  }
+};
+const tsOf = (m: SearchMessage): number => (typeof m.ts === 'number' ? m.ts : asNumber(m.ts ?? 0) || 0);
 
 export function searchAcross<M extends SearchMessage = SearchMessage>(
   conversations: unknown,

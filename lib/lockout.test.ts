@@ -59,6 +59,15 @@ describe('lockout', () => {
     expect(lockout.status('late')).toEqual({ locked: true, retryAfterMs: 50 });
   });
 
+  it('takes a key that cannot be turned into text without failing', () => {
+    const { lockout } = clocked({ maxFailures: 1 });
+    const odd = JSON.parse('{"toString":1}');
+    expect(lockout.fail(odd)).toEqual({ locked: true, retryAfterMs: 900000 });
+    expect(lockout.status(odd).locked).toBe(true);
+    lockout.clear(odd);
+    expect(lockout.size()).toBe(0);
+  });
+
   it('clear forgets a locked key', () => {
     const { lockout } = clocked({ maxFailures: 1 });
     lockout.fail('k');

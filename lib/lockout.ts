@@ -29,6 +29,15 @@ interface Entry {
   lastAt: number;
 }
 
+// A key the relay took from a frame may be a record whose `toString` is not a function.
+function keyText(key: unknown): string {
+  try {
+    return String(key);
+  } catch {
+    return '';
+  }
+}
+
 const DEFAULTS = { maxFailures: 5, lockMs: 900000, maxKeys: 5000 };
 
 function checked(value: unknown, fallback: number, ok: (n: number) => boolean, message: string): number {
@@ -85,14 +94,14 @@ export function createLockout(settings: LockoutSettings = {}): Lockout {
     lockMs,
     maxKeys,
     status(key) {
-      const k = String(key);
+      const k = keyText(key);
       const t = now();
       const e = read(k, t);
       if (e && e.until !== null) return lockedVerdict(e, t);
       return { locked: false, failures: e ? e.failures : 0, retryAfterMs: 0 };
     },
     fail(key) {
-      const k = String(key);
+      const k = keyText(key);
       const t = now();
       const old = read(k, t);
       if (old && old.until !== null) return lockedVerdict(old, t);
@@ -109,7 +118,7 @@ export function createLockout(settings: LockoutSettings = {}): Lockout {
       return { locked: false, failures: e.failures, retryAfterMs: 0 };
     },
     clear(key) {
-      const k = String(key);
+      const k = keyText(key);
       open.delete(k);
       locked.delete(k);
     },

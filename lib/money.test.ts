@@ -56,6 +56,7 @@ describe('kopecks and rubles', () => {
     [0.29, 29],
     [-1, null],
     [Infinity, null],
+    [JSON.parse('{"toString":1}'), null],
   ])('toKopecks(%j) is %j', (amount, kopecks) => {
     expect(toKopecks(amount)).toBe(kopecks);
   });
@@ -163,6 +164,7 @@ describe('limits, styles and words', () => {
     ['midnight', true],
     ['mint', false],
     [undefined, false],
+    [JSON.parse('{"toString":1}'), false],
   ])('isPremiumStyle(%j) is %s', (id, premium) => {
     expect(isPremiumStyle(id)).toBe(premium);
   });

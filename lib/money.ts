@@ -21,6 +21,15 @@ export interface PremiumPlan {
   priceKopecks: number;
 }
 
+// Outside records may carry a `toString` that is not a function, on which String() throws.
+const asText = (v: unknown): string | null => {
+  try {
+    return String(v);
+  } catch {
+    return null;
+  }
+};
+
 // A number, or a text holding one; anything else reads as 0.
 function num(v: unknown): number {
   if (typeof v === 'number') return Number.isNaN(v) ? 0 : v;
@@ -51,7 +60,9 @@ export function toKopecks(amount: unknown): number | null {
   if (typeof amount === 'number') {
     return Number.isFinite(amount) && amount >= 0 ? Math.round(amount * KOPECKS) + 0 : null;
   }
-  const text = String(amount).replace(',', '.').trim();
+  const raw = asText(amount);
+  if (raw === null) return null;
+  const text = raw.replace(',', '.').trim();
   if (text === '') return 0;
   const m = DECIMAL.exec(text);
   if (!m || (m[1] === '' && (m[2] ?? '') === '')) return null;
@@ -129,7 +140,7 @@ export function reactionLimit(premium: unknown): number {
 }
 
 export function isPremiumStyle(id: unknown): boolean {
-  const text = id === undefined || id === null ? '' : String(id);
+  const text = id === undefined || id === null ? '' : (asText(id) ?? '');
   return PREMIUM_STYLES.accents.includes(text) || PREMIUM_STYLES.banners.includes(text);
 }
 

@@ -62,6 +62,7 @@ describe('poll texts', () => {
       { q: '  long  ', o: ['1', 'b', 'null'], m: true, anon: true, closed: true },
     ],
     ['{"poll":{"q":"a","o":[],"anon":false}}', { q: 'a', o: [], m: false, anon: false, closed: false }],
+    ['{"poll":{"q":"a","o":[{"toString":1},"b"]}}', { q: 'a', o: ['', 'b'], m: false, anon: true, closed: false }],
   ])('decode(%j)', (text, poll) => {
     expect(decode(text)).toEqual(poll);
   });
@@ -124,6 +125,12 @@ describe('tally', () => {
     expect(t.voters).toBe(total);
     expect(t.rows.map((r) => r.count)).toEqual(counts);
     expect(t.rows.map((r) => r.share)).toEqual(counts.map((c) => (total ? c / total : 0)));
+  });
+
+  it('reads an option that cannot be turned into text as empty', () => {
+    const crafted = { q: 'a', o: [JSON.parse('{"toString":1}')], m: false, anon: true, closed: false };
+    expect(tally(crafted, { ann: [0] }).rows).toEqual([{ text: '', count: 1, share: 1 }]);
+    expect(validate({ ...crafted, q: JSON.parse('{"toString":1}') })).toEqual({ ok: false, error: 'Введите вопрос' });
   });
 
   it('ignores indices beyond the options and voters with none valid', () => {

@@ -36,7 +36,15 @@ export interface PollValidation {
 }
 
 const truthy = (v: unknown): boolean => !!v;
-const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : v === undefined || v === null ? '' : String(v).trim());
+// Outside records may carry a `toString` that is not a function, on which String() throws.
+const asText = (v: unknown): string => {
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+};
+const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : v === undefined || v === null ? '' : asText(v).trim());
 
 function parseObject(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string' || text[0] !== '{') return null;
@@ -85,7 +93,7 @@ export function decode(text: unknown): Poll | null {
   if (typeof p.q !== 'string' || !Array.isArray(p.o)) return null;
   return {
     q: p.q,
-    o: p.o.map((o) => String(o)),
+    o: p.o.map((o) => asText(o)),
     m: truthy(p.m),
     anon: p.anon !== false,
     closed: truthy(p.closed),
@@ -149,7 +157,7 @@ export function tally(poll: Poll, votes: unknown): PollTally {
     }
   });
   return {
-    rows: options.map((text, i) => ({ text: String(text), count: counts[i], share: voters ? counts[i] / voters : 0 })),
+    rows: options.map((text, i) => ({ text: asText(text), count: counts[i], share: voters ? counts[i] / voters : 0 })),
     voters,
     winner: tie ? null : winner,
   };

@@ -116,6 +116,14 @@ describe('rate limit registry', () => {
     expect(refused.length).toBe(kept);
   });
 
+  it('takes a key or name that cannot be turned into text without failing on the key', () => {
+    const r = createRegistry(policies, { now: () => 0 });
+    const odd = JSON.parse('{"toString":1}');
+    expect(r.take('send', odd)).toEqual({ ok: true, remaining: 1 });
+    expect(r.peek('send', odd)).toEqual({ ok: true, remaining: 1 });
+    expect(() => r.take(odd, 'k')).toThrow('unknown rate limit: ');
+  });
+
   it('fails whole on one bad policy with the limiter message', () => {
     expect(() => createRegistry({ ok: { windowMs: 1, max: 1 }, bad: { windowMs: 1, max: 0 } })).toThrow(
       'max must be positive',

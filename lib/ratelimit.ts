@@ -40,6 +40,15 @@ export interface Registry {
   names(): string[];
 }
 
+// A key the relay took from a frame may be a record whose `toString` is not a function.
+function keyText(key: unknown): string {
+  try {
+    return String(key);
+  } catch {
+    return '';
+  }
+}
+
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 export function createLimiter(settings: LimiterSettings): Limiter {
@@ -67,7 +76,7 @@ export function createLimiter(settings: LimiterSettings): Limiter {
     windowMs,
     max,
     take(key) {
-      const k = String(key);
+      const k = keyText(key);
       const t = now();
       const cut = t - windowMs;
       let times = store.get(k);
@@ -89,7 +98,7 @@ export function createLimiter(settings: LimiterSettings): Limiter {
       return { ok: true, remaining: max - times.length };
     },
     peek(key) {
-      const times = store.get(String(key));
+      const times = store.get(keyText(key));
       if (!times) return { ok: true, remaining: max };
       const t = now();
       const live = times.filter((e) => e > t - windowMs);
@@ -122,13 +131,13 @@ export function createRegistry(policies: Record<string, Policy>, options: Regist
     );
   }
   const get = (name: string): Limiter => {
-    const l = limiters.get(String(name));
-    if (!l) throw new Error('unknown rate limit: ' + String(name));
+    const l = limiters.get(keyText(name));
+    if (!l) throw new Error('unknown rate limit: ' + keyText(name));
     return l;
   };
   return {
-    take: (name, key) => get(name).take(String(key)),
-    peek: (name, key) => get(name).peek(String(key)),
+    take: (name, key) => get(name).take(keyText(key)),
+    peek: (name, key) => get(name).peek(keyText(key)),
     sweep() {
       for (const l of limiters.values()) l.sweep();
     },

@@ -19,7 +19,7 @@ describe('days', () => {
     expect(dayKey(time)).toBe(key);
   });
 
-  it.each([[undefined], ['yesterday'], [NaN], [1e20], [null], ['1700000000000']])('dayKey(%j) falls back to today', (time) => {
+  it.each([[undefined], ['yesterday'], [NaN], [1e20], [null], ['1700000000000'], [JSON.parse('{"toString":1}')]])('dayKey(%j) falls back to today', (time) => {
     vi.useFakeTimers({ now: T });
     expect(dayKey(time)).toBe('2026-12-30');
   });

@@ -60,6 +60,22 @@ export const EMPTY: Readonly<StatsTotals> = Object.freeze({
   days: 0,
 });
 
+// Outside records may carry a `toString` that is not a function, on which String() throws.
+const asText = (v: unknown): string => {
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+};
+const asNumber = (v: unknown): number => {
+  try {
+    return Number(v);
+  } catch {
+    return NaN;
+  }
+};
+
 const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
 // Date-times without an offset are read as UTC, so a day never depends on the server's zone.
 const ISO_RE = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(Z|[+-]\d{2}:\d{2})?)?$/;
@@ -73,7 +89,7 @@ function parseIso(text: string): number {
 }
 
 export function dayKey(time?: unknown): string {
-  let ms = typeof time === 'string' ? parseIso(time) : Number(time);
+  let ms = typeof time === 'string' ? parseIso(time) : asNumber(time);
   if (typeof time !== 'string' && (time === null || time === undefined || typeof time === 'boolean')) ms = NaN;
   let d = new Date(ms);
   if (!Number.isFinite(ms) || Number.isNaN(d.getTime())) d = new Date();
@@ -88,7 +104,7 @@ function clamp(value: unknown): number {
 }
 
 export function emptyDay(day: unknown): StatsDay {
-  return { day: String(day), messages: 0, reactions: 0, stories: 0, groups: 0, channels: 0, chats: 0, active: 0 };
+  return { day: asText(day), messages: 0, reactions: 0, stories: 0, groups: 0, channels: 0, chats: 0, active: 0 };
 }
 
 export function bumpDay(row: StatsDay | null | undefined, event: unknown, time?: unknown, delta?: unknown): StatsDay | null {

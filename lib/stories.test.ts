@@ -55,6 +55,7 @@ describe('story drafts and bodies', () => {
     [' {"s":1}', null],
     ['{"s":1', null],
     [42, null],
+    ['{"s":1,"cap":{"toString":1},"bg":[{"toString":1}]}', { cap: '', kind: 'text', bg: 'mint' }],
   ])('decode(%j)', (text, expected) => {
     expect(decode(text)).toEqual(expected);
   });
@@ -69,6 +70,7 @@ describe('story timing', () => {
     ['by ttl when expiresAt is null', { ts: 0, expiresAt: null, ttl: 30 * H }, 23 * H, false, H],
     ['by the default ttl', { ts: 0 }, 24 * H, true, 0],
     ['no story', null, 0, true, 0],
+    ['a posting time that cannot be read', { ts: JSON.parse('{"toString":1}') }, 0, true, 0],
   ])('%s', (_name, s, now, expired, left) => {
     expect(isExpired(s, now)).toBe(expired);
     expect(remainingMs(s, now)).toBe(left);
@@ -112,6 +114,8 @@ describe('story lists', () => {
     expect(Object.keys(groups)).toEqual(['bob', 'ann']);
     expect(groups.ann.map((s: any) => s.id)).toEqual(['a2', 'a1', 'a3']);
     expect(byAuthor('nope', now)).toEqual({});
+    const odd = { id: 'o', author: JSON.parse('{"toString":1}'), ts: H, expiresAt: 20 * H };
+    expect(Object.keys(byAuthor([odd], now))).toEqual(['']);
   });
 
   const groups = {
@@ -124,11 +128,13 @@ describe('story lists', () => {
   const unseen = (_name: string, s: any) => !seen.has(s.id);
 
   it.each([
-    ['with me and unseen', { me: 'me', unseen }, ['me', 'bob', 'amy', 'zed']],
-    ['without options', undefined, ['amy', 'bob', 'me', 'zed']],
-    ['given as (me, unseen)', 'me', ['me', 'bob', 'amy', 'zed']],
-  ])('orderAuthors %s', (_name, opts, order) => {
-    expect(orderAuthors(groups, opts, unseen)).toEqual(order);
+    ['with me and unseen', [{ me: 'me', unseen }], ['me', 'bob', 'amy', 'zed']],
+    ['without options', [], ['amy', 'bob', 'me', 'zed']],
+    ['given as (me, unseen)', ['me', unseen], ['me', 'bob', 'amy', 'zed']],
+    ['given as (no me, unseen)', [null, unseen], ['bob', 'amy', 'me', 'zed']],
+    ['given as (no me, unseen) with me undefined', [undefined, unseen], ['bob', 'amy', 'me', 'zed']],
+  ])('orderAuthors %s', (_name, args, order) => {
+    expect((orderAuthors as (...a: unknown[]) => string[])(groups, ...args)).toEqual(order);
   });
 
   it.each([

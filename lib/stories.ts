@@ -28,10 +28,26 @@ export interface StoryLike {
 
 const DEFAULT_BG = 'mint';
 
-const trimmed = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
+// Outside records may carry a `toString` that is not a function, on which String() throws.
+const asText = (v: unknown): string => {
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+};
+const asNumber = (v: unknown): number => {
+  try {
+    return Number(v);
+  } catch {
+    return NaN;
+  }
+};
+
+const trimmed = (v: unknown): string => (v === undefined || v === null ? '' : asText(v).trim());
 const kindOf = (v: unknown): StoryKind => ((KINDS as readonly unknown[]).includes(v) ? (v as StoryKind) : 'text');
 const bgOf = (v: unknown): string => trimmed(v).slice(0, MAX_BG) || DEFAULT_BG;
-const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v));
+const num = (v: unknown): number => (typeof v === 'number' ? v : asNumber(v));
 
 export function clampTtl(ttl: unknown): number {
   const n = typeof ttl === 'number' || typeof ttl === 'string' ? Number(ttl) : NaN;
@@ -116,7 +132,7 @@ export function filterActive<T extends StoryLike>(list: unknown, now: number): T
 export function byAuthor<T extends StoryLike>(list: unknown, now: number): Record<string, T[]> {
   const groups = new Map<string, T[]>();
   for (const s of filterActive<T>(list, now)) {
-    const a = String(s.author);
+    const a = asText(s.author);
     const g = groups.get(a);
     if (g) g.push(s);
     else groups.set(a, [s]);
@@ -144,7 +160,8 @@ export function orderAuthors(
   opts?: OrderOptions | string | null,
   unseenFn?: OrderOptions['unseen'],
 ): string[] {
-  const o: OrderOptions = typeof opts === 'string' ? { me: opts, unseen: unseenFn } : (opts ?? {});
+  const o: OrderOptions =
+    opts && typeof opts === 'object' ? opts : { me: typeof opts === 'string' ? opts : undefined, unseen: unseenFn };
   const g = groups && typeof groups === 'object' ? groups : {};
   const rank = (name: string): number => {
     if (o.me !== undefined && o.me !== null && name === o.me) return 0;

@@ -14,6 +14,7 @@ describe('streaks', () => {
     ['a row of today with count 1', { day: days(0), count: 1 }, { count: 1, active: true }, { day: days(0), count: 1 }, false],
     ['a row of today with count 0', { day: days(0), count: 0 }, { count: 0, active: false }, { day: days(0), count: 1 }, false],
     ['no row', null, { count: 0, active: false }, { day: days(0), count: 1 }, false],
+    ['a count that cannot be read', { day: days(1), count: JSON.parse('{"toString":1}') }, { count: 0, active: false }, { day: days(0), count: 1 }, false],
     ['a row from the future', { day: dayKey(NOW + DAY_MS), count: 5 }, { count: 0, active: false }, { day: days(0), count: 1 }, false],
   ])('%s', (_name, row, seen, bumped, mutual) => {
     const before = structuredClone(row);
@@ -40,6 +41,7 @@ describe('streaks', () => {
     ['dayKey out of range', () => dayKey(1e20)],
     ['bump at no time', () => bump(null, undefined)],
     ['view with a text now', () => view(null, '2026-12-30')],
+    ['dayKey of a record', () => dayKey(JSON.parse('{"toString":1}'))],
   ])('%s fails', (_name, call) => {
     expect(call).toThrow();
   });

@@ -12,14 +12,30 @@ export interface StreakView {
   active: boolean;
 }
 
+// Outside records may carry a `toString` that is not a function, on which String() throws.
+const asText = (v: unknown): string => {
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+};
+const asNumber = (v: unknown): number => {
+  try {
+    return Number(v);
+  } catch {
+    return NaN;
+  }
+};
+
 export function dayKey(time: unknown): string {
   const d = typeof time === 'number' ? new Date(time) : null;
-  if (!d || Number.isNaN(d.getTime())) throw new Error('Invalid time: ' + String(time));
+  if (!d || Number.isNaN(d.getTime())) throw new Error('Invalid time: ' + asText(time));
   return d.toISOString().slice(0, 10);
 }
 
 const countOf = (row: { count?: unknown }): number => {
-  const n = Number(row.count);
+  const n = asNumber(row.count);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 };
 

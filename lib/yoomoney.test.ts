@@ -86,6 +86,7 @@ describe('notification signatures', () => {
     ['a truncated sign', { ...base, sign: good.slice(0, 63) }, SECRET, false],
     ['no signature at all', base, SECRET, false],
     ['empty signatures', { ...base, sign: '', sha1_hash: '' }, SECRET, false],
+    ['a sign that is a record', { ...base, sign: JSON.parse('{"toString":1}') }, SECRET, false],
   ])('verifyNotification with %s is %s', (_name, params, secret, expected) => {
     expect(verifyNotification(params, secret as string)).toBe(expected);
   });

@@ -6,8 +6,14 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 export type NotificationParams = Record<string, unknown>;
 
+// Posted fields may be parsed into records whose `toString` is not a function.
 function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  if (value === undefined || value === null) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
 }
 
 function paramsOf(params: unknown): NotificationParams {
