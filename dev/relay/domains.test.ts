@@ -253,3 +253,15 @@ describe('a change of username', () => {
     expect(ben.client.username).toBe('ben');
   });
 });
+
+describe('presence', () => {
+  it('others hear when an account comes online and when its last connection closes', async () => {
+    const fay = await party('fay');
+    await fay.client.listChats();
+    expect(await waitFor(ben, (e) => e.type === 'presence' && e.username === 'fay' && e.online === true)).toMatchObject({ lastSeen: null });
+    fay.client.disconnect();
+    const gone = await waitFor(ben, (e) => e.type === 'presence' && e.username === 'fay' && e.online === false);
+    expect(typeof gone.lastSeen).toBe('number');
+    expect((await ben.client.getProfile('fay')).online).toBe(false);
+  });
+});

@@ -10,6 +10,7 @@ import type { UiEvent } from '../../lib/client/shared';
 import { createNodeClient } from '../node-client';
 import { startRelay, type RelayHandle } from './index';
 import { checkoutOf } from './wallet';
+import { accountsOf } from './accounts';
 
 interface Party {
   name: string;
@@ -34,6 +35,7 @@ const PLAIN = {
   held: 'held until later',
   fleeting: 'this one disappears',
   reply: 'we looked into your report',
+  rekey: 'new key, same carol',
 };
 const FILE = Uint8Array.from({ length: 300 }, (_, i) => (i * 37 + 11) % 256);
 
@@ -291,6 +293,27 @@ describe('settings, wallet and calls', () => {
     await bob.client.callHangup({ callId: call.callId });
     await waitFor(alice, (e) => e.type === 'call.ended' && e.callId === call.callId);
     expect(await alice.client.callActive({ to: 'bob' })).toBeNull();
+  });
+});
+
+describe('a changed key', () => {
+  it('heals after exactly one directory request', async () => {
+    await alice.client.ensurePeerKey('carol');
+    const fresh = await crypto.generateIdentity();
+    // Carol's account now answers with a new key pair, as after re-creating it.
+    accountsOf(relay.store).accounts.get('carol')!.publicKey = fresh.publicKey;
+    carol.client.publicKey = fresh.publicKey;
+    carol.client.secretKey = fresh.secretKey;
+    const aliceConn = relay.connections().find((c) => c.username === 'alice')!.id;
+    const lookups = () => relay.log.filter((e) => e.dir === 'in' && e.conn === aliceConn && (e.frame as { t?: string }).t === 'directory').length;
+    const before = lookups();
+    const first = await carol.client.sendMessage({ to: 'alice', text: PLAIN.rekey });
+    expect(await waitFor(alice, (e) => e.type === 'message' && e.id === first.id)).toMatchObject({ text: PLAIN.rekey });
+    expect(lookups() - before).toBe(1);
+    const second = await carol.client.sendMessage({ to: 'alice', text: 'and again' });
+    expect(await waitFor(alice, (e) => e.type === 'message' && e.id === second.id)).toMatchObject({ text: 'and again' });
+    expect(lookups() - before).toBe(1);
+    expect(alice.client.peerKeys.get('carol')).toBe(fresh.publicKey);
   });
 });
 
