@@ -54,6 +54,31 @@ function moduleHostPlugin(self: string): Plugin {
   };
 }
 
+// The interface script uses the page's one translation engine (published by its own script), not a copy.
+const pageGlobalsPlugin: Plugin = {
+  name: 'page-globals',
+  setup(b) {
+    const i18nFile = path.join(root, 'ui', 'shell', 'i18n.ts');
+    b.onResolve({ filter: /\/i18n$/ }, (args) => {
+      const base = path.resolve(args.resolveDir, args.path);
+      return `${base}.ts` === i18nFile ? { path: 'i18n', namespace: 'page-global' } : undefined;
+    });
+    b.onLoad({ filter: /.*/, namespace: 'page-global' }, () => ({
+      contents: [
+        'const g = window.i18n;',
+        'export const i18n = g;',
+        'export const LANGUAGES = g.LANGUAGES;',
+        'export const setLang = (l) => g.setLang(l);',
+        'export const getLang = () => g.getLang();',
+        'export const translate = (x, l) => g.translate(x, l);',
+        'export const t = (x, v) => g.t(x, v);',
+        'export const apply = (r) => g.apply(r);',
+      ].join('\n'),
+      loader: 'js',
+    }));
+  },
+};
+
 async function bundle(entry: string, format: 'iife' | 'cjs', plugins: Plugin[] = []): Promise<string> {
   const result = await build({
     entryPoints: [path.join(root, entry)],
@@ -73,7 +98,7 @@ async function bundle(entry: string, format: 'iife' | 'cjs', plugins: Plugin[] =
 
 async function buildScript(script: Script): Promise<string> {
   if (script.kind === 'vendor') return fs.readFileSync(path.join(root, script.from), 'utf8');
-  if (script.kind === 'bundle') return bundle(script.entry, 'iife');
+  if (script.kind === 'bundle') return bundle(script.entry, 'iife', script.entry === 'ui/renderer.ts' ? [pageGlobalsPlugin] : []);
   const code = await bundle(script.entry, 'cjs', [moduleHostPlugin(path.join(root, script.entry))]);
   const define =
     `__quorvelDefineModule(${JSON.stringify(script.path)}, function (module, require, __dirname, __filename, Buffer, process, WebSocket, sodium) {\n` +
