@@ -58,3 +58,54 @@ test('register, local notes, app lock and a key hand-off work in the page as und
   const logged = JSON.stringify(stack.relay.log);
   for (const secret of ['page-pass-1', 'app-pass-1', 'page note', out.sk]) expect(logged).not.toContain(secret);
 });
+
+test('phone sign-in, switching, forgetting and a damaged registry behave in the page as under Node', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(stack.pageUrl('acc3'));
+  await page.evaluate(make);
+  const out = await page.evaluate(async () => {
+    const w = window as any;
+    const c = w.__client;
+    const fs = c.platform.fs;
+    const phone = '+1 (555) 0100-200';
+    const asked = await c.requestCode(phone);
+    const phoned = await c.verifyCode({ phone, code: asked.code });
+    const phoneRecord = JSON.parse(fs.readFileSync(c.file, 'utf8'));
+    await c.register({ username: 'page_second', password: 'page-pass-2' });
+    w.__events.length = 0;
+    await c.switchAccount(phoned.username);
+    const switched = w.__events.map((e: any) => `${e.type}:${e.state}`);
+    const forgot = await c.forgetAccount('page_second');
+    const listed = c.listAccounts().map((r: any) => r.username);
+    const whole = fs.readFileSync(c.accountsFile, 'utf8');
+    const truncated = whole.slice(0, whole.length - 10);
+    fs.writeFileSync(c.accountsFile, truncated, 'utf8');
+    await c.register({ username: 'page_third', password: 'page-pass-3' });
+    return {
+      phoned,
+      phoneKeys: Object.keys(phoneRecord),
+      sealedWith: phoneRecord.sealedWith,
+      switched,
+      unlocked: c.secretKey !== null,
+      forgot,
+      listed,
+      aside: fs.readFileSync(`${c.accountsFile}.unreadable`, 'utf8') === truncated,
+      after: c.listAccounts().map((r: any) => r.username),
+      notes: typeof w.QuorvelNotes?.normalizeAll === 'function' && w.QuorvelNotes.MAX_ITEMS === 500,
+    };
+  });
+  expect(out.phoned.hasPassword).toBe(false);
+  expect(out.phoneKeys).toEqual(['username', 'phone', 'salt', 'sealed', 'nonce', 'publicKey', 'token', 'sealedWith', 'hasPassword']);
+  expect(out.sealedWith).toBe('device');
+  expect(out.switched).toEqual(['connection:offline', 'connection:online', 'session:unlocked', 'session:unlocked']);
+  expect(out.unlocked).toBe(true);
+  expect(out.forgot).toEqual({ active: out.phoned.username, switched: false });
+  expect(out.listed).toEqual([out.phoned.username]);
+  expect(out.aside).toBe(true);
+  expect(out.after).toEqual(['page_third']);
+  expect(out.notes).toBe(true);
+  expect(errors).toEqual([]);
+  const logged = JSON.stringify(stack.relay.log);
+  for (const secret of ['page-pass-2', 'page-pass-3']) expect(logged).not.toContain(secret);
+});

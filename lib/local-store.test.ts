@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodePlatform } from '../dev/node-platform';
 import { generateIdentity, type Identity } from './crypto';
-import { LocalStore, STORE_FILE } from './local-store';
+import { LocalStore, moveAside, STORE_FILE } from './local-store';
 import type { Platform } from './platform';
 
 let dir: string;
@@ -90,6 +90,23 @@ describe('LocalStore', () => {
     expect(later.map((name) => fs.readFileSync(path.join(dir, name), 'utf8'))).toEqual(['second damage']);
     store.clearAll();
     expect(fs.existsSync(`${storeFile()}.unreadable`)).toBe(false);
+  });
+
+  it('moves damaged copies aside within one millisecond without losing any', () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    try {
+      const platform = nodePlatform();
+      const damaged = ['first', 'second', 'third', 'fourth'];
+      for (const content of damaged) {
+        fs.writeFileSync(storeFile(), content);
+        moveAside(platform, storeFile());
+      }
+      const kept = fs.readdirSync(dir).map((name) => fs.readFileSync(path.join(dir, name), 'utf8'));
+      expect(kept.sort()).toEqual([...damaged].sort());
+      expect(fs.existsSync(storeFile())).toBe(false);
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it('does not replace an entry that the account key cannot open', async () => {

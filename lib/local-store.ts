@@ -46,8 +46,9 @@ export function asideName(file: string): string {
 /** Renames an unusable file out of the way so that the next write cannot destroy it. */
 export function moveAside(platform: Platform, file: string): string {
   const first = asideName(file);
-  // An earlier copy is never overwritten.
-  const target = platform.fs.existsSync(first) ? `${first}-${Date.now()}` : first;
+  // An earlier copy is never overwritten, not even one moved aside in the same millisecond.
+  let target = first;
+  for (let n = 0; platform.fs.existsSync(target); n++) target = `${first}-${Date.now()}${n ? `-${n}` : ''}`;
   platform.fs.renameSync(file, target);
   return target;
 }

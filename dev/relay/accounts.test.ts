@@ -122,6 +122,28 @@ describe('login and sessions', () => {
     expect(await c.ask({ t: 'resume', token: again.token })).toMatchObject({ t: 'error', message: 'Session expired' });
   });
 
+  it.each([
+    ['blocked', true, 'Account blocked by an administrator'],
+    ['unblocked again', false, 'ok'],
+  ])('an account %s: login, resume and a hand-off claim', async (_case, blocked, expected) => {
+    const creator = await raw();
+    const username = name();
+    const { token } = await creator.ask(registration(username));
+    const id = `banned_${String(++seq).padStart(17, '0')}`;
+    await creator.ask({ t: 'transfer.create', id, box: 'Ym94', nonce: 'bm9uY2U=', codeSalt: SALT, codeHash: KEY('H'), publicKey: KEY('P') });
+    accountsOf(relay.store).accounts.get(username)!.blocked = blocked;
+    const other = await raw();
+    const replies = [
+      await other.ask({ t: 'login', username, proof: KEY('V') }),
+      await other.ask({ t: 'resume', token }),
+      await other.ask({ t: 'transfer.claim', id, codeHash: KEY('H') }),
+    ];
+    for (const reply of replies) {
+      if (expected === 'ok') expect(reply).toMatchObject({ t: 'ok', username });
+      else expect(reply).toMatchObject({ t: 'error', message: expected });
+    }
+  });
+
   it.each(['directory', 'keyBackup.put', 'password.set', 'account.delete', 'transfer.create', 'transfer.cancel'])(
     '%s needs a signed-in connection',
     async (type) => {

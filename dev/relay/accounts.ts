@@ -339,6 +339,7 @@ export const accountHandlers = {
     t.transfers.delete(id);
     const account = t.accounts.get(row.username);
     if (!account) throw new Error(ERR_TRANSFER_GONE);
+    if (account.blocked) throw new Error(ERR_BLOCKED);
     const reply = openSession(ctx, account, frame.deviceId);
     if (!ctx.relay.push(row.creatorConn, { t: 'transfer.claimed', id })) ctx.pushTo(row.username, { t: 'transfer.claimed', id });
     return { ...reply, box: row.box, nonce: row.nonce };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startRelay, type Frame, type RelayHandle } from '../../dev/relay';
 import { createNodeClient } from '../../dev/node-client';
 import { deriveKey, generateIdentity, makeSalt, sealSecret, type Identity } from '../crypto';
@@ -197,6 +197,26 @@ describe('accounts registry', () => {
     else expect(fs.existsSync(c.file)).toBe(false);
   });
 
+  it('removing another account after a sign-out does not bring the signed-out identity back', () => {
+    const { c } = client();
+    for (const n of ['a', 'b']) c.upsertAccount(rec(n));
+    c.setActiveAccount('a');
+    c.signOut();
+    expect(fs.existsSync(c.file)).toBe(false);
+    expect(c.removeAccount('b')).toEqual({ active: 'a' });
+    expect(fs.existsSync(c.file)).toBe(false);
+    expect(readJson(c.accountsFile).accounts.map((e: KeyRecord) => e.username)).toEqual(['a']);
+  });
+
+  it('removing from a registry that holds a stray value beside its entries', () => {
+    const { c } = client();
+    fs.writeFileSync(c.accountsFile, JSON.stringify({ accounts: [null, rec('a'), 7, rec('b')], active: 'a' }));
+    expect(c.removeAccount('a')).toEqual({ active: 'b' });
+    expect(readJson(c.file)).toEqual(rec('b'));
+    expect(c.removeAccount('b')).toEqual({ active: null });
+    expect(fs.existsSync(c.file)).toBe(false);
+  });
+
   it.each([
     ['an unknown name', 'ghost', 'Unknown account on this device'],
     ['an entry without key material', 'bare', 'No key material for this account on this device'],
@@ -249,6 +269,33 @@ describe('files that cannot be written', () => {
     expect(noTemporary(dir)).toEqual([]);
   });
 
+  it.each([
+    ['an existing identity', true],
+    ['no identity yet', false],
+  ])('a registry that cannot be written puts back %s', async (_case, existing) => {
+    const dir = folder();
+    const ok = client(dir).c;
+    if (existing) ok.persistRecord({ username: 'one', sealed: 's', nonce: 'n', publicKey: 'pk', sealedWith: 'device' });
+    const before = existing ? fs.readFileSync(ok.file) : null;
+    const registry = existing ? fs.readFileSync(ok.accountsFile) : null;
+    const refuseRegistry: Partial<Platform> = {
+      fs: {
+        ...fs,
+        renameSync: (from: fs.PathLike, to: fs.PathLike) => {
+          if (String(to) === ok.accountsFile) throw new Error('refused registry');
+          fs.renameSync(from, to);
+        },
+      },
+    };
+    const broken = client(dir, refuseRegistry).c;
+    expect(() => broken.persistRecord({ username: 'two', sealed: 's2', nonce: 'n', publicKey: 'pk2', sealedWith: 'device' })).toThrow('refused registry');
+    if (before) expect(fs.readFileSync(ok.file).equals(before)).toBe(true);
+    else expect(fs.existsSync(ok.file)).toBe(false);
+    if (registry) expect(fs.readFileSync(ok.accountsFile).equals(registry)).toBe(true);
+    else expect(fs.existsSync(ok.accountsFile)).toBe(false);
+    expect(noTemporary(dir)).toEqual([]);
+  });
+
   it('a registration whose key record cannot be stored claims no success', async () => {
     const dir = folder();
     const { c, events } = client(dir, failing('renameSync'));
@@ -256,6 +303,23 @@ describe('files that cannot be written', () => {
     await expect(c.register({ username: name(), password: 'pw-123456' })).rejects.toThrow('refused renameSync');
     expect(events.filter((e) => e.type === 'session')).toEqual([]);
     expect([c.token, c.secretKey, c.username]).toEqual([null, null, null]);
+    expect(noTemporary(dir)).toEqual([]);
+  });
+
+  it.each(['writeFileSync', 'renameSync'] as const)('an unlock whose record cannot be stored (%s) leaves the vault locked', async (step) => {
+    const dir = folder();
+    const { c } = client(dir);
+    await c.connect();
+    const username = name();
+    await c.register({ username, password: 'pw-123456' });
+    c.disconnect();
+    fs.unlinkSync(c.deviceKeyFile);
+    const before = [c.file, c.accountsFile].map((f) => fs.readFileSync(f));
+    const { c: broken, events } = client(dir, failing(step));
+    await expect(broken.unlock('pw-123456')).rejects.toThrow(`refused ${step}`);
+    expect([broken.secretKey, broken.status().unlocked]).toEqual([null, false]);
+    expect(events.filter((e) => e.type === 'session')).toEqual([]);
+    expect([c.file, c.accountsFile].map((f) => fs.readFileSync(f))).toEqual(before);
     expect(noTemporary(dir)).toEqual([]);
   });
 
@@ -317,6 +381,64 @@ describe('switching, forgetting, deleting and signing out', () => {
     expect(events).toEqual([]);
   });
 
+  it.each([
+    ['without a token', false, ['connection:offline', 'connection:online']],
+    ['with a token', true, ['connection:offline', 'connection:online', 'session:locked', 'session:locked']],
+  ])('switching to a stored account %s on a live relay', async (_case, withToken, expected) => {
+    const { c, events } = await twoAccounts();
+    const other = await generateIdentity();
+    c.upsertAccount({
+      username: 'stored_elsewhere',
+      salt: makeSalt(),
+      sealed: 'A'.repeat(80),
+      nonce: 'A'.repeat(32),
+      publicKey: other.publicKey,
+      token: withToken ? 'stored-token' : null,
+      sealedWith: 'password',
+    });
+    const own = await startRelay({ port: 0, handlers: { resume: (ctx) => ctx.error('Relay is busy') } });
+    try {
+      c.serverUrl = own.url;
+      expect(await c.switchAccount('stored_elsewhere')).toEqual({ username: 'stored_elsewhere' });
+    } finally {
+      await own.stop();
+    }
+    expect(events.map((e) => `${e.type}:${String(e.state)}`)).toEqual(expected);
+    expect([c.username, c.secretKey, c.publicKey]).toEqual([null, null, other.publicKey]);
+  });
+
+  it('switching to an account with a token while the relay is unreachable reports it locked', async () => {
+    const dir = folder();
+    const events: UiEvent[] = [];
+    const c = createNodeClient({ dataDir: dir, server: 'ws://127.0.0.1:9', onEvent: (e) => events.push(e) });
+    clients.push(c);
+    c.upsertAccount({ username: 'away', salt: null, sealed: 's', nonce: 'n', publicKey: 'pk-away', token: 't-away', sealedWith: 'device' });
+    await c.switchAccount('away');
+    expect(events).toEqual([
+      { type: 'connection', state: 'offline' },
+      { type: 'connection', state: 'offline' },
+      { type: 'session', state: 'locked', username: 'away', appLock: false },
+    ]);
+    expect(readJson(c.file)).toMatchObject({ username: 'away', token: 't-away' });
+  });
+
+  it('a refused account.delete changes nothing here', async () => {
+    const own = await startRelay({ port: 0, handlers: { 'account.delete': (ctx) => ctx.error('Not now') } });
+    try {
+      const { c, events } = client();
+      await c.connect(own.url);
+      await c.register({ username: name(), password: 'pw-123456' });
+      const files = [c.file, c.accountsFile].map((f) => fs.readFileSync(f));
+      events.length = 0;
+      await expect(c.deleteAccount()).rejects.toThrow('Not now');
+      expect([c.file, c.accountsFile].map((f) => fs.readFileSync(f))).toEqual(files);
+      expect(c.status()).toMatchObject({ online: true, unlocked: true });
+      expect(events).toEqual([]);
+    } finally {
+      await own.stop();
+    }
+  });
+
   it('switches to a stored account and resumes it twice', async () => {
     const { c, events, first, firstKey } = await twoAccounts();
     expect(await c.switchAccount(`@${first}`)).toEqual({ username: first });
@@ -342,6 +464,25 @@ describe('switching, forgetting, deleting and signing out', () => {
     expect(readJson(c.accountsFile).accounts).toEqual([]);
     expect(fs.existsSync(c.file)).toBe(false);
     expect(c.status().online).toBe(false);
+  });
+
+  it('forgetting the active account while another remains switches to it and resumes it twice', async () => {
+    const { c, events, first, second, firstKey } = await twoAccounts();
+    await c.saveLocalNotes([{ id: 'n2', text: 'second notes' }]);
+    const secondKey = c.publicKey as string;
+    events.length = 0;
+    expect(await c.forgetAccount(second)).toEqual({ active: first, switched: true });
+    expect(events.map((e) => `${e.type}:${String(e.state)}`)).toEqual([
+      'connection:offline',
+      'connection:online',
+      'session:unlocked',
+      'session:unlocked',
+    ]);
+    expect([c.username, c.secretKey]).toEqual([first, firstKey]);
+    expect(readJson(c.file).username).toBe(first);
+    expect(c.listAccounts().map((r) => r.username)).toEqual([first]);
+    expect(Object.keys(readJson(c.localStore.file).accounts)).not.toContain(secondKey);
+    expect(await c.getLocalNotes()).toMatchObject([{ text: 'first notes' }]);
   });
 
   it('forgetAllAccounts keeps only the installation id and the relay address file', async () => {
@@ -373,12 +514,37 @@ describe('switching, forgetting, deleting and signing out', () => {
     expect(fs.readdirSync(dir)).toContain('quorvel-accounts.json');
   });
 
+  it('logout with a relay that never answers signs out once the request times out', async () => {
+    const own = await startRelay({ port: 0, handlers: { logout: () => new Promise<Frame>(() => {}) } });
+    try {
+      const { c, events } = client();
+      await c.connect(own.url);
+      const username = name();
+      await c.register({ username, password: 'pw-123456' });
+      events.length = 0;
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let done = false;
+      const out = c.logout().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(14999);
+      expect([done, c.username]).toEqual([false, username]);
+      await vi.advanceTimersByTimeAsync(1);
+      await out;
+      expect(c.status()).toMatchObject({ online: false, username: null, unlocked: false });
+      expect(events).toEqual([{ type: 'connection', state: 'offline' }]);
+      expect(c.listAccounts().map((r) => r.username)).toEqual([username]);
+    } finally {
+      vi.useRealTimers();
+      await own.stop();
+    }
+  });
+
   it('logout revokes the token on the relay; without a token it sends nothing', async () => {
     const { c, second } = await twoAccounts();
     const token = c.token;
     await c.logout();
     const logouts = relay.log.filter((e) => e.dir === 'in' && (e.frame as Frame)?.t === 'logout');
     expect(logouts.length).toBeGreaterThan(0);
+    expect(Object.keys(logouts.at(-1)!.frame as Frame)).toEqual(['t', 'v', '_id']);
     expect(c.status()).toMatchObject({ online: false, username: null });
     expect(c.listAccounts().map((r) => r.username)).toContain(second);
     const fresh = client(folder());
@@ -387,5 +553,14 @@ describe('switching, forgetting, deleting and signing out', () => {
     await fresh.c.logout();
     expect(relay.log.slice(count).some((e) => (e.frame as Frame)?.t === 'logout')).toBe(false);
     expect((relay.store.sessions as Map<string, unknown>).has(token as string)).toBe(false);
+  });
+});
+
+describe('the relay frame log', () => {
+  it('never held a password, an app password or a note of this file', () => {
+    const log = JSON.stringify(relay.log);
+    expect(log.length).toBeGreaterThan(1000);
+    const typed = ['pw-first', 'pw-second', 'pw-123456', 'app-pass-1', 'first notes', 'second notes'];
+    expect(typed.filter((secret) => log.includes(secret))).toEqual([]);
   });
 });

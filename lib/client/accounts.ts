@@ -236,8 +236,22 @@ export const accountMethods = {
   },
 
   persistRecord(this: QuorvelClient, record: KeyRecord): void {
+    const { fs } = this.platform;
+    let previous: string | null = null;
+    try {
+      previous = fs.readFileSync(this.file, 'utf8');
+    } catch {}
     this.writeIdentity(record);
-    this.upsertAccount(record);
+    try {
+      this.upsertAccount(record);
+    } catch (error) {
+      // Half a stored sign-in would resume at the next start although the operation failed.
+      try {
+        if (previous === null) this.clearIdentity();
+        else writeFileAtomic(this.platform, this.file, previous);
+      } catch {}
+      throw error;
+    }
   },
 
   keyRecordFor(this: QuorvelClient, username: unknown): KeyRecord | null {
@@ -302,9 +316,15 @@ export const accountMethods = {
   removeAccount(this: QuorvelClient, username: unknown): { active: string | null } {
     const registry = this.readAccounts();
     const wasActive = registry.active === username;
+    // a device that was signed out stays signed out when some other account is forgotten
+    const signedOut = !this.platform.fs.existsSync(this.file);
     registry.accounts = registry.accounts.filter((a) => !(isRecord(a) && a.username === username));
-    if (wasActive) registry.active = registry.accounts.length ? (registry.accounts[0].username ?? null) : null;
+    if (wasActive) {
+      const first = registry.accounts.find((a): a is KeyRecord => isRecord(a));
+      registry.active = first?.username ?? null;
+    }
     this.writeAccounts(registry);
+    if (signedOut && !wasActive) return { active: registry.active };
     const active = registry.accounts.find((a) => isRecord(a) && a.username === registry.active);
     if (registry.active !== null && active) this.writeIdentity({ ...active });
     else this.clearIdentity();

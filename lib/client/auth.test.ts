@@ -73,6 +73,14 @@ describe('password accounts against the relay', () => {
 
     const registerFrame = relay.log.slice(from).find((e) => (e.frame as Frame)?.t === 'register')!.frame as Frame;
     expect(registerFrame.salt).not.toBe(registerFrame.keyBackup.salt);
+    const sent = (t: string) => relay.log.slice(from).filter((e) => e.dir === 'in' && (e.frame as Frame)?.t === t).map((e) => Object.keys(e.frame as Frame));
+    expect(sent('register')).toEqual([['t', 'username', 'salt', 'verifier', 'publicKey', 'deviceId', 'keyBackup', 'v', '_id']]);
+    expect(Object.keys(registerFrame.keyBackup)).toEqual(['salt', 'box', 'nonce']);
+    expect(sent('resume')).toEqual([['t', 'token', 'deviceId', 'v', '_id']]);
+    expect(sent('auth.challenge')).toEqual([['t', 'username', 'v', '_id']]);
+    expect(sent('login')).toEqual([['t', 'username', 'proof', 'deviceId', 'v', '_id']]);
+    expect(Object.keys(identity)).toEqual(['username', 'salt', 'sealed', 'nonce', 'publicKey', 'token', 'sealedWith', 'hasPassword', 'fallback']);
+    expect(Object.keys(identity.fallback)).toEqual(['salt', 'sealed', 'nonce', 'sealedWith']);
     const logText = JSON.stringify(relay.log);
     expect(logText).not.toContain(password);
     expect(logText).not.toContain(first.c.secretKey);
@@ -122,6 +130,21 @@ describe('password accounts against the relay', () => {
     }
   });
 
+  it.each([
+    ['no identity file', null],
+    ['an identity without a token', { username: 'quiet', sealed: 's', nonce: 'n', sealedWith: 'device' }],
+    ['an identity whose token was cleared', { username: 'quiet', sealed: 's', nonce: 'n', sealedWith: 'device', token: null }],
+  ])('a start with %s sends no resume and emits no session', async (_case, identity) => {
+    const dir = folder();
+    if (identity) fs.writeFileSync(path.join(dir, 'quorvel-identity.json'), JSON.stringify(identity));
+    const resumes = sentFrames('resume').length;
+    const { c, events } = client(dir);
+    await c.connect();
+    expect(c.status().online).toBe(true);
+    expect(sentFrames('resume').length).toBe(resumes);
+    expect(events).toEqual([{ type: 'connection', state: 'online' }]);
+  });
+
   it('a refused session token clears only the token in the identity file', async () => {
     const dir = folder();
     const a = client(dir);
@@ -136,6 +159,36 @@ describe('password accounts against the relay', () => {
     expect(readJson(b.c.file)).toEqual({ ...before, token: null });
     const entry = readJson(b.c.accountsFile).accounts[0];
     expect(entry.token).toBe(before.token);
+  });
+
+  it.each([
+    ['YOUR SESSION EXPIRED', 'signed-out'],
+    ['Unknown Account', 'signed-out'],
+    ['Account blocked by an administrator', 'signed-out'],
+    ['Session token not accepted', 'locked'],
+  ])('a resume refused with "%s" reports %s', async (message, state) => {
+    const dir = folder();
+    const a = client(dir);
+    await a.c.connect();
+    const username = name();
+    await a.c.register({ username, password: 'pw-123456' });
+    a.c.disconnect();
+    const before = readJson(a.c.file);
+    const own = await startRelay({ port: 0, handlers: { resume: (ctx) => ctx.error(message) } });
+    try {
+      const b = client(dir, own.url);
+      await b.c.connect();
+      if (state === 'signed-out') {
+        expect(sessions(b.events)).toEqual([{ type: 'session', state }]);
+        expect(readJson(b.c.file)).toEqual({ ...before, token: null });
+      } else {
+        expect(sessions(b.events)).toEqual([{ type: 'session', state, username, appLock: false }]);
+        expect(readJson(b.c.file)).toEqual(before);
+      }
+      expect(readJson(b.c.accountsFile).accounts[0].token).toBe(before.token);
+    } finally {
+      await own.stop();
+    }
   });
 
   it('a resume that gets no answer leaves the files alone and reports locked', async () => {
@@ -175,6 +228,69 @@ describe('password accounts against the relay', () => {
     } finally {
       await own.stop();
     }
+  });
+});
+
+describe('password sign-in when the relay keeps no backup', () => {
+  const username = 'nobackup_user';
+  const password = 'account-pw';
+  let identity: Awaited<ReturnType<typeof generateIdentity>>;
+  let own: RelayHandle;
+  const verifierSalt = makeSalt();
+
+  beforeAll(async () => {
+    identity = await generateIdentity();
+    own = await startRelay({
+      port: 0,
+      handlers: {
+        'auth.challenge': (ctx) => ctx.ok({ salt: verifierSalt, hasPassword: true }),
+        login: (ctx) => ctx.ok({ token: 'fresh-token', username, publicKey: identity.publicKey }),
+      },
+    });
+  });
+  afterAll(async () => {
+    await own.stop();
+  });
+
+  async function localRecord(secretKey: string) {
+    const salt = makeSalt();
+    const seal = await sealSecret(secretKey, deriveKey(password, salt));
+    return { username, phone: '+1 555', salt, sealed: seal.sealed, nonce: seal.nonce, publicKey: identity.publicKey, token: null, sealedWith: 'password', hasPassword: true };
+  }
+
+  it.each([
+    ['no record on the device', null, password, 'This account has no key on this device and no password backup on the relay. Restore it from the old device with a QR code, or choose a different name.'],
+    ['a record and a wrong password', 'own', 'not-the-password', 'Could not unlock key material (wrong password?)'],
+    ['a record holding another key', 'other', password, 'The key on this device does not match the account. Enter the account password to restore it.'],
+  ])('fails with %s and keeps the device as it was', async (_case, stored, typed, message) => {
+    const dir = folder();
+    if (stored) {
+      const secret = stored === 'own' ? identity.secretKey : (await generateIdentity()).secretKey;
+      fs.writeFileSync(path.join(dir, 'quorvel-identity.json'), JSON.stringify(await localRecord(secret)));
+    }
+    const before = stored ? fs.readFileSync(path.join(dir, 'quorvel-identity.json')) : null;
+    const { c, events } = client(dir, own.url);
+    await c.connect();
+    await expect(c.login({ username, password: typed })).rejects.toThrow(message);
+    expect([c.token, c.username, c.secretKey]).toEqual([null, null, null]);
+    expect(sessions(events)).toEqual([]);
+    if (before) expect(fs.readFileSync(c.file).equals(before)).toBe(true);
+    else expect(fs.existsSync(c.file)).toBe(false);
+  });
+
+  it('signs in from the local record, keeping its password copy as the fallback', async () => {
+    const dir = folder();
+    const stored = await localRecord(identity.secretKey);
+    fs.writeFileSync(path.join(dir, 'quorvel-identity.json'), JSON.stringify(stored));
+    const { c, events } = client(dir, own.url);
+    await c.connect();
+    expect(await c.login({ username, password })).toEqual({ username });
+    expect(c.secretKey).toBe(identity.secretKey);
+    expect(sessions(events).at(-1)).toEqual({ type: 'session', state: 'unlocked', username });
+    const record = readJson(c.file);
+    expect(record).toMatchObject({ username, phone: '+1 555', token: 'fresh-token', publicKey: identity.publicKey, sealedWith: 'device', salt: null });
+    expect(record.fallback).toEqual({ salt: stored.salt, sealed: stored.sealed, nonce: stored.nonce, sealedWith: 'password' });
+    expect(Object.keys(record)).toEqual(['username', 'phone', 'salt', 'sealed', 'nonce', 'publicKey', 'token', 'sealedWith', 'hasPassword', 'fallback']);
   });
 });
 
@@ -322,6 +438,10 @@ describe('account password and backup', () => {
     expect(await a.c.keyBackupPut()).toEqual({ ok: true });
     expect(sentFrames('keyBackup.put').at(-1)!.keyBackup).toEqual({ salt: fallback.salt, box: fallback.sealed, nonce: fallback.nonce });
     expect(await a.c.setPassword('second-pw')).toEqual({ ok: true });
+    expect(Object.keys(sentFrames('keyBackup.put').at(-1)!)).toEqual(['t', 'keyBackup', 'v', '_id']);
+    const set = sentFrames('password.set').at(-1)!;
+    expect(Object.keys(set)).toEqual(['t', 'salt', 'verifier', 'keyBackup', 'v', '_id']);
+    expect(set.salt).not.toBe(set.keyBackup.salt);
     const identity = readJson(a.c.file);
     expect(identity.fallback.salt).not.toBe(fallback.salt);
     a.c.disconnect();
@@ -343,5 +463,14 @@ describe('account password and backup', () => {
 
   it('unlock without any stored record fails with "No key material on this device"', async () => {
     await expect(client(folder()).c.unlock('pw')).rejects.toThrow('No key material on this device');
+  });
+});
+
+describe('the relay frame log', () => {
+  it('never held a password or an app password of this file', () => {
+    const log = JSON.stringify(relay.log);
+    expect(log.length).toBeGreaterThan(1000);
+    const typed = ['correct horse battery', 'pw-123456', 'account-pw', 'app-pass-1', 'right-password', 'wrong-password', 'pw-one-1', 'pw-two-2', 'first-pw', 'second-pw', 'other-pass-2'];
+    expect(typed.filter((secret) => log.includes(secret))).toEqual([]);
   });
 });

@@ -200,11 +200,12 @@ export const authMethods = {
     if (!record || !hasText(record.sealed)) throw new Error(ERR_NO_LOCAL_KEY);
     const expected = this.publicKey ?? record.publicKey ?? null;
     const secretKey = await this.openRecordVerified(record, typeof password === 'string' ? password : null, expected);
-    this.secretKey = secretKey;
-    this.publicKey = expected;
+    // Stored first, so a record that cannot be written leaves the vault as locked as it was.
     if (this.canWrapForDevice()) {
       this.persistRecord(await this.wrapForDevice({ ...record, publicKey: expected }, secretKey));
     }
+    this.secretKey = secretKey;
+    this.publicKey = expected;
     const username = record.username ?? null;
     this.emit({ type: 'session', state: 'unlocked', username });
     return { username };

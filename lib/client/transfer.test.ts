@@ -5,6 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startRelay, type Frame, type RelayHandle } from '../../dev/relay';
 import { createNodeClient } from '../../dev/node-client';
 import type { QuorvelClient } from '../client';
+import { AppLock } from '../app-lock';
+import { deriveKey, generateIdentity, makeSalt, sealSecret } from '../crypto';
 import { makeTransferCode, makeTransferId } from './transfer';
 import type { UiEvent } from './shared';
 
@@ -53,6 +55,7 @@ async function signedIn() {
 describe('QR hand-off', () => {
   it('moves the key from one data folder to another with the code', async () => {
     const old = await signedIn();
+    const from = relay.log.length;
     const started = await old.c.transferStart();
     expect(started.code).toMatch(/^\d{6}$/);
     const payload = JSON.parse(started.payload);
@@ -66,14 +69,23 @@ describe('QR hand-off', () => {
     expect(await next.c.transferClaim({ payload: started.payload, code: started.code })).toEqual({ username: old.username });
     expect(next.c.secretKey).toBe(old.c.secretKey);
     expect(next.events.filter((e) => e.type === 'session')).toEqual([{ type: 'session', state: 'unlocked', username: old.username }]);
-    expect(readJson(next.c.file)).toMatchObject({ username: old.username, salt: null, sealedWith: 'device', fallback: null, hasPassword: true });
+    const claimedRecord = readJson(next.c.file);
+    expect(claimedRecord).toMatchObject({ username: old.username, salt: null, sealedWith: 'device', fallback: null, hasPassword: true, token: next.c.token });
+    expect(Object.keys(claimedRecord)).toEqual(['username', 'salt', 'sealed', 'nonce', 'publicKey', 'token', 'sealedWith', 'fallback', 'hasPassword']);
     await expect.poll(() => old.events.some((e) => e.type === 'transfer.claimed' && e.id === started.id)).toBe(true);
+    const shapes = framesSince(from).map((f) => Object.keys(f));
+    expect(shapes).toEqual([
+      ['t', 'id', 'box', 'nonce', 'codeSalt', 'codeHash', 'publicKey', 'expiresAt', 'v', '_id'],
+      ['t', 'id', 'codeHash', 'v', '_id'],
+    ]);
 
     // The relay keeps a box it cannot open, and lets it be claimed once.
     const again = client();
     await again.c.connect();
     await expect(again.c.transferClaim({ payload: started.payload, code: started.code })).rejects.toThrow('This transfer is unknown, used or expired');
     expect(JSON.stringify(relay.log)).not.toContain(old.c.secretKey);
+    // Nor the hand-off secret, which with the box would open the key.
+    expect(JSON.stringify(relay.log)).not.toContain(payload.k);
 
     // A restart of the new device needs no password.
     next.c.disconnect();
@@ -200,6 +212,46 @@ describe('claim refusals send nothing', () => {
   });
 });
 
+describe('a claimed box that does not hold the account key', () => {
+  const secret = Buffer.alloc(32, 5).toString('base64');
+  const salt = makeSalt();
+
+  it.each([
+    ['opens to another account key', 'other', 'account', 'The transferred key does not match this account'],
+    ['opens to the payload key, but the relay names another', 'account', 'other', 'The transferred key does not match this account'],
+    ['was sealed under another secret', 'wrong-seal', 'account', 'Could not unlock key material (wrong password?)'],
+  ])('a box that %s stores nothing and adopts nothing', async (_case, boxed, named, message) => {
+    const account = await generateIdentity();
+    const other = await generateIdentity();
+    const pick = (which: string) => (which === 'other' ? other : account);
+    const box =
+      boxed === 'wrong-seal'
+        ? await sealSecret(account.secretKey, deriveKey(Buffer.alloc(32, 6).toString('base64'), salt))
+        : await sealSecret(pick(boxed).secretKey, deriveKey(secret, salt));
+    const own = await startRelay({
+      port: 0,
+      handlers: {
+        'transfer.claim': (ctx) =>
+          ctx.ok({ box: box.sealed, nonce: box.nonce, publicKey: pick(named).publicKey, username: 'taker', token: 'tok', hasPassword: true }),
+      },
+    });
+    try {
+      const dir = folder();
+      const events: UiEvent[] = [];
+      const c = createNodeClient({ dataDir: dir, server: own.url, onEvent: (e) => events.push(e) });
+      clients.push(c);
+      await c.connect();
+      const payload = { v: 1, s: own.url, i: 'abcdefghijklmnopqrstuvwx', k: secret, t: salt, c: makeSalt(), p: account.publicKey, e: Date.now() + 60000 };
+      await expect(c.transferClaim({ payload: JSON.stringify(payload), code: '123456' })).rejects.toThrow(message);
+      expect([c.token, c.username, c.secretKey]).toEqual([null, null, null]);
+      expect(events.filter((e) => e.type === 'session')).toEqual([]);
+      expect(fs.readdirSync(dir).filter((f) => f !== 'quorvel-server.json')).toEqual([]);
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
 describe('phone sign-in', () => {
   const phone = () => `+1 (555) 01${String(++seq).padStart(2, '0')}-${String(process.pid % 10000).padStart(4, '0')}`;
 
@@ -208,15 +260,20 @@ describe('phone sign-in', () => {
     const dir = folder();
     const { c, events } = client(dir);
     await c.connect();
+    const start = relay.log.length;
     const asked = await c.requestCode(number);
     expect(asked).toMatchObject({ phone: number, isNew: true });
     expect(asked.code).toMatch(/^\d{6}$/);
     const done = await c.verifyCode({ phone: number, code: asked.code });
     expect(done.hasPassword).toBe(false);
+    expect(framesSince(start).map((f) => Object.keys(f))).toEqual([
+      ['t', 'phone', 'publicKey', 'deviceId', 'v', '_id'],
+      ['t', 'phone', 'code', 'v', '_id'],
+    ]);
     expect(events.filter((e) => e.type === 'session')).toEqual([{ type: 'session', state: 'unlocked', username: done.username }]);
     const record = readJson(c.file);
     expect(record).toMatchObject({ username: done.username, phone: number, salt: null, sealedWith: 'device', hasPassword: false });
-    expect('fallback' in record).toBe(false);
+    expect(Object.keys(record)).toEqual(['username', 'phone', 'salt', 'sealed', 'nonce', 'publicKey', 'token', 'sealedWith', 'hasPassword']);
     await expect(c.keyBackupPut()).rejects.toThrow('No password-sealed key is stored on this device. Set an account password first.');
     const firstKey = c.publicKey;
 
@@ -243,6 +300,22 @@ describe('phone sign-in', () => {
     expect(c.token).toBeNull();
     await c.verifyCode({ phone: number, code: asked.code });
     expect(c.secretKey).toBeTruthy();
+  });
+
+  it('verifyCode is refused before it is sent once an app password wraps a device key this client lacks', async () => {
+    const number = phone();
+    const dir = folder();
+    const { c } = client(dir);
+    await c.connect();
+    const asked = await c.requestCode(number);
+    // Another client on the same folder turns the app password on meanwhile.
+    const other = client(dir).c;
+    await new AppLock(dir, () => other.ensureDeviceKey()).setPassword('app-pass-1');
+    other.clearDeviceKey();
+    const from = relay.log.length;
+    await expect(c.verifyCode({ phone: number, code: asked.code })).rejects.toThrow('Unlock with the app password before claiming a transfer');
+    expect(framesSince(from)).toEqual([]);
+    expect([c.token, fs.existsSync(c.file), fs.existsSync(c.deviceKeyFile)]).toEqual([null, false, false]);
   });
 
   it('refuses a number whose key lives on another device', async () => {
