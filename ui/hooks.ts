@@ -1,0 +1,288 @@
+// The one place where the interface's subsystems meet. The shell calls chats, extras and profile
+// code (and the sign-in and dialog code of the shell) only through these hooks; each subsystem
+// fills its own with `provideHooks` when its script part loads. An unfilled hook does nothing and
+// gives nothing, so a missing subsystem shows as missing, never as a crash or a made-up answer.
+import type { ChatRecord, MessageRecord, Profile } from './shell/state';
+
+type Maybe<T> = T | undefined;
+type Later<T = void> = Promise<T> | T;
+
+export interface BotEntry {
+  id: string;
+  username?: string;
+  title: string;
+  subtitle?: string;
+  color: string;
+  greeting?: string;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  text?: string;
+  confirmLabel?: string;
+  cancelLabel?: string;
+}
+
+export interface Hooks {
+  // chats
+  enterMain: (username: string) => Later;
+  buildEmojiPanel: () => void;
+  buildStickerPanel: () => void;
+  tickTtlMarks: () => void;
+  renderChatListNow: () => void;
+  renderMessagesNow: () => void;
+  appendMessageEl: (message: MessageRecord) => Maybe<boolean>;
+  sortedKeys: (keys: string[]) => Maybe<string[]>;
+  unhideChat: (key: string) => void;
+  previewOf: (message: MessageRecord) => Maybe<string>;
+  setDraft: (key: string, text: string) => void;
+  loadChats: () => Later;
+  openChat: (key: string) => Later;
+  findMessage: (id: number | string) => Maybe<MessageRecord | null>;
+  updatePinnedBar: () => void;
+  updatePeerSub: () => void;
+  applyDeleted: (id: number | string) => void;
+  applyReactions: (id: number | string, reactions: unknown[]) => void;
+  renderTtlChip: () => void;
+  setScheduledBadge: () => void;
+  renderScheduledList: () => void;
+  updateComposerForChannel: (key: string) => void;
+  renderChannelSubs: (channel: Record<string, any>) => void;
+  chsetChannelId: number | null;
+  renderProfileChatActions: () => void;
+  invalidateGlobalSearch: () => void;
+  closeChatSearch: () => void;
+  cancelVoiceRecording: () => void;
+  closeFileWarning: () => void;
+  closeContextMenu: () => void;
+  closeChatContext: () => void;
+  exitSelectMode: () => void;
+  clearEditing: () => void;
+  clearReply: () => void;
+  openGroupModal: () => void;
+  openChannelModal: () => void;
+  openDiscover: () => Later;
+  openContacts: () => Later;
+  openScheduled: () => Later;
+  openFolders: () => void;
+  startChatWith: (username: string) => Later;
+
+  // calls, commerce and extras
+  fireDueReminders: () => Later;
+  loadSoundManifest: () => Later<Maybe<Record<string, any>>>;
+  playSound: (kind: 'message' | 'call', options?: Record<string, any>) => Maybe<HTMLAudioElement | null>;
+  resetLocalUiState: () => void;
+  botFor: (key: string) => Maybe<BotEntry | null>;
+  BOTS: readonly BotEntry[];
+  celebrateGift: (element: HTMLElement, message: MessageRecord) => void;
+  openBotChat: (id: string) => Later;
+  openSupportChat: () => Later;
+  pushBotMessage: (key: string, text: string, extra?: Record<string, unknown>) => Maybe<MessageRecord>;
+  openNotes: () => Later;
+  setNotesBadge: () => void;
+  renderNotes: () => void;
+  openFm: () => Later;
+  closeGiftDetail: () => void;
+  onIncomingCall: (event: Record<string, any>) => Later;
+  refreshCallBanners: () => Later;
+  peerConnectionFor: (username: string, options: { initiator: boolean }) => Maybe<RTCPeerConnection | null>;
+  flushPendingSignals: (username: string) => Later;
+  onCallSignal: (event: Record<string, any>) => Later;
+  renderCall: () => void;
+  endCallLocal: (notice?: string) => void;
+  removeVideoTile: (username: string) => void;
+  applyWallet: (wallet: Record<string, any>) => void;
+  gamePayloadOf: (record: { text?: string }) => Maybe<Record<string, any> | null>;
+  gameEndOf: (record: { text?: string }) => Maybe<boolean>;
+  applyPeerGame: (chat: ChatRecord, from: string, payload: Record<string, any>) => void;
+  endPeerGame: (chat: ChatRecord) => void;
+  giftPayloadOf: (text: string) => Maybe<Record<string, any> | null>;
+  pollPayloadOf: (text: string) => Maybe<Record<string, any> | null>;
+  pollVoteOf: (message: MessageRecord) => Maybe<Record<string, any> | null>;
+  handleStoryNew: (event: Record<string, any>) => Later;
+  updateStoryViews: (id: number | string, count: number) => void;
+  handleStoryDeleted: (id: number | string) => void;
+
+  // profile, settings and administration
+  loadAppearance: () => Later;
+  applySelfProfile: (profile: Profile) => void;
+  syncPrivacyUI: (profile: Profile) => void;
+  applyTheme: (theme: string) => void;
+  applyAccent: (accent: string) => void;
+  applyWallpaper: (name: string) => void;
+  applyLanguage: (language?: string) => void;
+  renderSelfStreak: () => void;
+  buildSwatches: (selected: string) => void;
+  openMyProfile: () => Later;
+  showProfile: (username: string, options?: { self?: boolean }) => Later;
+  closeProfile: () => void;
+  syncSettingsUI: () => void;
+  refreshProfilePresence: (username: string) => void;
+  paintProfileBlockButton: () => void;
+  loadProfileGifts: () => Later;
+  setDialogStreak: (username: string, streak: { count?: number; active?: boolean }) => void;
+  renderDialogStreak: () => void;
+  setWallpaperInState: (key: string, picture: string | null) => void;
+  applyChatWallpaper: (key?: string) => void;
+  openAchievements: () => Later;
+  openStats: () => Later;
+  toggleTheme: () => Later;
+  toggleNewYearTheme: () => Later;
+  closeCropDialog: (result: unknown) => void;
+  openLegalPage: (link: HTMLElement) => Later;
+  persistSettings: (patch: Record<string, unknown>) => Later;
+
+  // sign-in, dialogs and boot of the shell
+  confirmDialog: (options: ConfirmOptions) => Promise<Maybe<boolean>>;
+  settleConfirm: (value: boolean) => void;
+  closeReportModal: () => void;
+  openTransferModal: () => Later;
+  closeTransferModal: (cancelHandoff?: boolean) => Later;
+  showLockScreen: (username: string, appLock: boolean) => Later;
+  resetToAuth: () => Later;
+}
+
+const nothing = (): undefined => undefined;
+const nothingLater = async (): Promise<undefined> => undefined;
+
+function emptyHooks(): Hooks {
+  return {
+    enterMain: nothingLater,
+    buildEmojiPanel: nothing,
+    buildStickerPanel: nothing,
+    tickTtlMarks: nothing,
+    renderChatListNow: nothing,
+    renderMessagesNow: nothing,
+    appendMessageEl: nothing,
+    sortedKeys: nothing,
+    unhideChat: nothing,
+    previewOf: nothing,
+    setDraft: nothing,
+    loadChats: nothingLater,
+    openChat: nothingLater,
+    findMessage: nothing,
+    updatePinnedBar: nothing,
+    updatePeerSub: nothing,
+    applyDeleted: nothing,
+    applyReactions: nothing,
+    renderTtlChip: nothing,
+    setScheduledBadge: nothing,
+    renderScheduledList: nothing,
+    updateComposerForChannel: nothing,
+    renderChannelSubs: nothing,
+    chsetChannelId: null,
+    renderProfileChatActions: nothing,
+    invalidateGlobalSearch: nothing,
+    closeChatSearch: nothing,
+    cancelVoiceRecording: nothing,
+    closeFileWarning: nothing,
+    closeContextMenu: nothing,
+    closeChatContext: nothing,
+    exitSelectMode: nothing,
+    clearEditing: nothing,
+    clearReply: nothing,
+    openGroupModal: nothing,
+    openChannelModal: nothing,
+    openDiscover: nothingLater,
+    openContacts: nothingLater,
+    openScheduled: nothingLater,
+    openFolders: nothing,
+    startChatWith: nothingLater,
+
+    fireDueReminders: nothingLater,
+    loadSoundManifest: nothingLater,
+    playSound: nothing,
+    resetLocalUiState: nothing,
+    botFor: nothing,
+    BOTS: [],
+    celebrateGift: nothing,
+    openBotChat: nothingLater,
+    openSupportChat: nothingLater,
+    pushBotMessage: nothing,
+    openNotes: nothingLater,
+    setNotesBadge: nothing,
+    renderNotes: nothing,
+    openFm: nothingLater,
+    closeGiftDetail: nothing,
+    onIncomingCall: nothingLater,
+    refreshCallBanners: nothingLater,
+    peerConnectionFor: nothing,
+    flushPendingSignals: nothingLater,
+    onCallSignal: nothingLater,
+    renderCall: nothing,
+    endCallLocal: nothing,
+    removeVideoTile: nothing,
+    applyWallet: nothing,
+    gamePayloadOf: nothing,
+    gameEndOf: nothing,
+    applyPeerGame: nothing,
+    endPeerGame: nothing,
+    giftPayloadOf: nothing,
+    pollPayloadOf: nothing,
+    pollVoteOf: nothing,
+    handleStoryNew: nothingLater,
+    updateStoryViews: nothing,
+    handleStoryDeleted: nothing,
+
+    loadAppearance: nothingLater,
+    applySelfProfile: nothing,
+    syncPrivacyUI: nothing,
+    applyTheme: nothing,
+    applyAccent: nothing,
+    applyWallpaper: nothing,
+    applyLanguage: nothing,
+    renderSelfStreak: nothing,
+    buildSwatches: nothing,
+    openMyProfile: nothingLater,
+    showProfile: nothingLater,
+    closeProfile: nothing,
+    syncSettingsUI: nothing,
+    refreshProfilePresence: nothing,
+    paintProfileBlockButton: nothing,
+    loadProfileGifts: nothingLater,
+    setDialogStreak: nothing,
+    renderDialogStreak: nothing,
+    setWallpaperInState: nothing,
+    applyChatWallpaper: nothing,
+    openAchievements: nothingLater,
+    openStats: nothingLater,
+    toggleTheme: nothingLater,
+    toggleNewYearTheme: nothingLater,
+    closeCropDialog: nothing,
+    openLegalPage: nothingLater,
+    persistSettings: nothingLater,
+
+    confirmDialog: nothingLater,
+    settleConfirm: nothing,
+    closeReportModal: nothing,
+    openTransferModal: nothingLater,
+    closeTransferModal: nothingLater,
+    showLockScreen: nothingLater,
+    resetToAuth: nothingLater,
+  };
+}
+
+export const hooks: Hooks = emptyHooks();
+
+/** Names whose hook still holds its empty stand-in. */
+const unfilled = new Set<keyof Hooks>(Object.keys(hooks) as Array<keyof Hooks>);
+
+/** Fills hooks; a subsystem calls it once with everything it provides. */
+export function provideHooks(part: Partial<Hooks>): void {
+  for (const [name, value] of Object.entries(part) as Array<[keyof Hooks, unknown]>) {
+    if (value === undefined) continue;
+    (hooks as unknown as Record<string, unknown>)[name] = value;
+    unfilled.delete(name);
+  }
+}
+
+/** The hooks that no subsystem has filled yet. */
+export function unfilledHooks(): Array<keyof Hooks> {
+  return [...unfilled];
+}
+
+/** Puts every hook back to its empty stand-in (tests). */
+export function resetHooks(): void {
+  Object.assign(hooks, emptyHooks());
+  for (const name of Object.keys(hooks) as Array<keyof Hooks>) unfilled.add(name);
+}

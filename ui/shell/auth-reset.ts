@@ -1,0 +1,29 @@
+// The one way back from a session to the sign-in screen. It does not sign out: every caller has
+// signed out, deleted the account or found none signed in.
+import { hooks } from '../hooks';
+import { closeReportModal, settlePendingDialogs } from './dialogs';
+import { els } from './els';
+import { forgetMainEntries } from './main-entry';
+import { renderChatList } from './repaint';
+import { clearForAuth } from './resets';
+import { clearActiveChat, showScreen } from './screens';
+import { showAuthHome } from './signin';
+import { closeTransferModal } from './transfer';
+
+export function resetToAuth(): void {
+  clearForAuth();
+  forgetMainEntries();
+  for (const layer of [els.settingsBackdrop, els.profileBackdrop]) if (layer) layer.hidden = true;
+  // Callers waiting on a question get their "no" instead of waiting for ever.
+  settlePendingDialogs();
+  closeReportModal();
+  clearActiveChat();
+  hooks.resetLocalUiState();
+  // The hand-off dialog is the shell's own; it must not outlive the session.
+  closeTransferModal(false);
+  els.chatList?.replaceChildren();
+  els.archivedList?.replaceChildren();
+  renderChatList();
+  showAuthHome();
+  showScreen('auth');
+}

@@ -1,0 +1,241 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { frameQueue, loadShell, type Shell } from './page-fixture';
+
+let shell: Shell;
+const $ = (id: string) => document.getElementById(id)!;
+const show = (...ids: string[]) => ids.forEach((id) => ($(id).hidden = false));
+const isShown = (id: string) => !$(id).hidden;
+
+/** What the owners of these layers do on their close buttons: hide the layer. */
+function ownersCloseTheirLayers() {
+  for (const [layer, close] of shell.back.MOBILE_BACK_CLOSES) {
+    document.getElementById(close)?.addEventListener('click', () => ($(layer).hidden = true));
+  }
+}
+
+beforeEach(async () => {
+  frameQueue();
+  shell = await loadShell();
+  shell.back.installBackKeys();
+  shell.drawer.installDrawer();
+  shell.accounts.installAccounts();
+});
+afterEach(() => {
+  // each test loads its own modules; only its own Escape handler may listen
+  document.removeEventListener('keydown', shell.back.onEscapeKey);
+  vi.unstubAllGlobals();
+});
+
+const back = () => (window as any).quorvelMobileBack() as boolean;
+const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+
+function openChatOnPhone(shellNow: Shell) {
+  shellNow.state.state.activePeer = 'bob';
+  $('chat-view').hidden = false;
+  $('chat-blank').hidden = true;
+  shellNow.screens.setChatOpen(true);
+}
+
+describe('screens', () => {
+  it.each(['auth', 'unlock', 'appLock', 'main'])('showScreen(%s) makes it the only active screen', (name) => {
+    shell.screens.showScreen(name);
+    const active = Object.entries(shell.els.els.screens).filter(([, el]) => el!.classList.contains('active'));
+    expect(active.map(([key]) => key)).toEqual([name]);
+  });
+
+  it('an unknown name leaves no screen active', () => {
+    shell.screens.showScreen('nowhere');
+    expect(document.querySelectorAll('.screen.active')).toHaveLength(0);
+  });
+
+  it('clearActiveChat leaves the chat, cancels recording and the file warning, keeps the reply', () => {
+    const calls: string[] = [];
+    shell.hooks.provideHooks({
+      cancelVoiceRecording: () => void calls.push('voice'),
+      closeFileWarning: () => void calls.push('file'),
+    });
+    openChatOnPhone(shell);
+    shell.state.state.replyTo = { id: 1, text: 'x' };
+    shell.screens.clearActiveChat();
+    expect(calls).toEqual(['voice', 'file']);
+    expect(shell.state.state.activePeer).toBeNull();
+    expect([isShown('chat-view'), isShown('chat-blank')]).toEqual([false, true]);
+    expect(document.body.classList.contains('chat-open')).toBe(false);
+    expect(shell.state.state.replyTo).not.toBeNull();
+  });
+});
+
+describe('back key', () => {
+  it('is installed as the page hook and answers false with nothing open', () => {
+    expect(typeof (window as any).quorvelMobileBack).toBe('function');
+    expect(back()).toBe(false);
+  });
+
+  it('with the update gate up answers true and closes nothing', () => {
+    ownersCloseTheirLayers();
+    show('update-backdrop', 'settings-backdrop', 'drawer', 'drawer-backdrop');
+    expect(back()).toBe(true);
+    expect(back()).toBe(true);
+    expect([isShown('update-backdrop'), isShown('settings-backdrop'), isShown('drawer')]).toEqual([true, true, true]);
+  });
+
+  it('closes the profile over the settings first, then the settings', () => {
+    ownersCloseTheirLayers();
+    show('settings-backdrop', 'profile-backdrop');
+    expect(back()).toBe(true);
+    expect([isShown('profile-backdrop'), isShown('settings-backdrop')]).toEqual([false, true]);
+    expect(back()).toBe(true);
+    expect(isShown('settings-backdrop')).toBe(false);
+    expect(back()).toBe(false);
+  });
+
+  it('closes the settings under a confirmation and leaves the confirmation', () => {
+    ownersCloseTheirLayers();
+    show('settings-backdrop', 'confirm-backdrop');
+    expect(back()).toBe(true);
+    expect([isShown('settings-backdrop'), isShown('confirm-backdrop')]).toEqual([false, true]);
+    expect(back()).toBe(false);
+  });
+
+  it('presses the close button of every row of the table', () => {
+    const pressed: string[] = [];
+    for (const [, close] of shell.back.MOBILE_BACK_CLOSES) {
+      $(close).addEventListener('click', () => pressed.push(close));
+    }
+    for (const [layer] of shell.back.MOBILE_BACK_CLOSES) {
+      show(layer);
+      expect(back()).toBe(true);
+      $(layer).hidden = true;
+    }
+    expect(pressed).toEqual(shell.back.MOBILE_BACK_CLOSES.map(([, close]) => close));
+  });
+
+  it('hides a shown layer whose close button is missing, instead of answering for ever', () => {
+    $('btn-gifts-close').remove();
+    show('gifts-backdrop');
+    expect(back()).toBe(true);
+    expect(isShown('gifts-backdrop')).toBe(false);
+    expect(back()).toBe(false);
+  });
+
+  it('closes the shell sheets through their own close buttons', () => {
+    for (const id of ['create-backdrop', 'accounts-backdrop', 'bots-backdrop']) {
+      show(id);
+      expect(back()).toBe(true);
+      expect(isShown(id)).toBe(false);
+    }
+  });
+
+  it('in a phone chat with its search open answers true, true, false', () => {
+    shell.hooks.provideHooks({ closeChatSearch: () => void ($('chat-search-bar').hidden = true) });
+    openChatOnPhone(shell);
+    show('chat-search-bar');
+    expect(back()).toBe(true);
+    expect(isShown('chat-search-bar')).toBe(false);
+    expect(document.body.classList.contains('chat-open')).toBe(true);
+    expect(back()).toBe(true);
+    expect(document.body.classList.contains('chat-open')).toBe(false);
+    expect(shell.state.state.activePeer).toBeNull();
+    expect(isShown('chat-blank')).toBe(true);
+    expect(back()).toBe(false);
+  });
+
+  it('closes the drawer before the chat search and the chat', () => {
+    openChatOnPhone(shell);
+    show('drawer', 'drawer-backdrop');
+    expect(back()).toBe(true);
+    expect([isShown('drawer'), isShown('drawer-backdrop')]).toEqual([false, false]);
+    expect(document.body.classList.contains('chat-open')).toBe(true);
+  });
+
+  it('the chat header back button leaves the chat on wide layouts too', () => {
+    openChatOnPhone(shell);
+    $('btn-chat-back').click();
+    expect(shell.state.state.activePeer).toBeNull();
+    expect(document.body.classList.contains('chat-open')).toBe(false);
+  });
+});
+
+describe('Escape', () => {
+  it('answers a confirmation "no" before closing the settings under it', () => {
+    const settled: boolean[] = [];
+    shell.hooks.provideHooks({
+      settleConfirm: (value) => {
+        settled.push(value);
+        $('confirm-backdrop').hidden = true;
+      },
+    });
+    show('settings-backdrop', 'confirm-backdrop');
+    escape();
+    expect(settled).toEqual([false]);
+    expect(isShown('settings-backdrop')).toBe(true);
+    escape();
+    expect(isShown('settings-backdrop')).toBe(false);
+  });
+
+  it('closes the chat search first, then drops the reply', () => {
+    const calls: string[] = [];
+    shell.hooks.provideHooks({
+      closeChatSearch: () => {
+        calls.push('search');
+        $('chat-search-bar').hidden = true;
+      },
+      clearReply: () => {
+        calls.push('reply');
+        shell.state.state.replyTo = null;
+      },
+    });
+    shell.state.state.replyTo = { id: 1, text: 'x' };
+    show('chat-search-bar');
+    escape();
+    escape();
+    escape();
+    expect(calls).toEqual(['search', 'reply']);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['attach menu', () => show('attach-backdrop'), 'attach-backdrop'],
+    ['emoji panel', () => show('emoji-panel'), 'emoji-panel'],
+    ['forward sheet', () => show('forward-backdrop'), 'forward-backdrop'],
+  ])('hides the %s by its flag alone', (_label, open, id) => {
+    open();
+    escape();
+    expect(isShown(id)).toBe(false);
+  });
+
+  it.each<[string, string, () => void]>([
+    ['message menu', 'closeContextMenu', () => show('ctx-backdrop')],
+    ['report dialog', 'closeReportModal', () => show('report-backdrop')],
+    ['chat actions', 'closeChatContext', () => show('chatctx-backdrop')],
+    ['file warning', 'closeFileWarning', () => show('file-warning-backdrop')],
+    ['gift card', 'closeGiftDetail', () => show('gift-detail-backdrop')],
+    ['crop dialog', 'closeCropDialog', () => show('crop-backdrop')],
+    ['profile', 'closeProfile', () => show('profile-backdrop')],
+    ['select mode', 'exitSelectMode', () => (shell.state.state.selecting = new Set([1]))],
+    ['edit', 'clearEditing', () => (shell.state.state.editing = { id: 1, original: 'x' })],
+  ])('hands the %s to %s', (_label, hook, open) => {
+    const called = vi.fn();
+    shell.hooks.provideHooks({ [hook]: called });
+    open();
+    escape();
+    expect(called).toHaveBeenCalledTimes(1);
+  });
+
+  it('withdraws the hand-off when it closes its dialog', () => {
+    const closeTransferModal = vi.fn();
+    shell.hooks.provideHooks({ closeTransferModal });
+    show('transfer-backdrop');
+    escape();
+    expect(closeTransferModal).toHaveBeenCalledWith(true);
+  });
+
+  it('leaves the drawer and the shell sheets alone, and ignores other keys', () => {
+    show('drawer', 'accounts-backdrop', 'attach-backdrop');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(isShown('attach-backdrop')).toBe(true);
+    escape();
+    escape();
+    expect([isShown('drawer'), isShown('accounts-backdrop'), isShown('attach-backdrop')]).toEqual([true, true, false]);
+  });
+});

@@ -1,0 +1,109 @@
+// The system back key (handed over by the host app) and the Escape key each close one layer.
+import { hooks } from '../hooks';
+import { $, els } from './els';
+import { renderChatList } from './repaint';
+import { clearActiveChat } from './screens';
+import { closeDrawer } from './drawer';
+import { state } from './state';
+
+/** Layers the back key closes, by priority (not stacking): layer id and its close button's id. */
+export const MOBILE_BACK_CLOSES: ReadonlyArray<readonly [layer: string, close: string]> = [
+  ['profile-backdrop', 'btn-profile-close'],
+  ['settings-backdrop', 'btn-settings-close'],
+  ['notes-backdrop', 'btn-notes-close'],
+  ['achievements-backdrop', 'btn-achievements-close'],
+  ['stats-backdrop', 'btn-stats-close'],
+  ['ttl-backdrop', 'btn-ttl-close'],
+  ['sched-backdrop', 'btn-sched-close'],
+  ['schedule-backdrop', 'btn-schedule-close'],
+  ['contacts-backdrop', 'btn-contacts-close'],
+  ['group-backdrop', 'btn-group-close'],
+  ['create-backdrop', 'btn-create-close'],
+  ['channel-backdrop', 'btn-channel-close'],
+  ['chset-backdrop', 'btn-chset-close'],
+  ['discover-backdrop', 'btn-discover-close'],
+  ['accounts-backdrop', 'btn-accounts-close'],
+  ['bots-backdrop', 'btn-bots-close'],
+  ['gifts-backdrop', 'btn-gifts-close'],
+  ['story-backdrop', 'btn-story-close'],
+  ['poll-backdrop', 'btn-poll-close'],
+  ['folder-backdrop', 'btn-folder-close'],
+  ['forward-backdrop', 'btn-forward-close'],
+  ['report-backdrop', 'btn-report-close'],
+  ['chatctx-backdrop', 'btn-chatctx-close'],
+  ['file-warning-backdrop', 'btn-file-warning-close'],
+  ['transfer-backdrop', 'btn-transfer-close'],
+  ['gift-detail-backdrop', 'btn-gift-detail-close'],
+  ['crop-backdrop', 'btn-crop-cancel'],
+];
+
+const shown = (el: HTMLElement | null | undefined): el is HTMLElement => Boolean(el) && !el!.hidden;
+
+const hide = (id: string) => () => {
+  const el = $(id);
+  if (el) el.hidden = true;
+};
+
+/** The Escape order: the first row whose test holds is acted on. */
+export const ESCAPE_ORDER: ReadonlyArray<{ when: () => boolean; act: () => unknown }> = [
+  { when: () => shown($('attach-backdrop')), act: hide('attach-backdrop') },
+  { when: () => shown($('emoji-panel')), act: hide('emoji-panel') },
+  { when: () => shown($('ctx-backdrop')), act: () => hooks.closeContextMenu() },
+  { when: () => shown($('confirm-backdrop')), act: () => hooks.settleConfirm(false) },
+  { when: () => shown($('report-backdrop')), act: () => hooks.closeReportModal() },
+  { when: () => shown($('chatctx-backdrop')), act: () => hooks.closeChatContext() },
+  { when: () => shown($('file-warning-backdrop')), act: () => hooks.closeFileWarning() },
+  { when: () => shown($('transfer-backdrop')), act: () => hooks.closeTransferModal(true) },
+  { when: () => shown($('gift-detail-backdrop')), act: () => hooks.closeGiftDetail() },
+  { when: () => shown($('forward-backdrop')), act: hide('forward-backdrop') },
+  { when: () => shown($('crop-backdrop')), act: () => hooks.closeCropDialog(null) },
+  { when: () => shown($('profile-backdrop')), act: () => hooks.closeProfile() },
+  { when: () => shown($('settings-backdrop')), act: hide('settings-backdrop') },
+  { when: () => state.selecting !== null, act: () => hooks.exitSelectMode() },
+  { when: () => shown($('chat-search-bar')), act: () => hooks.closeChatSearch() },
+  { when: () => state.editing !== null, act: () => hooks.clearEditing() },
+  { when: () => state.replyTo !== null, act: () => hooks.clearReply() },
+];
+
+/** Closes one layer or leaves the open chat; true when it did, or while the update gate is up. */
+export function mobileBack(): boolean {
+  if (shown(els.updateBackdrop)) return true;
+  for (const [id, close] of MOBILE_BACK_CLOSES) {
+    const layer = $(id);
+    if (!shown(layer)) continue;
+    const button = $(close);
+    // Without its button the layer would answer every press and never close.
+    if (button) button.click();
+    else layer.hidden = true;
+    return true;
+  }
+  if (shown(els.drawer)) {
+    closeDrawer();
+    return true;
+  }
+  if (shown(els.chatSearchBar)) {
+    hooks.closeChatSearch();
+    return true;
+  }
+  if (document.body.classList.contains('chat-open')) {
+    clearActiveChat();
+    renderChatList();
+    return true;
+  }
+  return false;
+}
+
+export function onEscapeKey(event: KeyboardEvent): void {
+  if (event.key !== 'Escape') return;
+  const row = ESCAPE_ORDER.find((candidate) => candidate.when());
+  if (row) void row.act();
+}
+
+/** Installs the page hook the window API asks, the header's back button and the Escape key. */
+export function installBackKeys(): void {
+  (window as { quorvelMobileBack?: () => boolean }).quorvelMobileBack = mobileBack;
+  els.btnChatBack?.addEventListener('click', () => {
+    mobileBack();
+  });
+  document.addEventListener('keydown', onEscapeKey);
+}

@@ -1,0 +1,77 @@
+// Start-up: wires the shell's own parts, registers the one event dispatcher and routes to the
+// first screen once the client has connected (and resumed its stored session).
+import { hooks, provideHooks } from '../hooks';
+import { api, offers } from './api';
+import { resetToAuth } from './auth-reset';
+import { closeReportModal, confirmDialog, installDialogs, settleConfirm } from './dialogs';
+import { onEvent } from './dispatcher';
+import { installUpdateGate } from './gate';
+import { enteringMain, enterMainScreen } from './main-entry';
+import { showScreen } from './screens';
+import { installSignIn, renderAuthLegal, showAuthHome } from './signin';
+import { state } from './state';
+import { noteRelayAddress, updateConnIndicators, type StatusRecord } from './status';
+import { installWindowControls } from './titlebar';
+import { closeTransferModal, installTransfer, openTransferModal } from './transfer';
+import { installLockScreens, showLockScreen } from './unlock';
+
+export const TTL_TICK_MS = 1000;
+export const REMINDER_TICK_MS = 5000;
+
+const quietly = (run: () => unknown) => (): void => {
+  try {
+    Promise.resolve(run()).catch(() => {});
+  } catch {}
+};
+
+export async function boot(): Promise<void> {
+  showAuthHome();
+  hooks.buildEmojiPanel();
+  hooks.buildStickerPanel();
+  await hooks.loadAppearance();
+  installWindowControls();
+  setInterval(quietly(() => hooks.tickTtlMarks()), TTL_TICK_MS);
+  setInterval(quietly(() => hooks.fireDueReminders()), REMINDER_TICK_MS);
+  try {
+    await api.connect();
+  } catch {}
+  // The relay may have demanded an update while connecting: the gate stays the only screen.
+  if (state.updateRequired) return;
+  let status: StatusRecord = {};
+  try {
+    status = ((await api.status()) ?? {}) as StatusRecord;
+  } catch {}
+  noteRelayAddress(status);
+  renderAuthLegal();
+  updateConnIndicators(Boolean(status.online));
+  const username = status.username;
+  if (username && !status.unlocked) {
+    showLockScreen(username, Boolean(status.appLock?.enabled));
+  } else if (username) {
+    // The resume's own `session` event has entered (or is entering) the main screen already.
+    if (state.username === username || enteringMain(username)) return;
+    await enterMainScreen(username);
+  } else {
+    showScreen('auth');
+  }
+}
+
+/** Wires the sign-in, lock, hand-off, dialog and gate controls, registers `onEvent` and boots. */
+export function startInterface(): void {
+  provideHooks({
+    confirmDialog,
+    settleConfirm,
+    closeReportModal,
+    openTransferModal,
+    closeTransferModal,
+    showLockScreen,
+    resetToAuth,
+  });
+  installSignIn();
+  installLockScreens();
+  installTransfer();
+  installDialogs();
+  installUpdateGate();
+  if (offers('onEvent')) api.onEvent(onEvent);
+  void boot();
+}

@@ -1,0 +1,367 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Hooks } from '../hooks';
+import { byId, loadFlows, settle, type Flows } from './flow-fixture';
+import { frameQueue } from './page-fixture';
+
+let f: Flows;
+let api: Record<string, ReturnType<typeof vi.fn>>;
+let frames: ReturnType<typeof frameQueue>;
+let spies: Record<string, ReturnType<typeof vi.fn>>;
+
+const OWN = 'alice';
+
+function hookSpies(names: string[], answers: Record<string, unknown> = {}) {
+  const out: Record<string, ReturnType<typeof vi.fn>> = {};
+  for (const name of names) out[name] = vi.fn(() => answers[name]);
+  return out;
+}
+
+beforeEach(async () => {
+  frames = frameQueue();
+  api = {
+    markRead: vi.fn(async () => ({})),
+    notify: vi.fn(async () => true),
+    status: vi.fn(async () => ({ online: true, username: OWN, unlocked: true })),
+    version: vi.fn(async () => '2.0.7'),
+    listAccounts: vi.fn(async () => []),
+    transferCancel: vi.fn(async () => ({})),
+  };
+  f = await loadFlows(api);
+  spies = hookSpies([
+    'invalidateGlobalSearch', 'unhideChat', 'appendMessageEl', 'updatePinnedBar', 'updatePeerSub', 'renderChatListNow',
+    'renderMessagesNow', 'applyDeleted', 'applyReactions', 'loadChats', 'enterMain', 'loadAppearance', 'resetLocalUiState',
+    'endCallLocal', 'refreshCallBanners', 'renderCall', 'pushBotMessage', 'setScheduledBadge', 'renderScheduledList',
+    'applyPeerGame', 'endPeerGame', 'renderTtlChip', 'showProfile', 'applySelfProfile', 'syncPrivacyUI',
+  ]);
+  spies.appendMessageEl.mockReturnValue(true);
+  f.hooks.provideHooks({
+    ...(spies as Partial<Hooks>),
+    previewOf: (m) => `preview:${m.text}`,
+    gamePayloadOf: (r) => (r.text?.startsWith('{"g":') && !r.text.includes('"end"') ? { g: 'ttt', s: 'x' } : null),
+    gameEndOf: (r) => Boolean(r.text?.includes('"end"')),
+    pollVoteOf: (m) => (m.text.startsWith('vote:') ? { poll: 1 } : null),
+  });
+  f.state.state.username = OWN;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const chat = (key: string) => f.state.state.chats.get(key);
+const dispatch = (evt: Record<string, unknown>) => f.dispatcher.onEvent(evt as any);
+const msg = (over: Record<string, unknown> = {}) => ({ type: 'message', id: 7, from: 'bob', to: OWN, text: 'hi', ts: 1000, ...over });
+
+describe('live direct messages', () => {
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['a peer message goes to the peer', {}, 'bob', false],
+    ['an own message from another device goes to its recipient', { from: OWN, to: 'bob' }, 'bob', true],
+    ['an own message to oneself goes to Saved Messages', { from: OWN, to: OWN }, 'saved', true],
+  ])('%s', (_label, over, key, mine) => {
+    dispatch(msg(over));
+    const record = chat(key)!.messages[0];
+    expect(record).toMatchObject({ id: 7, text: 'hi', ts: 1000, mine, replyTo: null, reactions: [], kind: null, attachment: null, expiresAt: null });
+    expect(Object.keys(record)).toEqual(['id', 'text', 'ts', 'mine', 'from', 'replyTo', 'reactions', 'kind', 'attachment', 'expiresAt']);
+    expect(chat(key)!.unread).toBe(1);
+    expect(chat(key)!.last).toBe('preview:hi');
+    expect(chat(key)!.lastTs).toBe(1000);
+    expect(api.notify).toHaveBeenCalledTimes(1);
+    expect(spies.unhideChat).toHaveBeenCalledWith(key);
+  });
+
+  it('a series note changes no preview, time or unread count, raises no alert, and is never mine', () => {
+    const c = f.state.ensureChat('bob');
+    c.last = 'before';
+    c.lastTs = 5;
+    dispatch(msg({ from: OWN, to: 'bob', kind: 'system:series', text: '' }));
+    expect(c.messages).toHaveLength(1);
+    expect(c.messages[0].mine).toBe(false);
+    expect([c.last, c.lastTs, c.unread]).toEqual(['before', 5, 0]);
+    expect(api.notify).not.toHaveBeenCalled();
+  });
+
+  it('a muted chat counts the message but raises no alert', () => {
+    f.state.ensureChat('bob').muted = true;
+    dispatch(msg());
+    expect(chat('bob')!.unread).toBe(1);
+    expect(api.notify).not.toHaveBeenCalled();
+  });
+
+  it('the open chat appends the bubble, keeps its count and sends a read mark', () => {
+    f.state.state.activePeer = 'bob';
+    dispatch(msg());
+    expect(spies.appendMessageEl).toHaveBeenCalledTimes(1);
+    expect(chat('bob')!.unread).toBe(0);
+    expect(api.markRead).toHaveBeenCalledWith('bob');
+    expect(spies.updatePinnedBar).toHaveBeenCalled();
+    expect(api.notify).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, boolean, number, number]>([
+    ['a refused append asks for one coalesced rebuild', false, 0, 1],
+    ['a poll vote repaints at once', true, 1, 0],
+  ])('%s', (_label, vote, immediate, framed) => {
+    f.state.state.activePeer = 'bob';
+    spies.appendMessageEl.mockReturnValue(false);
+    dispatch(msg({ text: vote ? 'vote:1' : 'hello' }));
+    expect(spies.renderMessagesNow).toHaveBeenCalledTimes(immediate);
+    frames.flush();
+    expect(spies.renderMessagesNow).toHaveBeenCalledTimes(immediate + framed);
+  });
+
+  it.each([
+    ['a game position', '{"g":"ttt","s":"x"}', 'applyPeerGame'],
+    ['a game-end notice', '{"g":"end","end":true}', 'endPeerGame'],
+  ])('%s never shows in the transcript, the count or an alert', (_label, text, hook) => {
+    dispatch(msg({ text }));
+    expect(chat('bob')!.messages).toEqual([]);
+    expect(chat('bob')!.unread).toBe(0);
+    expect(spies[hook]).toHaveBeenCalledTimes(1);
+    expect(api.notify).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Record<string, unknown> | null, Record<string, unknown> | undefined]>([
+    ['an own echo answering a peer quotes the peer', { id: 3, from: 'bob', text: 'q', mine: false }, { from: 'bob', text: 'q', mine: false }],
+    ['an answer to an own message quotes the own name', { id: 3, from: 'bob', text: 'q', mine: true }, { from: OWN, text: 'q', mine: true }],
+    ['an answered message not in memory gives no quote', null, undefined],
+  ])('%s', (_label, answered, quote) => {
+    f.hooks.provideHooks({ findMessage: () => answered as any });
+    dispatch(msg({ from: OWN, to: 'bob', replyTo: 3 }));
+    expect(chat('bob')!.messages[0].quote).toEqual(quote);
+  });
+});
+
+describe('group and channel messages', () => {
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['group', { type: 'group.message', groupId: 4 }, 'group:4', 'bob'],
+    ['channel', { type: 'channel.message', channelId: 9 }, 'channel:9', 'channel:9'],
+  ])('a %s message in a closed chat counts and alerts under its title', (_label, over, key, title) => {
+    f.state.state.profiles.set('bob', { displayName: 'Bobby' });
+    dispatch({ id: 1, from: 'bob', text: 'yo', ts: 50, ...over });
+    expect(chat(key)!.unread).toBe(1);
+    expect(chat(key)!.last).toBe('preview:yo');
+    expect(Object.keys(chat(key)!.messages[0])).not.toContain('expiresAt');
+    expect(api.notify).toHaveBeenCalledTimes(1);
+    expect(api.notify.mock.calls[0][0].title).toBe(f.people.displayNameFor(title));
+  });
+
+  it('an open group is read-marked and a channel is not', () => {
+    f.state.state.activePeer = 'group:4';
+    dispatch({ type: 'group.message', id: 1, groupId: 4, from: 'bob', text: 'a', ts: 1 });
+    f.state.state.activePeer = 'channel:9';
+    dispatch({ type: 'channel.message', id: 2, channelId: 9, from: 'bob', text: 'b', ts: 2 });
+    expect(api.markRead.mock.calls).toEqual([['group:4']]);
+  });
+});
+
+describe('edits', () => {
+  it.each<[string, string, boolean]>([
+    ['edited', 'bob', true],
+    ['group.edited', 'group:4', false],
+    ['channel.edited', 'channel:9', false],
+  ])('%s of the last message changes the preview only for direct chats', (type, key, changes) => {
+    const c = f.state.ensureChat(key);
+    c.messages.push({ id: 1, text: 'old', ts: 1, mine: false });
+    c.last = 'old';
+    c.lastTs = 1;
+    dispatch({ type, id: 1, from: 'bob', groupId: 4, channelId: 9, text: 'new', editedAt: 2 });
+    expect(c.messages[0]).toMatchObject({ text: 'new', editedAt: 2 });
+    expect(c.last).toBe(changes ? 'new' : 'old');
+  });
+
+  it('an own edit from another device lands in the chat it names', () => {
+    const c = f.state.ensureChat('carol');
+    c.messages.push({ id: 5, text: 'x', ts: 1, mine: true });
+    dispatch({ type: 'edited', id: 5, from: OWN, peer: 'carol', text: 'y', editedAt: 3 });
+    expect(c.messages[0].text).toBe('y');
+  });
+});
+
+describe('typing', () => {
+  it('ends 4000 ms after the last start; any other state ends it at once', () => {
+    vi.useFakeTimers();
+    dispatch({ type: 'typing', from: 'bob', state: 'start' });
+    vi.advanceTimersByTime(3000);
+    dispatch({ type: 'typing', from: 'bob', state: 'start' });
+    vi.advanceTimersByTime(3999);
+    expect(f.state.state.typing.has('bob')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(f.state.state.typing.has('bob')).toBe(false);
+    dispatch({ type: 'typing', from: 'bob', state: 'start' });
+    dispatch({ type: 'typing', from: 'bob', state: 'stop' });
+    expect(f.state.state.typing.has('bob')).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(f.state.state.typing.has('bob')).toBe(false);
+  });
+});
+
+describe('sessions and the shell', () => {
+  it('behind the update gate every session event is ignored', async () => {
+    dispatch({ type: 'update.required', minVersion: '9.0.0', downloads: {}, text: '' });
+    for (const evt of [
+      { type: 'session', state: 'unlocked', username: OWN },
+      { type: 'session', state: 'locked', username: OWN, appLock: true },
+      { type: 'session', state: 'signed-out' },
+    ]) dispatch(evt);
+    await settle();
+    expect(spies.enterMain).not.toHaveBeenCalled();
+    expect(spies.resetLocalUiState).not.toHaveBeenCalled();
+    expect(f.els.els.screens.auth!.classList.contains('active')).toBe(true);
+    expect(byId('update-backdrop').hidden).toBe(false);
+  });
+
+  it('"unlocked" enters the main screen after the appearance; "locked" leaves the flag set', async () => {
+    dispatch({ type: 'session', state: 'unlocked', username: OWN });
+    expect(f.state.state.unlocked).toBe(true);
+    await settle();
+    expect(spies.loadAppearance).toHaveBeenCalledTimes(1);
+    expect(spies.enterMain).toHaveBeenCalledWith(OWN);
+    dispatch({ type: 'session', state: 'locked', username: OWN, appLock: true });
+    expect(f.els.els.screens.appLock!.classList.contains('active')).toBe(true);
+    expect(f.state.state.unlocked).toBe(true);
+  });
+
+  it('"signed-out" from the relay resets to sign-in: dialogs closed, callers answered, chats and mirrors gone', async () => {
+    const s = f.state.state;
+    s.unlocked = true;
+    s.settings.theme = 'light';
+    s.blockedUsers.add('mallory');
+    f.state.ensureChat('bob').messages.push({ id: 1, text: 'secret', ts: 1, mine: false });
+    f.els.els.settingsBackdrop!.hidden = false;
+    const answer = f.dialogs.confirmDialog({ title: 'Leave?' });
+    const typed = f.dialogs.promptDialog({ title: 'Name' });
+    dispatch({ type: 'session', state: 'signed-out' });
+    await expect(answer).resolves.toBe(false);
+    await expect(typed).resolves.toBeNull();
+    expect([s.username, s.unlocked, s.chats.size, s.blockedUsers.size, s.settings.theme]).toEqual([null, false, 0, 0, 'dark']);
+    expect(f.els.els.settingsBackdrop!.hidden).toBe(true);
+    expect(f.els.els.confirmBackdrop!.hidden).toBe(true);
+    expect(spies.resetLocalUiState).toHaveBeenCalledTimes(1);
+    expect(f.els.els.screens.auth!.classList.contains('active')).toBe(true);
+  });
+
+  it.each<[string, boolean, number]>([
+    ['online with a session reloads the chats', true, 1],
+    ['online without a session only paints the indicators', false, 0],
+  ])('connection %s', (_label, unlocked, loads) => {
+    f.state.state.unlocked = unlocked;
+    dispatch({ type: 'connection', state: 'online' });
+    expect(spies.loadChats).toHaveBeenCalledTimes(loads);
+    expect(f.state.state.online).toBe(true);
+    expect(byId('me-state').textContent).toBe(unlocked ? 'online' : 'locked');
+  });
+
+  it('an unknown type changes nothing, the search cache included', () => {
+    const before = JSON.stringify([...f.state.state.chats], null, 0);
+    dispatch({ type: 'account.deleted', id: 1 });
+    dispatch({ type: 'ok' });
+    expect(JSON.stringify([...f.state.state.chats])).toBe(before);
+    expect(spies.invalidateGlobalSearch).not.toHaveBeenCalled();
+    frames.flush();
+    expect(spies.renderChatListNow).not.toHaveBeenCalled();
+  });
+
+  it.each(['message', 'deleted', 'group.deleted', 'channel.deletedMessage', 'scheduled.released'])(
+    '%s drops the cross-chat search cache',
+    (type) => {
+      dispatch({ type, id: 1, from: 'bob', text: 'x', ts: 1 });
+      expect(spies.invalidateGlobalSearch).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('queued reads in English whatever the language; group and channel forms are translated', () => {
+    f.i18n.setLang('ru');
+    const seen: string[] = [];
+    for (const type of ['queued', 'group.queued', 'channel.queued']) {
+      dispatch({ type, from: 'bob' });
+      seen.push(byId('toast').textContent ?? '');
+    }
+    expect(seen).toEqual(['New encrypted message from bob', 'Новое зашифрованное сообщение в группе', 'Новый зашифрованный пост в канале']);
+  });
+});
+
+describe('hand-off claims', () => {
+  it.each<[string, unknown, boolean]>([
+    ['the live id closes the dialog without a withdrawal', 'h1', true],
+    ['another id changes nothing', 'h2', false],
+  ])('%s', (_label, id, closes) => {
+    f.state.state.transferId = 'h1';
+    f.els.ui207.transferBackdrop!.hidden = false;
+    dispatch({ type: 'transfer.claimed', id });
+    expect(f.els.ui207.transferBackdrop!.hidden).toBe(closes);
+    expect(f.state.state.transferId).toBe(closes ? null : 'h1');
+    expect(api.transferCancel).not.toHaveBeenCalled();
+  });
+});
+
+describe('calls', () => {
+  beforeEach(() => {
+    f.state.state.call = { callId: 'c1', participants: [OWN], names: [OWN], peers: new Map(), bans: new Map() };
+  });
+
+  it.each<[string, Record<string, unknown>, number, number]>([
+    ['declined for this call ends it', { type: 'call.declined', callId: 'c1' }, 1, 0],
+    ['declined for another call changes nothing', { type: 'call.declined', callId: 'c2' }, 0, 0],
+    ['group for another call still refreshes the strips', { type: 'call.group', callId: 'c2', groupId: 3 }, 0, 1],
+    ['participants for another call still refresh the strips', { type: 'call.participants', callId: 'c2', participants: [] }, 0, 1],
+  ])('%s', (_label, evt, ends, refreshes) => {
+    dispatch(evt);
+    expect(spies.endCallLocal).toHaveBeenCalledTimes(ends);
+    expect(spies.refreshCallBanners).toHaveBeenCalledTimes(refreshes);
+  });
+
+  it('participants are kept without duplicates and a ban is recorded', () => {
+    dispatch({ type: 'call.participants', callId: 'c1', participants: ['a', 'b', 'a'], action: 'banned', username: 'b', until: 99 });
+    expect(f.state.state.call!.participants).toEqual(['a', 'b']);
+    expect(f.state.state.call!.bans.get('b')).toBe(99);
+  });
+});
+
+describe('groups, channels and scheduled items', () => {
+  it.each<[string, string | null, boolean]>([
+    ['the own account leaving removes the chat and leaves it', OWN, false],
+    ['someone else leaving only stores the group', 'bob', true],
+  ])('%s', (_label, left, kept) => {
+    f.state.state.activePeer = 'group:4';
+    f.state.ensureChat('group:4');
+    dispatch({ type: 'group.updated', group: { id: 4, name: 'G', members: [] }, left });
+    expect(f.state.state.groups.get(4)).toMatchObject({ name: 'G' });
+    expect(f.state.state.chats.has('group:4')).toBe(kept);
+    expect(f.state.state.activePeer).toBe(kept ? 'group:4' : null);
+  });
+
+  it('a channel update without subscribers keeps the stored list', () => {
+    f.state.state.channels.set(9, { id: 9, name: 'Old', subscribers: ['a', 'b'] });
+    dispatch({ type: 'channel.updated', channel: { id: 9, name: 'New' } });
+    expect(f.state.state.channels.get(9)).toEqual({ id: 9, name: 'New', subscribers: ['a', 'b'] });
+  });
+
+  it('scheduled.new for an id already listed changes nothing; a new one is sorted in without its text', () => {
+    f.state.state.scheduled = [{ id: 1, sendAt: 300, text: 'kept' }];
+    dispatch({ type: 'scheduled.new', item: { id: 1, sendAt: 10, text: 'x' } });
+    dispatch({ type: 'scheduled.new', item: { id: 2, sendAt: 100, text: 'box' } });
+    expect(f.state.state.scheduled).toEqual([
+      { id: 2, sendAt: 100, text: '' },
+      { id: 1, sendAt: 300, text: 'kept' },
+    ]);
+    expect(spies.setScheduledBadge).toHaveBeenCalledTimes(1);
+  });
+
+  it('presence offline without lastSeen keeps the time known', () => {
+    f.state.state.lastSeen.set('bob', 123);
+    dispatch({ type: 'presence', username: 'bob', online: false, lastSeen: null });
+    expect(f.state.state.lastSeen.get('bob')).toBe(123);
+    dispatch({ type: 'presence', username: 'bob', online: true });
+    expect(f.state.state.lastSeen.has('bob')).toBe(false);
+  });
+
+  it('an expired message becomes a tombstone without attachment or kind', () => {
+    const c = f.state.ensureChat('bob');
+    c.messages.push({ id: 8, text: 'x', ts: 1, mine: false, kind: 'photo', attachment: { name: 'a' } });
+    f.hooks.provideHooks({ applyDeleted: (id) => Object.assign(c.messages.find((m) => m.id === id)!, { deleted: true }) });
+    dispatch({ type: 'expired', id: 8 });
+    expect(c.messages[0]).toMatchObject({ deleted: true, attachment: null, kind: null });
+  });
+});

@@ -1,0 +1,611 @@
+// The interface's one listener for client events: it files each event into `state`, asks for
+// repaints and hands the rest to the subsystem that owns the feature. It never waits.
+import { hooks } from '../hooks';
+import { api } from './api';
+import { resetToAuth } from './auth-reset';
+import { els } from './els';
+import { showUpdateRequired, type UpdateRequiredEvent } from './gate';
+import { i18n } from './i18n';
+import { enterMainScreen } from './main-entry';
+import { botKey, channelKey, chatKey, groupKey, peerUsername } from './keys';
+import { notifyNewMessage, toast } from './notices';
+import { displayNameFor, paintAvatar, paintBadge, paintPremiumBadge, paintProfileIcons } from './people';
+import { renderChatList, renderMessages, renderMessagesImmediate } from './repaint';
+import { clearActiveChat } from './screens';
+import { ensureChat, state, type ChatRecord, type MessageRecord } from './state';
+import { handleKicked, updateConnIndicators } from './status';
+import { displayMessageText } from './text';
+import { closeTransferModal } from './transfer';
+import { showLockScreen } from './unlock';
+
+export type UiEvent = { type: string } & Record<string, any>;
+
+export const MESSAGE_EVENTS: ReadonlySet<string> = new Set([
+  'message',
+  'edited',
+  'deleted',
+  'scheduled.released',
+  'group.message',
+  'group.edited',
+  'group.deleted',
+  'channel.message',
+  'channel.edited',
+  'channel.deletedMessage',
+]);
+
+export const TYPING_MS = 4000;
+export const ANNOUNCEMENT_MS = 6000;
+const SERIES = 'system:series';
+
+type Id = number | string;
+
+const sameId = (a: unknown, b: unknown): boolean =>
+  a !== null && a !== undefined && b !== null && b !== undefined && (a === b || String(a) === String(b));
+
+const isOpen = (key: string | null | undefined): boolean => Boolean(key) && key === state.activePeer;
+
+const shown = (el: HTMLElement | null | undefined): boolean => Boolean(el) && !el!.hidden;
+
+function messageIn(chat: ChatRecord | undefined, id: unknown): MessageRecord | undefined {
+  return chat?.messages.find((message) => sameId(message.id, id));
+}
+
+function markReadQuietly(key: string): void {
+  try {
+    Promise.resolve(api.markRead(peerUsername(key))).catch(() => {});
+  } catch {}
+}
+
+function quoteFor(replyTo: unknown): MessageRecord['quote'] | undefined {
+  if (replyTo === null || replyTo === undefined) return undefined;
+  const answered = hooks.findMessage(replyTo as Id);
+  if (!answered) return undefined;
+  return {
+    from: answered.mine ? (state.username ?? undefined) : answered.from,
+    text: answered.text,
+    mine: answered.mine,
+  };
+}
+
+/** The live record of a pushed message, fields in the transcript's order. */
+export function liveRecord(evt: UiEvent, withExpiry: boolean): MessageRecord {
+  const series = evt.type === 'message' && evt.kind === SERIES;
+  const record: MessageRecord = {
+    id: evt.id,
+    text: evt.text,
+    ts: evt.ts,
+    mine: !series && evt.from === state.username,
+    from: evt.from,
+    replyTo: evt.replyTo ?? null,
+    reactions: [],
+    kind: evt.kind ?? null,
+    attachment: evt.attachment ?? null,
+  };
+  if (withExpiry) record.expiresAt = evt.expiresAt ?? null;
+  const quote = quoteFor(record.replyTo);
+  if (quote) record.quote = quote;
+  return record;
+}
+
+const previewFor = (record: MessageRecord): string => hooks.previewOf(record) ?? displayMessageText(record.text);
+
+function onDirectMessage(evt: UiEvent): void {
+  const own = evt.from === state.username;
+  const key = chatKey(own && evt.to ? evt.to : evt.from);
+  hooks.unhideChat(key);
+  const chat = ensureChat(key);
+  const game = hooks.gamePayloadOf({ text: evt.text });
+  if (game) {
+    hooks.applyPeerGame(chat, evt.from, game);
+    return;
+  }
+  if (hooks.gameEndOf({ text: evt.text })) {
+    hooks.endPeerGame(chat);
+    return;
+  }
+  const record = liveRecord(evt, true);
+  chat.messages.push(record);
+  const series = record.kind === SERIES;
+  if (!series) {
+    chat.last = previewFor(record);
+    chat.lastTs = evt.ts;
+  }
+  if (isOpen(key)) {
+    if (hooks.pollVoteOf(record)) renderMessagesImmediate();
+    else if (hooks.appendMessageEl(record) !== true) renderMessages();
+    hooks.updatePinnedBar();
+    markReadQuietly(key);
+  } else if (!series) {
+    chat.unread += 1;
+    if (!chat.muted) notifyNewMessage(evt.from, evt.text);
+  }
+  renderChatList();
+}
+
+function onMultiMessage(evt: UiEvent, channel: boolean): void {
+  const key = channel ? channelKey(evt.channelId) : groupKey(evt.groupId);
+  hooks.unhideChat(key);
+  const chat = ensureChat(key);
+  const record = liveRecord(evt, false);
+  chat.messages.push(record);
+  chat.last = previewFor(record);
+  chat.lastTs = evt.ts;
+  if (isOpen(key)) {
+    if (channel) {
+      renderMessages();
+      hooks.updateComposerForChannel(key);
+    } else {
+      if (hooks.pollVoteOf(record)) renderMessagesImmediate();
+      else renderMessages();
+      markReadQuietly(key);
+    }
+  } else {
+    chat.unread += 1;
+    if (!chat.muted) notifyNewMessage(channel ? key : evt.from, evt.text);
+  }
+  renderChatList();
+}
+
+function onEdited(evt: UiEvent): void {
+  let key: string | null;
+  if (evt.from === state.username) key = evt.to ? chatKey(evt.to) : evt.peer ? chatKey(evt.peer) : state.activePeer;
+  else key = chatKey(evt.from);
+  const chat = key ? state.chats.get(key) : undefined;
+  const message = messageIn(chat, evt.id);
+  if (chat && message) {
+    message.text = evt.text;
+    message.editedAt = evt.editedAt;
+    if (chat.messages[chat.messages.length - 1] === message && chat.lastTs) chat.last = displayMessageText(evt.text);
+  }
+  if (chat && isOpen(key)) renderMessages();
+  renderChatList();
+}
+
+function onMultiEdited(key: string, evt: UiEvent): void {
+  const chat = state.chats.get(key);
+  const message = messageIn(chat, evt.id);
+  if (message) {
+    message.text = evt.text;
+    message.editedAt = evt.editedAt;
+  }
+  if (chat && isOpen(key)) renderMessages();
+  renderChatList();
+}
+
+function onProfile(evt: UiEvent): void {
+  const username: string = evt.username;
+  const profile = evt.profile;
+  state.profiles.set(username, profile);
+  if (username === state.username && profile && typeof profile === 'object') {
+    hooks.applySelfProfile(profile);
+    hooks.syncPrivacyUI(profile);
+    if ('mood' in profile) state.mood = profile.mood || null;
+    if (profile.achievements && typeof profile.achievements === 'object') {
+      state.achievements = { ...state.achievements, ...profile.achievements };
+    }
+  }
+  renderChatList();
+  if (state.activePeer && peerUsername(state.activePeer) === username) {
+    if (els.peerName) els.peerName.textContent = displayNameFor(state.activePeer);
+    paintProfileIcons(els.peerIcons, state.activePeer);
+    paintBadge(els.peerBadge, state.activePeer);
+    paintPremiumBadge(els.peerPremium, state.activePeer);
+    paintAvatar(els.peerAvatar, state.activePeer);
+  }
+  if (state.profileTarget === username && !state.editingProfile) {
+    void hooks.showProfile(username, { self: username === state.username });
+  }
+}
+
+function onTyping(evt: UiEvent): void {
+  const from: string = evt.from;
+  const running = state.typing.get(from);
+  if (running !== undefined) clearTimeout(running);
+  if (evt.state === 'start') {
+    const timer = setTimeout(() => {
+      if (state.typing.get(from) === timer) state.typing.delete(from);
+      hooks.updatePeerSub();
+    }, TYPING_MS);
+    state.typing.set(from, timer);
+  } else {
+    state.typing.delete(from);
+  }
+  hooks.updatePeerSub();
+}
+
+/** The live call when the event is about it, else null. */
+function liveCall(evt: UiEvent): Record<string, any> | null {
+  const call = state.call;
+  return call && sameId(call.callId, evt.callId) ? call : null;
+}
+
+const unique = (list: unknown): string[] => (Array.isArray(list) ? [...new Set(list.map(String))] : []);
+
+function dropPeer(call: Record<string, any>, username: string): void {
+  const peers = call.peers;
+  const connection = peers instanceof Map ? peers.get(username) : peers?.[username];
+  if (connection) {
+    try {
+      connection.close();
+    } catch {}
+  }
+  if (peers instanceof Map) peers.delete(username);
+  else if (peers && typeof peers === 'object') delete peers[username];
+}
+
+function setBan(call: Record<string, any>, username: string, until: unknown): void {
+  if (call.bans instanceof Map) call.bans.set(username, until);
+  else call.bans = { ...(call.bans ?? {}), [username]: until };
+}
+
+function clearBan(call: Record<string, any>, username: string): void {
+  if (call.bans instanceof Map) call.bans.delete(username);
+  else if (call.bans && typeof call.bans === 'object') delete call.bans[username];
+}
+
+const endCallWith = (text: string) => (evt: UiEvent): void => {
+  if (liveCall(evt)) hooks.endCallLocal(i18n.t(text));
+};
+
+function sortScheduled(): void {
+  state.scheduled.sort((a, b) => Number(a?.sendAt ?? 0) - Number(b?.sendAt ?? 0));
+}
+
+function redrawScheduledIfShown(): void {
+  if (shown(els.schedBackdrop)) hooks.renderScheduledList();
+}
+
+function removeScheduled(evt: UiEvent): void {
+  state.scheduled = state.scheduled.filter((item) => !sameId(item?.id, evt.id));
+  hooks.setScheduledBadge();
+  redrawScheduledIfShown();
+}
+
+function supportMessage(text: string, extra: Record<string, unknown> = {}): string {
+  const key = botKey('support');
+  hooks.pushBotMessage(key, text, extra);
+  return key;
+}
+
+const notesRules = (): { normalizeAll?: (items: unknown) => unknown[] } | null =>
+  ((globalThis as Record<string, unknown>).QuorvelNotes as { normalizeAll?: (items: unknown) => unknown[] }) ?? null;
+
+/** What each event type does, in the order the types are tested. */
+export const EVENT_HANDLERS: ReadonlyArray<readonly [type: string, handle: (evt: UiEvent) => void]> = [
+  [
+    'connection',
+    (evt) => {
+      const online = evt.state === 'online';
+      updateConnIndicators(online);
+      if (online && state.unlocked) void hooks.loadChats();
+    },
+  ],
+  [
+    'session',
+    (evt) => {
+      if (state.updateRequired) return;
+      if (evt.state === 'unlocked') {
+        state.unlocked = true;
+        void enterMainScreen(evt.username);
+      } else if (evt.state === 'locked') {
+        showLockScreen(evt.username, Boolean(evt.appLock));
+      } else if (evt.state === 'signed-out') {
+        // Signed out from outside (account deleted elsewhere): nothing of the account may stay.
+        resetToAuth();
+      }
+    },
+  ],
+  ['profile', onProfile],
+  [
+    'blocks.changed',
+    (evt) => {
+      if (evt.blocked === true) state.blockedUsers.add(evt.username);
+      else state.blockedUsers.delete(evt.username);
+      hooks.paintProfileBlockButton();
+      hooks.syncSettingsUI();
+    },
+  ],
+  [
+    'notes.changed',
+    (evt) => {
+      const items = Array.isArray(evt.items) ? evt.items : [];
+      const normalizeAll = notesRules()?.normalizeAll;
+      state.localNotes = typeof normalizeAll === 'function' ? normalizeAll(items) : items;
+      hooks.setNotesBadge();
+      if (shown(els.notesBackdrop)) hooks.renderNotes();
+    },
+  ],
+  ['announcement', (evt) => toast(`${evt.from}: ${evt.text}`, ANNOUNCEMENT_MS, 'announce')],
+  [
+    'dialog.streak',
+    (evt) => {
+      hooks.setDialogStreak(evt.peer, { count: evt.count, active: evt.active });
+      renderChatList();
+      hooks.renderDialogStreak();
+    },
+  ],
+  ['kicked', (evt) => handleKicked(evt.reason)],
+  ['update.required', (evt) => showUpdateRequired(evt as UpdateRequiredEvent)],
+  ['server.changed', () => toast(i18n.t('The server address was changed by an administrator'))],
+  [
+    'key',
+    (evt) => {
+      if (evt.profile) state.profiles.set(evt.username, evt.profile);
+      if (typeof evt.online === 'boolean') state.presence.set(evt.username, evt.online);
+      hooks.updatePeerSub();
+    },
+  ],
+  [
+    'presence',
+    (evt) => {
+      const online = evt.online === true;
+      state.presence.set(evt.username, online);
+      if (online) state.lastSeen.delete(evt.username);
+      else if (evt.lastSeen !== null && evt.lastSeen !== undefined) state.lastSeen.set(evt.username, evt.lastSeen);
+      hooks.updatePeerSub();
+      if (state.profileTarget === evt.username && shown(els.profileBackdrop)) hooks.refreshProfilePresence(evt.username);
+    },
+  ],
+  ['typing', onTyping],
+  [
+    'call.incoming',
+    (evt) => {
+      void hooks.onIncomingCall(evt);
+      void hooks.refreshCallBanners();
+    },
+  ],
+  ['wallet', (evt) => hooks.applyWallet(evt)],
+  [
+    'gifts.changed',
+    () => {
+      if (state.username && state.profileTarget === state.username && shown(els.profileBackdrop)) void hooks.loadProfileGifts();
+    },
+  ],
+  [
+    'support.reply',
+    (evt) => {
+      const text = typeof evt.text === 'string' ? evt.text : i18n.t('Reply could not be decrypted');
+      const ticketId = evt.id ?? state.supportTicket;
+      const key = supportMessage(text, { ticketId });
+      if (!isOpen(key)) toast(i18n.t('New support reply'));
+    },
+  ],
+  ['support.dm', () => void supportMessage(i18n.t('A moderator opened a direct message with you.'))],
+  [
+    'transfer.claimed',
+    (evt) => {
+      if (state.transferId === null || !sameId(evt.id, state.transferId)) return;
+      closeTransferModal(false);
+      toast(i18n.t('Account moved to the other device'));
+    },
+  ],
+  [
+    'call.answered',
+    (evt) => {
+      const call = liveCall(evt);
+      if (!call) return;
+      const participants = unique(call.participants);
+      if (!participants.includes(evt.from)) participants.push(evt.from);
+      call.participants = participants;
+      call.names = [...participants];
+      hooks.peerConnectionFor(evt.from, { initiator: true });
+      void hooks.flushPendingSignals(evt.from);
+      hooks.renderCall();
+      void hooks.refreshCallBanners();
+    },
+  ],
+  ['call.signal', (evt) => void hooks.onCallSignal(evt)],
+  ['call.declined', endCallWith('Call declined')],
+  ['call.ended', endCallWith('The other person ended the call')],
+  [
+    'call.left',
+    (evt) => {
+      const call = liveCall(evt);
+      if (!call) return;
+      dropPeer(call, evt.from);
+      hooks.removeVideoTile(evt.from);
+      call.participants = unique(call.participants).filter((name) => name !== evt.from);
+      call.names = unique(call.names).filter((name) => name !== evt.from);
+      hooks.renderCall();
+      void hooks.refreshCallBanners();
+    },
+  ],
+  [
+    'call.group',
+    (evt) => {
+      const call = liveCall(evt);
+      if (call) {
+        call.groupId = evt.groupId;
+        call.key = groupKey(evt.groupId);
+        ensureChat(call.key);
+        renderChatList();
+        hooks.renderCall();
+      }
+      void hooks.refreshCallBanners();
+    },
+  ],
+  [
+    'call.participants',
+    (evt) => {
+      const call = liveCall(evt);
+      if (call) {
+        call.participants = unique(evt.participants);
+        call.names = [...call.participants];
+        if (evt.action === 'banned' && evt.until !== null && evt.until !== undefined) setBan(call, evt.username, evt.until);
+        else if (evt.action === 'unbanned') clearBan(call, evt.username);
+        hooks.renderCall();
+      }
+      void hooks.refreshCallBanners();
+    },
+  ],
+  [
+    'call.creator',
+    (evt) => {
+      const call = liveCall(evt);
+      if (!call) return;
+      call.creator = evt.from;
+      hooks.renderCall();
+    },
+  ],
+  [
+    'call.removed',
+    (evt) => {
+      if (!liveCall(evt)) return;
+      hooks.endCallLocal(
+        i18n.t(evt.reason === 'banned' ? 'You were blocked in this call by the creator' : 'You were removed from the call'),
+      );
+    },
+  ],
+  ['message', onDirectMessage],
+  [
+    'pinned',
+    (evt) => {
+      const key = chatKey(evt.peer);
+      const message = messageIn(state.chats.get(key), evt.id);
+      if (message) message.pinned = evt.pinned === true;
+      if (isOpen(key)) {
+        renderMessages();
+        hooks.updatePinnedBar();
+      }
+    },
+  ],
+  ['edited', onEdited],
+  [
+    'chat.ttl',
+    (evt) => {
+      const key = chatKey(evt.peer);
+      const chat = state.chats.get(key);
+      if (!chat) return;
+      chat.ttl = Number(evt.ttl) || 0;
+      if (isOpen(key)) hooks.renderTtlChip();
+    },
+  ],
+  [
+    'wallpaper',
+    (evt) => {
+      const key = chatKey(evt.key);
+      hooks.setWallpaperInState(key, evt.image || null);
+      if (isOpen(key)) {
+        hooks.applyChatWallpaper(key);
+        hooks.renderProfileChatActions();
+      }
+    },
+  ],
+  [
+    'expired',
+    (evt) => {
+      hooks.applyDeleted(evt.id);
+      for (const chat of state.chats.values()) {
+        for (const message of chat.messages) {
+          if (sameId(message.id, evt.id) && message.deleted) {
+            message.attachment = null;
+            message.kind = null;
+          }
+        }
+      }
+    },
+  ],
+  [
+    'scheduled.new',
+    (evt) => {
+      const item = evt.item;
+      if (!item || state.scheduled.some((entry) => sameId(entry?.id, item.id))) return;
+      state.scheduled.push({ ...item, text: '' });
+      sortScheduled();
+      hooks.setScheduledBadge();
+      redrawScheduledIfShown();
+    },
+  ],
+  ['scheduled.released', removeScheduled],
+  ['scheduled.cancelled', removeScheduled],
+  [
+    'scheduled.rescheduled',
+    (evt) => {
+      const item = state.scheduled.find((entry) => sameId(entry?.id, evt.id));
+      if (item) item.sendAt = evt.sendAt;
+      sortScheduled();
+      redrawScheduledIfShown();
+    },
+  ],
+  ['deleted', (evt) => hooks.applyDeleted(evt.id)],
+  ['reactions', (evt) => hooks.applyReactions(evt.id, Array.isArray(evt.reactions) ? evt.reactions : [])],
+  ['queued', (evt) => toast('New encrypted message from ' + evt.from)],
+  ['group.message', (evt) => onMultiMessage(evt, false)],
+  ['group.edited', (evt) => onMultiEdited(groupKey(evt.groupId), evt)],
+  ['group.deleted', (evt) => hooks.applyDeleted(evt.id)],
+  [
+    'group.updated',
+    (evt) => {
+      const group = evt.group;
+      if (group && typeof group === 'object') {
+        state.groups.set(group.id, group);
+        for (const member of Array.isArray(group.members) ? group.members : []) {
+          if (member?.profile && member.username) state.profiles.set(member.username, member.profile);
+        }
+        ensureChat(groupKey(group.id));
+        if (evt.left && evt.left === state.username) {
+          const key = groupKey(group.id);
+          state.chats.delete(key);
+          if (isOpen(key)) clearActiveChat();
+        }
+      }
+      hooks.updatePeerSub();
+      renderChatList();
+    },
+  ],
+  ['group.queued', () => toast(i18n.t('New encrypted group message'))],
+  ['channel.message', (evt) => onMultiMessage(evt, true)],
+  ['channel.edited', (evt) => onMultiEdited(channelKey(evt.channelId), evt)],
+  ['channel.deletedMessage', (evt) => hooks.applyDeleted(evt.id)],
+  [
+    'channel.updated',
+    (evt) => {
+      const incoming = evt.channel;
+      if (incoming && typeof incoming === 'object') {
+        const stored = state.channels.get(incoming.id);
+        const channel = { ...incoming };
+        if (!('subscribers' in incoming) && stored && 'subscribers' in stored) channel.subscribers = stored.subscribers;
+        state.channels.set(channel.id, channel);
+        if (channel.ownerProfile && channel.owner) state.profiles.set(channel.owner, channel.ownerProfile);
+        const key = channelKey(channel.id);
+        if (isOpen(key)) {
+          paintBadge(els.peerBadge, key);
+          if (els.peerName) els.peerName.textContent = displayNameFor(key);
+          hooks.updatePeerSub();
+        }
+        if (shown(els.chsetBackdrop) && sameId(hooks.chsetChannelId, channel.id)) {
+          if (els.chsetNameLabel) els.chsetNameLabel.textContent = channel.name || '—';
+          if (els.chsetHandleLabel) els.chsetHandleLabel.textContent = channel.handle ? '@' + channel.handle : 'без @адреса';
+          hooks.renderChannelSubs(channel);
+        }
+      }
+      renderChatList();
+    },
+  ],
+  [
+    'channel.deleted',
+    (evt) => {
+      const key = channelKey(evt.channelId);
+      state.channels.delete(Number(evt.channelId));
+      state.channels.delete(evt.channelId);
+      state.chats.delete(key);
+      if (isOpen(key)) clearActiveChat();
+      renderChatList();
+    },
+  ],
+  ['channel.queued', () => toast(i18n.t('New encrypted channel post'))],
+  ['story.new', (evt) => void hooks.handleStoryNew(evt)],
+  ['story.views', (evt) => hooks.updateStoryViews(evt.id, evt.count)],
+  ['story.deleted', (evt) => hooks.handleStoryDeleted(evt.id)],
+];
+
+const HANDLER_BY_TYPE: ReadonlyMap<string, (evt: UiEvent) => void> = new Map(EVENT_HANDLERS);
+
+/** Handles one client event. Failures are left to the bridge, which logs them and carries on. */
+export function onEvent(evt: UiEvent): void {
+  const type = evt?.type;
+  const handle = typeof type === 'string' ? HANDLER_BY_TYPE.get(type) : undefined;
+  if (!handle) return;
+  if (MESSAGE_EVENTS.has(type)) hooks.invalidateGlobalSearch();
+  handle(evt);
+}

@@ -1,0 +1,251 @@
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadShell, PAGE_HTML, STYLES_CSS, type Shell } from './page-fixture';
+
+// Keys whose elements the later chat, extras and profile work builds inside its own panes.
+// Remove a key here once the page has its element; the test fails until you do.
+const NOT_YET_BUILT: Record<string, string[]> = {
+  'profile-backdrop': ['profileTabs', 'profileGiftsCount', 'profileGiftCard', 'profileGiftEmoji',
+    'profileGiftName', 'profileGiftsList', 'profileGiftsEmpty', 'profileChatActions', 'profileChatActionsList',
+    'paPinLabel', 'paMuteLabel', 'paArchiveLabel', 'paTtl', 'paTtlLabel', 'paWallpaper', 'paWallpaperReset',
+    'paLeave', 'paLeaveLabel', 'paChannelSettings', 'paChannelLink', 'paDelete', 'profileModal',
+    'profileCoverPhoto', 'profileCoverPhotoSoft', 'profileTitle', 'profileAvatar', 'profileDisplay',
+    'profileHandle', 'profilePresence', 'profileStreak', 'profileStreakText', 'profileView',
+    'profileViewUsername', 'profileViewBio', 'profileSafety', 'profileSafetyNumber', 'btnSafetyCopy',
+    'btnSafetyMark', 'profileSafetyVerified', 'profileActions', 'btnProfileCover', 'btnProfileMessage',
+    'btnProfileEdit', 'btnProfileGift', 'btnProfileBlock', 'profileBlockLabel', 'btnProfileReport',
+    'profileForm', 'avatarPreview', 'btnAvatarPick', 'btnAvatarClear', 'avatarHint', 'profileName',
+    'profileBio', 'profileColors', 'profileBadges20', 'profileMood', 'profileLevel', 'profileTitleChip',
+    'profileMoodOptions', 'profileMoodTtl', 'btnProfileMoodClear', 'profileAccent', 'profileBanner',
+    'profileAchievementTitle', 'btnProfileStyleSave', 'bannerPicker', 'bannerPremiumNote', 'bannerPreview',
+    'bannerPreviewEmpty', 'bannerHint', 'btnBannerPick', 'btnBannerClear', 'profileSocialRows',
+    'profileSocialNetwork', 'profileSocialUrl', 'btnSocialAdd', 'profileSocials', 'profileNicknames',
+    'nicknamesField', 'profileNicknameRows', 'profileNicknameInput', 'btnNicknameAdd', 'nicknamesHint',
+    'profileError', 'btnProfileCancel', 'usernameSep', 'usernameBlock', 'usernameInput', 'usernameError',
+    'btnUsernameSave', 'profileBadge', 'profilePremium', 'profileIcons'],
+  'settings-backdrop': ['premiumBadge', 'premiumSub', 'premiumStatus', 'premiumPrice', 'premiumCta',
+    'premiumPlans', 'premiumNote', 'btnBuyPremium', 'rocketsBalance', 'rocketBundles', 'rocketsNote',
+    'rocketsPending', 'premiumPending', 'setNotify', 'setPreview', 'setSound', 'setMessageSoundName',
+    'setMessageSoundFile', 'setMessageVolume', 'setCallSoundName', 'setCallSoundFile', 'setCallVolume',
+    'setCallNotifyStyle', 'setLastSeen', 'setHideProfile', 'setReceipts', 'setAutoLock', 'setBlockedSub',
+    'btnBlocked', 'setPasswordSub', 'btnSetPassword', 'formPassword', 'setPasswordInput', 'setPasswordConfirm',
+    'setPasswordError', 'btnPasswordCancel', 'appLockStatus', 'btnAppLock', 'formAppLockSettings',
+    'appLockNew', 'appLockConfirm', 'appLockSettingsError', 'btnAppLockCancel', 'btnAppLockClear',
+    'setAutoPhoto', 'setKeepMedia', 'setStorage', 'btnClearCache', 'setEnter', 'setLanguage', 'setUsername',
+    'btnOpenMyProfile', 'btnOpenSaved', 'setConn', 'setConnDot', 'setIce', 'setPubkey', 'btnLogout',
+    'btnDeleteAccount', 'btnThemeToggle', 'setThemeSub', 'accentPicker', 'wallpaperPicker', 'settingsNav',
+    'settingsPanes', 'setHeroAvatar', 'setHeroName', 'setAccountHandle', 'setVersionSub', 'setChatPreview',
+    'setReduceMotion', 'setEscClose', 'setPlainPaste', 'btnTestSound', 'btnTestCallSound', 'btnReconnect',
+    'btnCheckUpdates', 'btnTerms', 'btnPrivacyPolicy', 'btnResetSettings', 'settingsNavAdmin', 'adminStats',
+    'adminPayments', 'adminUsers', 'adminUsersEmpty', 'adminUsersCount', 'adminUsersSearch', 'adminChannels',
+    'adminChannelsEmpty', 'adminChannelsCount', 'adminChannelsSearch', 'adminDevices', 'adminDevicesEmpty',
+    'adminDevicesCount', 'adminDevicesSearch', 'adminDevicesNote', 'btnAdminUnverifyAll', 'btnAdminRefresh',
+    'btnAdminExport', 'adminTabs', 'adminFilters', 'adminLog', 'adminLogEmpty', 'adminLogCount',
+    'adminReports', 'adminReportsEmpty', 'adminReportsCount', 'adminAnnouncements', 'adminAnnouncementsEmpty',
+    'adminAnnounceCount', 'adminAnnounceInput', 'btnAdminAnnounce', 'adminAchUser', 'adminAchId',
+    'btnAdminAchGrant', 'adminAchList', 'adminAchEmpty', 'adminServerCurrent', 'adminServerUrl',
+    'adminMinVersion', 'btnAdminServerSave', 'btnAdminServerClear', 'adminStats20', 'adminStats20Top',
+    'adminStats20Empty'],
+  'ttl-backdrop': ['ttlOptions'],
+  'sched-backdrop': ['schedList', 'schedEmpty'],
+  'schedule-backdrop': ['scheduleOptions', 'scheduleDatetime', 'btnScheduleCustom'],
+  'notes-backdrop': ['notesTabs', 'notesSearch', 'notesKind', 'notesTitleInput', 'notesTextInput',
+    'notesDueField', 'notesDueLabel', 'notesDueInput', 'btnNotesSave', 'btnNotesReset', 'notesList',
+    'notesEmpty'],
+  'achievements-backdrop': ['achSummary', 'achSlots', 'achList', 'achEmpty'],
+  'stats-backdrop': ['statsRange', 'statsTotals', 'statsSeries', 'statsEmpty'],
+  'ctx-backdrop': ['ctxEdit', 'ctxReport', 'ctxDelete', 'ctxPin', 'ctxPinLabel', 'ctxReactions', 'ctxForward'],
+  'crop-backdrop': ['cropStage', 'cropImage', 'cropZoom', 'btnCropApply'],
+  'badge-backdrop': ['badgeDrop', 'badgePreview', 'badgePreviewImg', 'badgeDropHint', 'badgeError',
+    'btnBadgeSave', 'btnBadgeRemove', 'btnBadgeCancel'],
+  'profile-icons-backdrop': ['profileIconsTitle', 'profileIconsSub', 'profileIconsGrid', 'profileIconsError',
+    'btnProfileIconsSave', 'btnProfileIconsClear', 'btnProfileIconsCancel'],
+  'grant-backdrop': ['grantSub', 'grantRockets', 'grantMonths', 'grantRocketQuick', 'grantMonthQuick',
+    'grantError', 'btnGrantSave', 'btnGrantCancel'],
+  'forward-backdrop': ['forwardList', 'forwardEmpty'],
+  'gifts-backdrop': ['giftsGrid', 'giftsNote', 'giftsMode', 'giftsPremium', 'giftsCompose', 'giftsComposeCard',
+    'btnGiftComposeBack', 'btnGiftSend', 'giftSendLabel', 'giftSendCost', 'giftNoteInput'],
+  'story-backdrop': ['storyPreview', 'storyPreviewText', 'storyCaption', 'storyBgRow', 'storyTtl',
+    'storyAudienceNote', 'storyError', 'btnStoryPhoto', 'btnStoryPublish'],
+  'story-viewer': ['storyProgress', 'storyViewerAvatar', 'storyViewerName', 'storyViewerTime',
+    'storyViewerCard', 'storyViewerText', 'storyViewerImage', 'storyViewerViews', 'btnStoryViewerClose',
+    'btnStoryDelete', 'btnStoryPrev', 'btnStoryNext'],
+  'poll-backdrop': ['pollQuestion', 'pollOptions', 'pollMultiple', 'pollAnon', 'pollError', 'btnPollAdd',
+    'btnPollCreate'],
+  'folder-backdrop': ['folderList', 'folderEmpty', 'btnFolderNew', 'folderEditor', 'folderName', 'folderKinds',
+    'folderUnread', 'folderExclusive', 'folderError', 'btnFolderSave', 'btnFolderDelete'],
+  'contacts-backdrop': ['contactsList', 'contactsEmpty', 'contactInput', 'btnContactAdd', 'contactError'],
+  'group-backdrop': ['groupName', 'groupMembers', 'groupError', 'btnGroupCreate'],
+  'channel-backdrop': ['channelName', 'channelHandle', 'channelDesc', 'channelError', 'btnChannelCreate'],
+  'chset-backdrop': ['chsetAvatar', 'chsetNameLabel', 'chsetHandleLabel', 'chsetName', 'chsetHandle',
+    'chsetDesc', 'chsetError', 'chsetSubs', 'btnChsetSave', 'btnChsetDelete'],
+  'discover-backdrop': ['discoverList', 'discoverEmpty', 'discoverSearch', 'btnDiscoverCreate'],
+  'call-overlay': ['callVideos', 'callAvatar', 'callTitle', 'callSub', 'callTimer', 'btnCallMic', 'btnCallCam',
+    'btnCallScreen', 'btnCallSpeaker', 'btnCallAdd', 'btnCallEnd', 'callLivePill', 'callLocalTile',
+    'callLocalVideo', 'callParticipants', 'callParticipantsList', 'callBanField', 'callBanMinutes'],
+  'screen-pick-backdrop': ['screenSources', 'btnScreenPickClose'],
+  'call-add-backdrop': ['callAddQuery', 'callAddResults', 'btnCallAddClose'],
+  'call-ring': ['ringAvatar', 'ringTitle', 'ringSub', 'btnRingAccept', 'btnRingDecline'],
+  'fm-overlay': ['fmTagline', 'fmArt', 'fmNowTitle', 'fmNowSub', 'fmTime', 'fmDur', 'fmSeek', 'fmVolume',
+    'fmVolumeNum', 'btnFmMute', 'fmList', 'fmListCount', 'fmEmpty', 'btnFmClose', 'btnFmPlay', 'btnFmPrev',
+    'btnFmNext', 'btnFmShuffle', 'btnFmRepeat'],
+};
+const UI207_NOT_YET_BUILT = ['giftAnonymous', 'btnBackupKey', 'btnSettingsTransfer', 'btnClearDataCache', 'setBackupNote', 'setCacheNote'];
+// Ids the page no longer has: their readers test them and skip.
+const ALWAYS_NULL = ['meStreak', 'meStreakCount'];
+
+let shell: Shell;
+beforeAll(async () => {
+  shell = await loadShell();
+});
+
+const nullKeysOf = (table: Record<string, unknown>) =>
+  Object.entries(table)
+    .filter(([, value]) => value === null)
+    .map(([key]) => key)
+    .sort();
+
+describe('element tables', () => {
+  it('look up 672 ids: the four screens and every other key', () => {
+    const { ELS_KEYS } = shell.els;
+    expect(ELS_KEYS.length + 4).toBe(672);
+    expect(new Set(ELS_KEYS).size).toBe(ELS_KEYS.length);
+    expect(Object.keys(shell.els.els.screens)).toEqual(['auth', 'unlock', 'appLock', 'main']);
+  });
+
+  it('leave null exactly the keys still waiting for their panes', () => {
+    const expected = [...Object.values(NOT_YET_BUILT).flat(), ...ALWAYS_NULL].sort();
+    const { els } = shell.els;
+    const { screens, tabs, adminTabPanes, ...byId } = els;
+    expect(Object.values(screens).every(Boolean)).toBe(true);
+    expect(tabs.map((tab) => tab.dataset.tab)).toEqual(['login', 'register']);
+    expect(adminTabPanes).toEqual([]);
+    expect(nullKeysOf(byId)).toEqual(expected);
+    expect(nullKeysOf(shell.els.ui207)).toEqual([...UI207_NOT_YET_BUILT].sort());
+  });
+
+  it.each([
+    ['profileBadges20', 'profile-badges-20'],
+    ['btnCallAudio', 'btn-call-audio'],
+    ['adminStats20Top', 'admin-stats-20-top'],
+    ['authUser', 'auth-username'],
+    ['btnSwitch', 'btn-switch-account'],
+    ['storyAdd', 'btn-story-add'],
+    ['setLastSeen', 'set-lastseen'],
+    ['profileAchievementTitle', 'profile-title-select'],
+    ['titlebar', 'win-titlebar'],
+  ])('maps key %s to id %s', (key, id) => {
+    expect(shell.els.idForKey(key)).toBe(id);
+  });
+
+  it('give the hand-off dialog through both tables as the same elements', () => {
+    const { els, ui207 } = shell.els;
+    const shared = ['transferBackdrop', 'transferFrame', 'transferUnavailable', 'transferPayload', 'transferCode', 'transferError', 'btnTransferClose', 'btnTransferCancel', 'btnTransferCopy'] as const;
+    for (const key of shared) {
+      expect(ui207[key], key).not.toBeNull();
+      expect(ui207[key]).toBe(els[key]);
+    }
+  });
+
+  it('are frozen', () => {
+    const { els } = shell.els;
+    expect(Object.isFrozen(els)).toBe(true);
+    expect(() => {
+      (els as any).btnMenu = null;
+    }).toThrow();
+  });
+
+  it('$ answers null for an id the page lacks', () => {
+    expect(shell.els.$('me-streak')).toBeNull();
+    expect(shell.els.$('btn-menu')).toBe(shell.els.els.btnMenu);
+  });
+});
+
+describe('the page', () => {
+  it('declares its head, policy and scripts marker', () => {
+    expect(PAGE_HTML).toMatch(/<meta charset="UTF-8">/);
+    expect(PAGE_HTML).toContain('content="width=device-width, initial-scale=1, viewport-fit=cover"');
+    expect(PAGE_HTML).toContain('<title>Quorvel</title>');
+    expect(PAGE_HTML).toContain('<link rel="stylesheet" href="styles.css">');
+    expect(PAGE_HTML).toContain(
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self' file: 'wasm-unsafe-eval'; style-src 'self' file:; img-src 'self' data: blob: file:; media-src 'self' data: blob: file:; font-src 'self' file:; connect-src 'self' ws: wss:;">`,
+    );
+    expect(PAGE_HTML).toMatch(/<html lang="en">/);
+    expect(document.body.dataset.accent).toBe('violet');
+    // the scripts stand after the app container, at the end of the body
+    expect(PAGE_HTML).toMatch(/<\/div>\s*<!-- scripts -->\s*<\/body>/);
+  });
+
+  it('has no inline style or script', () => {
+    expect(PAGE_HTML).not.toMatch(/\sstyle=/i);
+    expect(PAGE_HTML).not.toMatch(/<style/i);
+    expect(PAGE_HTML).not.toMatch(/<script/i);
+    expect(PAGE_HTML).not.toMatch(/\son[a-z]+=/i);
+  });
+
+  it('has unique ids', () => {
+    const ids = [...PAGE_HTML.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]);
+    expect(ids.length).toBe(new Set(ids).size);
+  });
+
+  it('starts the app with the 119-symbol sprite, each on a 24 by 24 box', () => {
+    const app = document.getElementById('app')!;
+    const sprite = app.firstElementChild!;
+    expect(sprite.tagName.toLowerCase()).toBe('svg');
+    const symbols = [...sprite.querySelectorAll('symbol')];
+    expect(symbols.length).toBe(119);
+    expect(symbols.every((s) => s.getAttribute('viewBox') === '0 0 24 24')).toBe(true);
+    expect(symbols[0].id).toBe('i-user');
+    expect(symbols[118].id).toBe('i-window-restore');
+    expect(symbols.map((s) => s.id)).toContain('i-game-ships');
+  });
+
+  it('shows only the sign-in screen and no overlay at first', () => {
+    const screens = [...document.querySelectorAll('.screen')];
+    expect(screens.map((s) => s.id)).toEqual(['screen-auth', 'screen-unlock', 'screen-app-lock', 'screen-main']);
+    expect(screens.filter((s) => s.classList.contains('active')).map((s) => s.id)).toEqual(['screen-auth']);
+    const app = document.getElementById('app')!;
+    const layers = [...app.children].filter((el) => !el.classList.contains('screen') && el.id !== 'win-titlebar' && el.tagName.toLowerCase() !== 'svg');
+    expect(layers.length).toBe(44);
+    expect(layers.filter((el) => !(el as HTMLElement).hidden).map((el) => el.id)).toEqual([]);
+  });
+
+  it('puts the confirmation and the prompt after every other modal and sheet, so they paint above them', () => {
+    const backdrops = [...document.querySelectorAll('#app > .modal-backdrop')].map((el) => el.id);
+    const sameLevel = backdrops.filter((id) => !['screen-pick-backdrop', 'call-add-backdrop'].includes(id));
+    expect(sameLevel.slice(-2)).toEqual(['confirm-backdrop', 'prompt-backdrop']);
+  });
+
+  it('lists the drawer entries in their order with a separator before "new-chat"', () => {
+    const items = [...document.querySelectorAll<HTMLElement>('#drawer .drawer-item')].map((el) => el.dataset.drawer);
+    expect(items).toEqual([
+      'accounts', 'my-profile', 'create', 'channels', 'contacts', 'bots', 'support', 'transfer', 'saved', 'scheduled',
+      'notes', 'achievements', 'stats', 'folders', 'rovenga', 'settings', 'new-chat', 'archived', 'theme', 'newyear',
+    ]);
+    const newChat = document.querySelector('[data-drawer="new-chat"]')!;
+    expect(newChat.previousElementSibling?.tagName.toLowerCase()).toBe('hr');
+  });
+});
+
+describe('the styles', () => {
+  it.each([
+    ['mint', '#52DFC4', '#269C88'],
+    ['sky', '#66A7FF', '#3F6FD1'],
+    ['violet', '#A18BFF', '#6D5CE7'],
+    ['amber', '#F6CB73', '#BE8B30'],
+    ['rose', '#F58AA5', '#BE4F72'],
+    ['lime', '#A9DA67', '#6E9C38'],
+    ['cyan', '#61DDEA', '#2D8F9C'],
+    ['coral', '#FF9A75', '#C25E43'],
+  ])('paint the %s avatar from %s to %s', (name, from, to) => {
+    expect(STYLES_CSS).toContain(`.avatar[data-color="${name}"] { background: linear-gradient(135deg, ${from}, ${to}); }`);
+  });
+
+  it.each(['violet', 'mint', 'sky', 'amber', 'rose', 'ember'])('define the %s accent', (accent) => {
+    expect(STYLES_CSS).toContain(`body[data-accent="${accent}"]`);
+  });
+
+  it('let the hidden flag win over every other display', () => {
+    expect(STYLES_CSS).toContain('[hidden] { display: none !important; }');
+  });
+});

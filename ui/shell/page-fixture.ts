@@ -1,0 +1,67 @@
+// Test fixture: puts the real page into the test's document and loads the shell modules afresh,
+// so the element tables are built from the page itself.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { vi } from 'vitest';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export const PAGE_HTML = fs.readFileSync(path.join(here, 'index.html'), 'utf8');
+export const STYLES_CSS = fs.readFileSync(path.join(here, 'styles.css'), 'utf8');
+
+/** Replaces the document's body with the page's body and its attributes. */
+export function mountPage(): void {
+  const body = /<body([^>]*)>([\s\S]*)<\/body>/.exec(PAGE_HTML);
+  if (!body) throw new Error('index.html has no body');
+  document.documentElement.className = '';
+  for (const name of document.body.getAttributeNames()) document.body.removeAttribute(name);
+  for (const [, name, value] of body[1].matchAll(/([\w-]+)="([^"]*)"/g)) document.body.setAttribute(name, value);
+  document.body.innerHTML = body[2];
+}
+
+export type FakeApi = Record<string, any>;
+
+/** Mounts the page, installs `api` as the window API and imports the shell modules afresh. */
+export async function loadShell(api: FakeApi = {}) {
+  mountPage();
+  (globalThis as { quorvel?: unknown }).quorvel = api;
+  vi.resetModules();
+  const [hooks, els, state, keys, resets, people, notices, repaint, screens, back, drawer, accounts, text] =
+    await Promise.all([
+      import('../hooks'),
+      import('./els'),
+      import('./state'),
+      import('./keys'),
+      import('./resets'),
+      import('./people'),
+      import('./notices'),
+      import('./repaint'),
+      import('./screens'),
+      import('./back'),
+      import('./drawer'),
+      import('./accounts'),
+      import('./text'),
+    ]);
+  return { hooks, els, state, keys, resets, people, notices, repaint, screens, back, drawer, accounts, text };
+}
+
+export type Shell = Awaited<ReturnType<typeof loadShell>>;
+
+/** A controllable animation-frame queue. */
+export function frameQueue() {
+  const queue: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
+    queue.push(cb);
+    return queue.length;
+  });
+  return {
+    get pending() {
+      return queue.length;
+    },
+    flush() {
+      const batch = queue.splice(0);
+      for (const cb of batch) cb(0);
+    },
+  };
+}

@@ -1,0 +1,257 @@
+// The interface's one state record, made once when the interface script loads and never replaced:
+// fields are reassigned, maps, sets and lists changed in place.
+
+export interface AccountRow {
+  username: string;
+  publicKey?: string;
+  active?: boolean;
+}
+
+export interface Quote {
+  from?: string;
+  text: string;
+  mine?: boolean;
+}
+
+export interface Reaction {
+  emoji: string;
+  username: string;
+}
+
+export interface MessageRecord {
+  id: number | string;
+  from?: string;
+  to?: string;
+  text: string;
+  ts: number;
+  mine: boolean;
+  replyTo?: number | string | null;
+  quote?: Quote;
+  reactions?: Reaction[];
+  kind?: string | null;
+  attachment?: Record<string, any> | null;
+  expiresAt?: number | null;
+  deleted?: boolean;
+  editedAt?: number | null;
+  pinned?: boolean;
+  groupId?: number;
+  channelId?: number;
+  pending?: boolean;
+  failed?: boolean;
+  local?: boolean;
+  previewUrl?: string | null;
+  dataUrl?: string | null;
+  ticketId?: number;
+  [field: string]: unknown;
+}
+
+export interface ChatRecord {
+  key: string;
+  pinned: boolean;
+  muted: boolean;
+  archived: boolean;
+  unread: number;
+  last: string;
+  lastTs: number;
+  messages: MessageRecord[];
+  loaded: boolean;
+  ttl: number;
+  wallpaper: string | null;
+  game?: Record<string, any> | null;
+  gameMinimized?: boolean;
+  [field: string]: unknown;
+}
+
+export interface Streak {
+  count: number;
+  active: boolean;
+}
+
+export type Profile = Record<string, any>;
+
+export const initialSettings = (): Record<string, any> => ({
+  theme: 'dark',
+  baseTheme: 'dark',
+  accent: 'violet',
+  wallpaper: 'none',
+});
+
+export const initialSearchFilter = () => ({ query: '', from: 'any', kind: 'any', date: 'any' });
+
+export const initialFm = () => ({
+  playlist: [] as any[],
+  index: -1,
+  mode: 'one',
+  shuffle: false,
+  playing: false,
+  audio: null as any,
+  dir: null as string | null,
+  volume: 0.5,
+  muted: false,
+});
+
+export const initialWallet = () => ({
+  balance: 0,
+  premium: { active: false, until: null as number | string | null },
+  attachmentLimit: 0,
+  reactionLimit: 1,
+  bundles: [] as any[],
+  premiumPlans: [] as any[],
+  gifts: {} as Record<string, any>,
+  premiumGift: { rocketsPerMonth: 0, maxMonths: 1 },
+  pending: null as any,
+  pendingKind: null as string | null,
+  pendingNotice: null as string | null,
+});
+
+export const initialAchievements = () => ({
+  unlocked: [] as any[],
+  equipped: {} as Record<string, any>,
+  level: 1,
+  xp: 0,
+  catalogue: [] as any[],
+});
+
+export const initialStats = () => ({
+  totals: {} as Record<string, any>,
+  series: [] as any[],
+  from: null as string | null,
+  to: null as string | null,
+  days: 7,
+});
+
+function makeState() {
+  return {
+    // session and routing
+    mode: 'login' as 'login' | 'register',
+    username: null as string | null,
+    profile: null as Profile | null,
+    online: false,
+    unlocked: false,
+    updateRequired: false,
+    accounts: [] as AccountRow[],
+    isAdmin: false,
+    transferId: null as string | null,
+
+    // open chat and composer
+    activePeer: null as string | null,
+    replyTo: null as { id: number | string; text: string; from?: string; mine?: boolean } | null,
+    editing: null as { id: number | string; original: string } | null,
+    ctxTarget: null as { id: number | string; mine: boolean; text: string; pinned: boolean } | null,
+    chatCtxKey: null as string | null,
+    selecting: null as Set<number | string> | null,
+    searchQuery: '',
+    searchHits: [] as Array<number | string>,
+    searchIndex: -1,
+    searchFilter: initialSearchFilter(),
+    forceScrollBottom: false,
+    recording: null as Record<string, any> | null,
+    recordingTimer: null as ReturnType<typeof setInterval> | number | null,
+    pendingAttachment: null as any,
+    schedulePending: null as { to: string; text: string; replyTo: unknown; ttl: number } | null,
+    drafts: {} as Record<string, string>,
+    draftSaveTimer: null as ReturnType<typeof setTimeout> | number | null,
+    activeCall: null as Record<string, any> | null,
+
+    // chats and people
+    chats: new Map<string, ChatRecord>(),
+    profiles: new Map<string, Profile>(),
+    presence: new Map<string, boolean>(),
+    lastSeen: new Map<string, number>(),
+    typing: new Map<string, ReturnType<typeof setTimeout> | number>(),
+    blockedUsers: new Set<string>(),
+    groups: new Map<number, Record<string, any>>(),
+    channels: new Map<number, Record<string, any>>(),
+    contacts: [] as string[],
+    verifiedPeers: {} as Record<string, true>,
+    hiddenChats: new Set<string>(),
+    folders: [] as any[],
+    activeFolder: 'all',
+    folderEditing: null as string | null,
+    scheduled: [] as any[],
+    streak: null as Streak | null,
+    dialogStreaks: new Map<string, Streak>(),
+    callBanners: new Map<string, Record<string, any>>(),
+
+    // dialogs and settings
+    profileTarget: null as string | null,
+    editingProfile: false,
+    reportTarget: null as string | null,
+    reportMessageId: null as number | string | null,
+    settingsPane: 'account',
+    settings: initialSettings(),
+
+    // calls, radio, wallet and gifts
+    call: null as Record<string, any> | null,
+    fm: initialFm(),
+    wallet: initialWallet(),
+    walletReady: false,
+    giftMode: 'catalogue',
+    pendingGift: null as any,
+    premiumGiftMonths: 1,
+    giftDetailPayload: null as any,
+    supportTicket: null as number | null,
+
+    // stories
+    stories: [] as any[],
+    storiesSeen: new Set<string | number>(),
+    storyGroup: null as string | null,
+    storyOrder: [] as string[],
+    storyIndex: 0,
+    storyDraft: null as Record<string, any> | null,
+    storyTimer: null as ReturnType<typeof setTimeout> | number | null,
+
+    // local extras
+    localNotes: [] as any[],
+    notesFilter: 'all',
+    notesEditing: null as any,
+    mood: null as { code: string; expiresAt: number | null } | null,
+    achievements: initialAchievements(),
+    stats: initialStats(),
+
+    // administration
+    adminUsers: [] as any[],
+    adminChannels: [] as any[],
+    adminDevices: [] as any[],
+    adminReports: [] as any[],
+    adminPayments: 'unknown',
+    adminPerDevice: 3,
+    adminPerDevicePremium: 5,
+    adminLog: [] as any[],
+    adminAnnouncements: [] as any[],
+    adminFilter: 'all',
+    adminTab: 'users',
+    adminAnnounceCount: 0,
+    adminAchievements: [] as any[],
+    adminStats20: null as any,
+  };
+}
+
+export type State = ReturnType<typeof makeState>;
+
+export const state: State = makeState();
+
+/** A fresh record with every initial value, for tests and for comparing against. */
+export const freshState = (): State => makeState();
+
+/** The record of a key, made with its initial values when missing. Does not repaint. */
+export function ensureChat(key: string): ChatRecord {
+  let chat = state.chats.get(key);
+  if (!chat) {
+    chat = {
+      key,
+      pinned: false,
+      muted: false,
+      archived: false,
+      unread: 0,
+      last: '',
+      lastTs: 0,
+      messages: [],
+      loaded: false,
+      ttl: 0,
+      wallpaper: null,
+    };
+    state.chats.set(key, chat);
+  }
+  return chat;
+}

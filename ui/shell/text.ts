@@ -1,0 +1,117 @@
+// Pure text helpers: labels, plurals, escaping and the display of message text.
+import { i18n } from './i18n';
+
+/** Texts the client puts in place of a message text; shown through the phrase table. */
+export const INTERNAL_MESSAGE_TEXTS: readonly string[] = [
+  '⚠ Message could not be decrypted',
+  '⚠ Story could not be decrypted',
+  'Message deleted',
+  'This message was deleted',
+  'Encrypted message',
+];
+
+export const MENTION_RE = /@([a-z0-9_]{3,32})/gi;
+
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+
+export function escapeHtml(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** First character of the trimmed name in upper case; "?" when there is none. */
+export function initial(name: unknown): string {
+  const text = name === null || name === undefined ? '' : String(name).trim();
+  if (!text) return '?';
+  return Array.from(text)[0].toUpperCase();
+}
+
+/** Russian plural form: 0 one, 1 few, 2 many. */
+export function pluralIndex(n: number): 0 | 1 | 2 {
+  const abs = Math.abs(Math.trunc(n));
+  const mod10 = abs % 10;
+  const mod100 = abs % 100;
+  if (mod10 === 1 && mod100 !== 11) return 0;
+  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 10 || mod100 >= 20)) return 1;
+  return 2;
+}
+
+export function plural(n: number, one: string, few: string, many: string): string {
+  return [one, few, many][pluralIndex(n)];
+}
+
+export function timeLabel(ts: number): string {
+  return new Date(ts).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+}
+
+function sameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** "Today", "Yesterday" or the local date with a short month name; not translated. */
+export function dayLabel(ts: number, now: number = Date.now()): string {
+  const day = new Date(ts);
+  if (sameLocalDay(day, new Date(now))) return 'Today';
+  if (sameLocalDay(day, new Date(now - DAY))) return 'Yesterday';
+  return day.toLocaleDateString([], { day: 'numeric', month: 'short' });
+}
+
+/** The Russian last-seen phrase, or null without a time. */
+export function lastSeenLabel(ts: number | null | undefined, now: number = Date.now()): string | null {
+  if (!ts) return null;
+  const d = Math.max(0, now - ts);
+  if (d < MINUTE) return 'только что';
+  const minutes = Math.floor(d / MINUTE);
+  if (minutes < 60) return `${minutes} ${plural(minutes, 'минуту', 'минуты', 'минут')} назад`;
+  const seen = new Date(ts);
+  if (sameLocalDay(seen, new Date(now))) return 'сегодня в ' + timeLabel(ts);
+  if (sameLocalDay(seen, new Date(now - DAY))) return 'вчера в ' + timeLabel(ts);
+  const days = Math.floor(d / DAY);
+  if (days < 7) return `${days} ${plural(days, 'день', 'дня', 'дней')} назад`;
+  return seen.toLocaleDateString('ru-RU', { day: 'numeric', month: 'long' });
+}
+
+/** A client marker translated; any other text as typed. */
+export function displayMessageText(text: unknown): string {
+  if (text === null || text === undefined) return '';
+  const value = String(text);
+  return INTERNAL_MESSAGE_TEXTS.includes(value) ? i18n.t(value) : value;
+}
+
+/** Escaped display text with each mention wrapped so a click can open that profile. */
+export function messageTextHtml(text: unknown): string {
+  return escapeHtml(displayMessageText(text)).replace(
+    MENTION_RE,
+    (whole: string, name: string) => `<span class="mention" data-username="${name.toLowerCase()}">${whole}</span>`,
+  );
+}
+
+/** Markup of one sprite symbol. */
+export function icon(id: string, cls?: string): string {
+  const classes = cls ? `ico ${escapeHtml(cls)}` : 'ico';
+  return `<svg class="${classes}" viewBox="0 0 24 24" aria-hidden="true"><use href="#${escapeHtml(id)}"></use></svg>`;
+}
+
+const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
+
+/** A byte count as a short size: whole bytes, then one decimal below 10 of a unit. */
+export function humanSize(bytes: unknown): string {
+  let value = Number(bytes);
+  if (!Number.isFinite(value) || value <= 0) return '0 B';
+  let unit = 0;
+  while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  if (unit === 0) return `${Math.round(value)} B`;
+  const shown = value < 10 ? Math.round(value * 10) / 10 : Math.round(value);
+  // 1023.9 KB rounds to 1024: show it as the next unit instead.
+  if (shown >= 1024 && unit < SIZE_UNITS.length - 1) return `1 ${SIZE_UNITS[unit + 1]}`;
+  return `${shown} ${SIZE_UNITS[unit]}`;
+}
