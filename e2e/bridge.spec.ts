@@ -104,6 +104,39 @@ test('operations bound once keep working after logout and after signOut, which a
   expect(await signOutOnce('signOut')).toEqual({ ...expected, relayLogouts: 1 });
 });
 
+test('both sign-outs hand the unlocked device key on, so an app password is not asked for again', async ({ page }) => {
+  await open(page, uniqueName('lock'));
+  const username = await registerOn(page, 'lock');
+  const rounds = await page.evaluate(
+    async ({ username, password, appPassword }) => {
+      const q = (window as any).quorvel;
+      const failure = (p: Promise<unknown>) => p.then((v) => v, (e: Error) => e.message);
+      const out = [];
+      for (const which of ['logout', 'signOut']) {
+        if (which === 'signOut') await q.login({ username, password });
+        const locked = await q.setAppPassword(appPassword);
+        const answer = await q[which]();
+        const status = await q.status();
+        // Clearing the app password needs the unwrapped device key in memory.
+        const cleared = await failure(q.clearAppPassword());
+        out.push({ which, locked, answer, username: status.username, appLock: status.appLock, cleared });
+      }
+      return out;
+    },
+    { username, password: PASSWORD, appPassword: 'app-lock-4821' },
+  );
+  expect(rounds).toEqual(
+    ['logout', 'signOut'].map((which) => ({
+      which,
+      locked: { enabled: true },
+      answer: { ok: true },
+      username: null,
+      appLock: { enabled: true },
+      cleared: { enabled: false },
+    })),
+  );
+});
+
 test('handlers receive the old client going offline and the new one coming online, with fan-out rules kept', async ({ page }) => {
   const seen = await watchPage(page);
   await open(page, uniqueName('fan'));

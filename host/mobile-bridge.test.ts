@@ -9,6 +9,7 @@ import {
   type QuorvelApi,
   type UiEvent,
 } from './mobile-bridge/bridge';
+import { QuorvelClient } from '../lib/client';
 
 // The window API's catalogue, written out here on its own so a slip in the code's table shows.
 const OPERATIONS = `register login authChallenge keyBackupPut transferStart transferClaim transferCancel
@@ -137,6 +138,29 @@ describe('operation names', () => {
     await expect(api[op]('alice', attachment, 3)).resolves.toEqual({ method, args: ['alice', attachment, 3], client: 0 });
     expect(client(0).calls).toEqual([[method, ['alice', attachment, 3]]]);
     expect(client(0).calls[0][1][1]).toBe(attachment);
+  });
+});
+
+describe('the client behind the window API', () => {
+  // What the bridge calls besides the table rows, and the fields it reads.
+  const BRIDGE_CALLS = ['setDeviceKey', 'connect', 'status', 'signOut', 'logout', 'deleteAccount', 'ensurePeerKey', 'deleteMessage', 'cancelScheduled', 'sendScheduledNow', 'pinnedMessages'];
+  const real = () => new QuorvelClient({ userDataDir: '/nonexistent-quorvel-bridge' }) as unknown as Record<string, unknown>;
+
+  it.each([
+    ...OPERATIONS.map((op) => [`row ${op}`, RENAMED[op] ?? op]),
+    ...BRIDGE_CALLS.map((method) => ['the bridge', method]),
+  ])('%s reaches QuorvelClient.%s', (_who, method) => {
+    expect(typeof real()[method]).toBe('function');
+  });
+
+  it('keeps the device key and the peer caches where the bridge reads them', () => {
+    const client = real();
+    expect(client.deviceKey).toBeNull();
+    expect(client.peerProfiles).toBeInstanceOf(Map);
+    expect(client.peerPresence).toBeInstanceOf(Map);
+    const key = new Uint8Array(32).fill(3);
+    (client.setDeviceKey as (k: unknown) => void)(key);
+    expect(client.deviceKey).toEqual(key);
   });
 });
 
@@ -513,6 +537,35 @@ describe('replacing the client', () => {
     const api = bridge();
     await api[op]();
     expect(client(1).methods()).toEqual(['connect']);
+  });
+
+  it.each(crosswise)('%s carries the key the old client held before its sign-out dropped it', async (op, used) => {
+    const api = bridge();
+    const key = new Uint8Array(32).fill(9);
+    client(0).deviceKey = key;
+    client(0).overrides[used] = function (this: FakeClient) {
+      this.deviceKey = null;
+    };
+    await api[op]();
+    expect(client(1).calls[0]).toEqual(['setDeviceKey', [key]]);
+  });
+
+  it.each(crosswise)('%s completes only once the fresh client has connected', async (op) => {
+    const api = bridge();
+    let opened = () => {};
+    const made = FakeClient.made;
+    const original = made.push.bind(made);
+    made.push = (c: FakeClient) => {
+      c.overrides.connect = () => new Promise<void>((resolve) => { opened = resolve; });
+      return original(c);
+    };
+    let done = false;
+    const pending = api[op]().then((answer: unknown) => { done = true; return answer; });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(FakeClient.made).toHaveLength(2);
+    expect(done).toBe(false);
+    opened();
+    await expect(pending).resolves.toEqual({ ok: true });
   });
 
   it.each(crosswise)('%s keeps the handlers: the old client offline, then the new one online, then nothing more from the old', async (op) => {
