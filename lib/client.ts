@@ -415,3 +415,7 @@ function pickVersion(given: string | undefined, platform: Platform): string {
 export interface QuorvelClient extends PushMethods, MessageMethods, FanoutMethods, CatalogueMethods, AccountMethods, AuthMethods, TransferMethods {}
 
 Object.assign(QuorvelClient.prototype, pushMethods, messageMethods, fanoutMethods, catalogueMethods, accountMethods, authMethods, transferMethods);
+
+// The interface tells an unreadable body by these exact texts; the routines serve the fan-out code.
+export { UNDECRYPTABLE, UNDECRYPTABLE_STORY } from './client/shared';
+export { chatKeyFor, decryptCiphertext, decryptDirect, directMessageKey, tryDecryptKeys } from './client/decrypt';

@@ -3,6 +3,7 @@
 // phone codes. It keeps verifiers, sealed backups and public keys, never a password or secret key.
 import crypto from 'node:crypto';
 import { createLockout, type Lockout } from '../../lib/lockout';
+import { profileView } from './profiles';
 import { registerHandlers, RelayRefusal, type HandlerContext, type Frame, type RelayStore } from './server';
 
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
@@ -292,7 +293,8 @@ export const accountHandlers = {
     signedIn(ctx);
     const account = tables(ctx).accounts.get(bare(frame.username));
     if (!account) throw new Error('User not found');
-    return ctx.ok({ username: account.username, publicKey: account.publicKey, profile: account.profile, online: isOnline(ctx, account.username) });
+    // the profile as this reader may see it: a hidden profile shows only the name
+    return ctx.ok({ username: account.username, publicKey: account.publicKey, profile: profileView(ctx, account.username), online: isOnline(ctx, account.username) });
   },
 
   'transfer.create': (ctx: HandlerContext, frame: Frame) => {

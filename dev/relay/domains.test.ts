@@ -110,6 +110,15 @@ describe('direct chat state', () => {
     await expect(ann.client.openAttachment({ id: sent.id, peer: 'ben' })).rejects.toThrow('Message has no attachment');
   });
 
+  it('a file sent without a caption can take one by an edit; only its sender may edit it', async () => {
+    const sent = await ann.client.sendMessage({ to: 'ben', attachment: { kind: 'file', bytes: new Uint8Array([5, 6]), name: 'f.bin' } });
+    await expect(ben.client.editMessage({ id: sent.id, to: 'ann', text: 'not mine' })).rejects.toThrow('Only your own messages can be edited');
+    expect(await ann.client.editMessage({ id: sent.id, to: 'ben', text: 'the caption' })).toMatchObject({ id: sent.id, text: 'the caption' });
+    const row = (await ben.client.history({ with: 'ann' })).find((m) => m.id === sent.id);
+    expect(row).toMatchObject({ text: 'the caption', kind: 'file' });
+    expect((await ben.client.openAttachment({ id: sent.id, peer: 'ann' })).size).toBe(2);
+  });
+
   it('marking a chat read clears its unread count', async () => {
     await cat.client.sendMessage({ to: 'ann', text: 'unread one' });
     expect((await ann.client.listChats()).find((c: any) => c.peer === 'cat').unread).toBe(1);
@@ -142,7 +151,14 @@ describe('blocks and privacy', () => {
     expect(seen.profile).toEqual({ username: 'ben', displayName: 'ben' });
     expect(seen.lastSeen).toBeNull();
     expect((await ben.client.getProfile('ben')).profile).toMatchObject({ bio: 'secret bio' });
+    // Group and channel records carry the same view of their members and owners.
+    const group = await ann.client.createGroup({ name: 'Hidden', members: ['ben'] });
+    expect(group.members.find((m: any) => m.username === 'ben').profile).toEqual({ username: 'ben', displayName: 'ben' });
+    const channel = await ben.client.createChannel({ name: 'Quiet', description: '', handle: 'ben_quiet' });
+    expect((await ann.client.channelInfo({ channelId: channel.id })).ownerProfile).toEqual({ username: 'ben', displayName: 'ben' });
+    expect((await ann.client.request({ t: 'directory', username: 'ben' })).profile).toEqual({ username: 'ben', displayName: 'ben' });
     await ben.client.setPrivacy({ profileHidden: false, lastSeenHidden: false });
+    expect(JSON.stringify(await ann.client.groupMembers({ groupId: group.id }))).toContain('secret bio');
   });
 
   it('a mood change reaches the own profile and others', async () => {

@@ -1,6 +1,7 @@
 // The relay's groups, channels and stories. A post arrives with one box per reader; the
 // relay keeps them all and serves each reader only its own copy, never anyone else's.
 import { registerHandlers, type Frame, type HandlerContext, type RelayStore } from './server';
+import { profileView } from './profiles';
 import {
   accountOf,
   addSweep,
@@ -101,14 +102,18 @@ function roomId(store: RelayStore, prefix: string): string {
   return `${prefix}${g.seq}`;
 }
 
+/** A profile as other accounts see it: one record goes to every member, and a hidden profile stays hidden. */
+function seenByOthers(ctx: HandlerContext, username: string): Record<string, unknown> | undefined {
+  if (!accountOf(ctx.store, username)) return undefined;
+  return profileView({ ...ctx, conn: { ...ctx.conn, username: null } }, username);
+}
+
 function groupView(ctx: HandlerContext, group: Group): Record<string, unknown> {
   return {
     id: group.id,
     name: group.name,
     owner: group.owner,
-    members: group.members.map((username) =>
-      compact({ username, profile: accountOf(ctx.store, username)?.profile, online: isOnline(ctx, username) }),
-    ),
+    members: group.members.map((username) => compact({ username, profile: seenByOthers(ctx, username), online: isOnline(ctx, username) })),
   };
 }
 
@@ -120,7 +125,7 @@ function channelView(ctx: HandlerContext, channel: Channel, viewer: string): Rec
     description: channel.description,
     handle: channel.handle,
     owner: channel.owner,
-    ownerProfile: accountOf(ctx.store, channel.owner)?.profile,
+    ownerProfile: seenByOthers(ctx, channel.owner),
     subs: channel.subscribers.length,
     verified: channel.verified,
     badgeImage: channel.badgeImage,

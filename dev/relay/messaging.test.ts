@@ -318,9 +318,37 @@ describe('a changed key', () => {
 });
 
 describe('the frame log', () => {
+  it('holds no box of alice that a fourth key opens', async () => {
+    const aliceConn = relay.connections().find((c) => c.username === 'alice')!.id;
+    const boxes: { box: string; nonce: string }[] = [];
+    const collect = (copy: unknown) => {
+      const c = copy as { box?: unknown; nonce?: unknown } | null;
+      if (c && typeof c.box === 'string' && c.box !== '') boxes.push({ box: c.box, nonce: String(c.nonce) });
+    };
+    for (const entry of relay.log) {
+      if (entry.dir !== 'in' || entry.conn !== aliceConn) continue;
+      const f = entry.frame as Record<string, any>;
+      collect(f);
+      for (const copy of Object.values(f.envelopes ?? {})) collect(copy);
+      const attachment = typeof f.attachment === 'string' ? JSON.parse(f.attachment) : f.attachment;
+      collect(attachment);
+      for (const copy of Object.values(attachment?.perMember ?? {})) collect(copy);
+    }
+    const types = new Set(relay.log.filter((e) => e.dir === 'in' && e.conn === aliceConn).map((e) => (e.frame as { t: string }).t));
+    expect([...types]).toEqual(expect.arrayContaining(['send', 'message.edit', 'group.send', 'group.edit', 'channel.post', 'story.post', 'report.action']));
+    expect(boxes.length).toBeGreaterThan(10);
+    for (const { box, nonce } of boxes) {
+      await expect(crypto.decryptBytes(box, nonce, alice.client.publicKey!, dave.client.secretKey!)).rejects.toThrow();
+    }
+  });
+
   it('holds none of the plaintexts', () => {
     const log = logText();
     for (const plain of Object.values(PLAIN)) expect(log).not.toContain(plain);
+    for (const p of parties) {
+      expect(log).not.toContain(`${p.name} password 1`);
+      expect(log).not.toContain(p.client.secretKey!);
+    }
     expect(log).not.toContain('story body words');
     expect(log).not.toContain(Buffer.from(FILE).toString('base64'));
     expect(log).not.toContain(Buffer.from(FILE.slice(0, 48)).toString('base64'));

@@ -313,7 +313,8 @@ export const messagingHandlers = {
 
   'message.edit': (ctx: HandlerContext, frame: Frame) => {
     const row = ownRow(ctx, frame.id);
-    if (row.from !== me(ctx) || row.deleted || !row.box) throw new Error('Only your own messages can be edited');
+    // A file sent without a caption may take one later; a relay note has neither box nor file.
+    if (row.from !== me(ctx) || row.deleted || (!row.box && row.attachment === undefined)) throw new Error('Only your own messages can be edited');
     row.box = text(frame.box);
     row.nonce = text(frame.nonce);
     row.editedAt = ctx.now();

@@ -192,6 +192,11 @@ describe('reshaped replies', () => {
     expect(s.events).toEqual([]);
   });
 
+  it('setBlocked answers with what was asked, whatever the reply says', async () => {
+    const s = scripted(alice, [], { 'block.set': () => ({ username: 'carol', blocked: false }) });
+    expect(await s.client.setBlocked({ username: 'bob', blocked: true })).toEqual({ username: 'bob', blocked: true });
+  });
+
   it('getProfile caches a profile that names its user', async () => {
     const s = scripted(alice, [], { 'profile.get': () => ({ profile: { username: 'bob' }, online: 1, lastSeen: 5 }) });
     expect(await s.client.getProfile('Bob')).toEqual({ profile: { username: 'bob' }, online: true, isSelf: false, lastSeen: 5 });
@@ -240,6 +245,7 @@ describe('adminReportAction', () => {
 
   it.each([
     ['locked', null, { id: 7, action: 'reply', text: 'x' }, 'Vault is locked'],
+    ['locked before a bad id', null, { id: 0, action: 'shout' }, 'Vault is locked'],
     ['id 0', 'me', { id: 0, action: 'reply', text: 'x' }, 'Bad report id'],
     ['negative id', 'me', { id: -3, action: 'ban' }, 'Bad report id'],
     ['fractional id', 'me', { id: 1.5, action: 'dm' }, 'Bad report id'],
@@ -247,6 +253,7 @@ describe('adminReportAction', () => {
     ['too large id', 'me', { id: 2 ** 53, action: 'dm' }, 'Bad report id'],
     ['bad id before bad action', 'me', { id: 'x', action: 'shout' }, 'Bad report id'],
     ['blank reply', 'me', { id: 7, action: 'reply', text: ' \n ' }, 'Enter a reply'],
+    ['reply without text', 'me', { id: 7, action: 'reply' }, 'Enter a reply'],
     ['reply to an unknown report', 'me', { id: 99, action: 'reply', text: 'hi' }, 'No such report'],
     ['reply to a report without reporter', 'me', { id: 8, action: 'reply', text: 'hi' }, 'No such report'],
     ['unknown action', 'me', { id: 7, action: 'shout' }, 'Unknown report action'],
@@ -254,6 +261,21 @@ describe('adminReportAction', () => {
     const s = scripted(who ? alice : null, [bob], { 'admin.reports': () => ({ items: reports() }) });
     await expect(s.client.adminReportAction(args)).rejects.toThrow(message);
     expect(s.of('report.action')).toEqual([]);
+  });
+
+  it.each([
+    ['the refreshing request', { 'admin.reports': () => new Error('Administrator rights required') }, 'Administrator rights required'],
+    ['the reporter key lookup', { 'admin.reports': () => ({ items: [{ id: 7, reporter: 'ghost' }] }) }, 'Unknown user'],
+  ])('a failure of %s fails the reply with its error', async (_name, answers, message) => {
+    const s = scripted(alice, [bob], answers);
+    await expect(s.client.adminReportAction({ id: 7, action: 'reply', text: 'hi' })).rejects.toThrow(message);
+    expect(s.of('report.action')).toEqual([]);
+  });
+
+  it('a blank reply is refused without refreshing the reports', async () => {
+    const s = scripted(alice, [bob], { 'admin.reports': () => ({ items: reports() }) });
+    await expect(s.client.adminReportAction({ id: 99, action: 'reply', text: '  ' })).rejects.toThrow('Enter a reply');
+    expect(s.sent).toEqual([]);
   });
 
   it('a reply to a report missing from the list refreshes it once, then encrypts for the reporter', async () => {

@@ -137,6 +137,17 @@ describe('pushed group and channel frames', () => {
     ]);
   });
 
+  it.each([
+    ['groupHistory', 'group.history', { items: [{ id: 1, from: 'bob', attachment: '{bad' }] }],
+    ['channelHistory', 'channel.history', { items: [{ id: 1, from: 'bob', attachment: '{bad' }] }],
+    ['listStories', 'story.list', { items: [{ id: 1, author: 'bob', attachment: '{bad' }] }],
+    ['openGroupAttachment', 'group.message.get', { message: { from: 'bob', attachment: '{bad' } }],
+    ['openStoryAttachment', 'story.get', { story: { author: 'bob', attachment: '{bad' } }],
+  ])('%s fails with the parser message on an attachment text that does not parse', async (op, t, reply) => {
+    const s = scripted(alice, [bob], { [t]: () => reply });
+    await expect((s.client as any)[op]({ id: 1, groupId: 'g', channelId: 'c' })).rejects.toThrow(SyntaxError);
+  });
+
   it('a post whose attachment text does not parse fails, so the push yields nothing', async () => {
     const s = scripted(alice, [bob]);
     await expect(s.client.receiveChannelMessage({ t: 'channel.message', id: 1, channelId: 'c', from: 'bob', attachment: '{bad' })).rejects.toThrow();

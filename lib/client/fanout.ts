@@ -87,9 +87,9 @@ async function post(client: QuorvelClient, room: Room, args: PostArgs): Promise<
     frame(room.send, { [room.idField]: chatId, envelopes, replyTo: nul(args.replyTo) ?? undefined, attachment: attachment ?? undefined }),
   );
   return {
-    id: reply.id,
-    [room.idField]: chatId,
-    ts: reply.ts,
+    id: nul(reply.id),
+    [room.idField]: nul(chatId),
+    ts: nul(reply.ts),
     text: caption,
     replyTo: nul(reply.replyTo),
     mine: true,
@@ -103,7 +103,7 @@ async function edit(client: QuorvelClient, room: Room, args: EditArgs): Promise<
   const text = typeof args.text === 'string' ? args.text : '';
   const envelopes = await client.groupEnvelopes(text, readerList(args.members));
   const reply = await client.request<Row>(frame(room.edit, { id: args.id, envelopes }));
-  return { id: reply.id, editedAt: reply.editedAt, text: args.text };
+  return { id: reply.id, editedAt: reply.editedAt, text };
 }
 
 async function history(client: QuorvelClient, room: Room, chatId: unknown, limit: unknown): Promise<Row[]> {

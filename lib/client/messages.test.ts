@@ -17,6 +17,14 @@ beforeAll(async () => {
 /** A box from `from` to `to`, as a peer's client would send it. */
 const boxFor = (text: string, to: Person, from: Person) => crypto.encryptMessage(text, to.publicKey, from.secretKey);
 
+describe('marker texts', () => {
+  it('are exported by the client module with the warning sign and one blank', async () => {
+    const client = await import('../client');
+    expect([client.UNDECRYPTABLE, client.UNDECRYPTABLE_STORY]).toEqual(['\u26A0 Message could not be decrypted', '\u26A0 Story could not be decrypted']);
+    expect(UNDECRYPTABLE).toBe(client.UNDECRYPTABLE);
+  });
+});
+
 describe('which key opens a direct box', () => {
   it.each([
     ['a peer wrote it', { from: 'Bob', to: 'alice' }, 'bob'],
@@ -55,7 +63,9 @@ describe('sendMessage', () => {
   it('sends a real box for an empty text and empty box and nonce for a bare attachment', async () => {
     const s = scripted(alice, [bob], { send: () => ({ id: 1, ts: 1 }) });
     await s.client.sendMessage({ to: 'bob', text: '' });
-    await s.client.sendMessage({ to: 'bob', attachment: { kind: 'file', bytes: new Uint8Array([1, 2, 3]), name: 'a.bin' } });
+    const sent = await s.client.sendMessage({ to: 'bob', attachment: { kind: 'file', bytes: new Uint8Array([1, 2, 3]), name: 'a.bin' } });
+    expect(sent.text).toBe('');
+    expect(sent.attachment).toMatchObject({ kind: 'file', size: 3, dataUrl: null });
     const [plain, bare] = s.of('send');
     expect(await crypto.decryptMessage(plain.box as string, plain.nonce as string, alice.publicKey, bob.secretKey)).toBe('');
     expect([bare.box, bare.nonce]).toEqual(['', '']);
@@ -92,6 +102,16 @@ describe('sendMessage', () => {
     const unknown = scripted(alice, []);
     await expect(unknown.client.sendMessage({ to: 'nobody', text: 'x' })).rejects.toThrow('Unknown user');
     expect(unknown.of('send')).toEqual([]);
+  });
+});
+
+describe('editMessage', () => {
+  it('sends only the id and a new box for the peer', async () => {
+    const s = scripted(alice, [bob], { 'message.edit': () => ({ id: 3, editedAt: 77, extra: 1 }) });
+    expect(await s.client.editMessage({ id: 3, to: '@Bob', text: 'fixed' })).toEqual({ id: 3, editedAt: 77, text: 'fixed' });
+    const [frame] = s.of('message.edit');
+    expect(Object.keys(frame)).toEqual(['t', 'id', 'box', 'nonce']);
+    expect(await crypto.decryptMessage(frame.box as string, frame.nonce as string, alice.publicKey, bob.secretKey)).toBe('fixed');
   });
 });
 
@@ -221,6 +241,7 @@ describe('openAttachment', () => {
     ['no message', {}, 'No such message'],
     ['no attachment', { message: { id: 1 } }, 'Message has no attachment'],
     ['an empty box', { message: { attachment: JSON.stringify({ kind: 'file', box: '', nonce: '' }) } }, 'Attachment could not be decrypted'],
+    ['an attachment text that is no JSON', { message: { attachment: '{bad' } }, /JSON/],
   ])('%s fails with %j', async (_name, reply, message) => {
     const s = scripted(alice, [bob], { 'message.get': () => reply });
     await expect(s.client.openAttachment({ id: 1, peer: 'bob' })).rejects.toThrow(message);
@@ -245,6 +266,7 @@ describe('searchMessages', () => {
         { id: 2, from: 'carol', to: 'alice', ...lost, ts: 2, attachment: 'not json' },
         { id: 3, from: 'alice', to: 'carol', ...photo, ts: 3, attachment: JSON.stringify({ name: 'cat.png' }) },
         { id: 4, from: 'bob', to: 'alice', ts: 4 },
+        { id: 5, from: 'bob', to: 'alice', ...lost, ts: 5 },
       ],
     });
     const all = await s.client.searchMessages({ query: '', peer: null, limit: 10 });
@@ -253,6 +275,7 @@ describe('searchMessages', () => {
       ['bob', 'Hello there'],
       ['carol', '📎 Attachment'],
       ['carol', 'look 📎 cat.png'],
+      ['bob', ''],
       ['bob', ''],
     ]);
     expect((await s.client.searchMessages({ query: 'HELLO' })).map((h) => h.id)).toEqual([1]);
@@ -350,5 +373,98 @@ describe('pushed direct messages', () => {
     s.client.handleMessage(JSON.stringify({ t: 'message', id: 2, from: 'bob', to: 'alice', ...next, ts: 2 }));
     await settle();
     expect(s.events.map((e) => e.text)).toEqual([UNDECRYPTABLE, 'next one']);
+  });
+});
+
+describe('a locked vault', () => {
+  const locked = () => {
+    const s = scripted(alice, [alice, bob], {
+      directory: (f) => ({ username: f.username, publicKey: f.username === 'alice' ? alice.publicKey : bob.publicKey }),
+      'group.delete': () => ({ id: 1 }),
+      'channel.message.delete': () => ({ id: 1 }),
+      'messages.search': () => ({ items: [] }),
+    });
+    s.client.secretKey = null;
+    return s;
+  };
+  const file = { kind: 'image', bytes: new Uint8Array([1]) };
+
+  it.each([
+    ['sendMessage', { to: 'bob', text: 'x' }],
+    ['sendMessage', { to: 'bob', attachment: file }],
+    ['editMessage', { id: 1, to: 'bob', text: 'x' }],
+    ['history', { with: 'bob' }],
+    ['listScheduled', undefined],
+    ['openAttachment', { id: 1, peer: 'bob' }],
+    ['searchGlobal', { limit: 300 }],
+    ['sendGroupMessage', { groupId: 'g', text: 'x', members: ['bob'] }],
+    ['editGroupMessage', { id: 1, groupId: 'g', text: 'x', members: ['bob'] }],
+    ['groupHistory', { groupId: 'g' }],
+    ['openGroupAttachment', { id: 1 }],
+    ['sendChannelPost', { channelId: 'c', text: 'x', members: ['bob'], attachment: file }],
+    ['editChannelMessage', { id: 1, channelId: 'c', text: 'x', members: ['bob'] }],
+    ['channelHistory', { channelId: 'c' }],
+    ['openChannelAttachment', { id: 1 }],
+    ['postStory', { text: 'x', audience: ['bob'], ttl: 1000 }],
+    ['listStories', undefined],
+    ['openStoryAttachment', { id: 1 }],
+    ['adminReportAction', { id: 7, action: 'dm' }],
+  ])('%s fails with "Vault is locked" and sends nothing', async (op, arg) => {
+    const s = locked();
+    await expect((s.client as any)[op](arg)).rejects.toThrow('Vault is locked');
+    expect(s.sent).toEqual([]);
+  });
+
+  it.each([
+    ['deleteGroupMessage', { id: 1 }, 'group.delete'],
+    ['deleteChannelMessage', { id: 1 }, 'channel.message.delete'],
+    ['searchMessages', { query: '' }, 'messages.search'],
+    ['safetyNumberWith', 'bob', 'directory'],
+  ])('%s needs no secret key', async (op, arg, t) => {
+    const s = locked();
+    await (s.client as any)[op](arg);
+    expect(s.sent.map((f) => f.t)).toEqual([t]);
+  });
+
+  it('a search hit is not opened while locked: no lookup, the cached key stays', async () => {
+    const s = locked();
+    s.client.peerKeys.set('bob', bob.publicKey);
+    const box = await boxFor('words', alice, bob);
+    s.answers['messages.search'] = () => ({ items: [{ id: 1, from: 'bob', to: 'alice', ...box, ts: 1, attachment: JSON.stringify({ name: 'a.txt' }) }] });
+    expect((await s.client.searchMessages({ query: '' })).map((h) => h.text)).toEqual(['📎 a.txt']);
+    expect(s.of('directory')).toEqual([]);
+    expect(s.client.peerKeys.get('bob')).toBe(bob.publicKey);
+  });
+});
+
+describe('record shapes', () => {
+  // Every field is present, in this order, even when the relay's reply is empty.
+  it.each([
+    ['history item', 'history', { with: 'bob' }, 'history', { items: [{}] },
+      ['id', 'from', 'to', 'text', 'ts', 'mine', 'replyTo', 'editedAt', 'deleted', 'kind', 'attachment', 'pinned', 'expiresAt', 'reactions']],
+    ['send result', 'sendMessage', { to: 'bob', text: 'x' }, 'send', {},
+      ['id', 'ts', 'to', 'text', 'replyTo', 'mine', 'kind', 'expiresAt', 'attachment']],
+    ['held send result', 'sendMessage', { to: 'bob', text: 'x', sendAt: 5 }, 'send', { scheduled: true },
+      ['id', 'ts', 'to', 'text', 'replyTo', 'mine', 'kind', 'expiresAt', 'sendAt', 'scheduled', 'attachment']],
+    ['scheduled item', 'listScheduled', undefined, 'scheduled.list', { items: [{}] },
+      ['id', 'to', 'text', 'ts', 'sendAt', 'replyTo', 'kind', 'attachment', 'expiresAt']],
+    ['global search, direct row', 'searchGlobal', {}, 'search.global', { direct: [{}] },
+      ['id', 'chatKey', 'from', 'to', 'text', 'ts', 'mine', 'replyTo', 'editedAt', 'kind', 'attachment', 'deleted']],
+    ['global search, group row', 'searchGlobal', {}, 'search.global', { groups: [{}] },
+      ['id', 'chatKey', 'from', 'groupId', 'text', 'ts', 'mine', 'replyTo', 'editedAt', 'kind', 'attachment', 'deleted']],
+    ['search hit', 'searchMessages', {}, 'messages.search', { items: [{}] },
+      ['id', 'from', 'to', 'peer', 'ts', 'text', 'kind', 'attachment']],
+    ['group history item', 'groupHistory', { groupId: 'g' }, 'group.history', { items: [{}] },
+      ['id', 'groupId', 'from', 'text', 'ts', 'mine', 'replyTo', 'editedAt', 'deleted', 'kind', 'attachment', 'pinned', 'reactions']],
+    ['group send result', 'sendGroupMessage', { groupId: 'g', members: [] }, 'group.send', {},
+      ['id', 'groupId', 'ts', 'text', 'replyTo', 'mine', 'kind', 'attachment']],
+    ['story record', 'listStories', undefined, 'story.list', { items: [{}] },
+      ['id', 'author', 'text', 'ts', 'expiresAt', 'kind', 'attachment', 'seen', 'views', 'mine']],
+  ])('%s', async (_name, op, arg, t, reply, fields) => {
+    const s = scripted(alice, [bob], { [t]: () => reply });
+    const result = await (s.client as any)[op](arg);
+    const record = Array.isArray(result) ? result[0] : result;
+    expect(Object.keys(record)).toEqual(fields);
+    for (const field of fields) expect(record[field]).not.toBeUndefined();
   });
 });

@@ -97,8 +97,8 @@ export const messageMethods = {
       }),
     );
     const result: Row = {
-      id: reply.id,
-      ts: reply.ts,
+      id: nul(reply.id),
+      ts: nul(reply.ts),
       to,
       text: caption,
       replyTo: nul(reply.replyTo),
@@ -129,7 +129,7 @@ export const messageMethods = {
     const text = typeof args.text === 'string' ? args.text : '';
     const { box, nonce } = await crypto.encryptMessage(text, peerKey, secret);
     const reply = await this.request<Row>(frame('message.edit', { id: args.id, box, nonce }));
-    return { id: reply.id, editedAt: reply.editedAt, text: args.text };
+    return { id: reply.id, editedAt: reply.editedAt, text };
   },
 
   async history(this: QuorvelClient, args: { with?: unknown; limit?: unknown }): Promise<DecryptedList> {
