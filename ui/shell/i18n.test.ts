@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LANGUAGES, apply, collapse, getLang, i18n, setLang, t, translate } from './i18n';
 import { PAIRS } from './i18n-pairs';
 
@@ -68,9 +68,18 @@ describe('languages', () => {
     expect(getLang()).toBe(expected);
   });
 
-  it('lists Russian first and starts in Russian', () => {
+  it('lists Russian first and starts in Russian', async () => {
     expect([...LANGUAGES]).toEqual(['ru', 'en']);
-    expect(getLang()).toBe('ru');
+    setLang('en');
+    const holder = globalThis as unknown as { i18n?: typeof i18n };
+    vi.resetModules();
+    try {
+      const fresh = await import('./i18n');
+      expect(fresh.getLang()).toBe('ru');
+      expect(fresh.t('Settings')).toBe('Настройки');
+    } finally {
+      holder.i18n = i18n;
+    }
   });
 
   it.each([
@@ -141,6 +150,19 @@ describe('apply', () => {
     expect(row.querySelector('i')?.getAttribute('title')).toBe('Close');
     expect(root.querySelector('textarea')?.textContent).toBe('Cancel');
     expect(root.querySelector('[translate="yes"]')?.textContent).toBe('Настройки');
+  });
+
+  it.each([
+    ['ru', '<textarea placeholder="Paste the code shown by the other device" title="Message">Cancel</textarea>',
+      'Вставьте код, показанный на другом устройстве', 'Сообщение', 'Cancel'],
+    ['en', '<textarea placeholder="Сообщение" aria-label="Поиск">Отмена</textarea>', 'Message', null, 'Отмена'],
+  ])('%s: translates a text field\'s own attributes but not what it holds', (language, html, placeholder, title, text) => {
+    setLang(language);
+    const field = fragment(html).querySelector('textarea') as HTMLTextAreaElement;
+    apply(field.parentNode);
+    expect(field.getAttribute('placeholder')).toBe(placeholder);
+    expect(field.getAttribute('title')).toBe(title);
+    expect(field.textContent).toBe(text);
   });
 
   it('keeps the blanks of the consent line and the legal names in both languages', () => {
@@ -219,6 +241,39 @@ describe('the phrase table', () => {
     expect(same).toEqual(['Quorvel', 'E2E', 'a–z 0–9 _', '+7 999 123-45-67', 'Скоро', 'Terms of Service', 'Privacy Policy']);
   });
 
+  it('holds the rows with placeholders and outer blanks exactly, in table order', () => {
+    const telling = PAIRS.filter(([en, ru]) => /[{}]/.test(en + ru) || en !== en.trim() || ru !== ru.trim());
+    expect(telling).toEqual(TELLING);
+  });
+
+  // Russian texts the page and its painters write, with the English phrase each must show.
+  it.each([
+    ['Завершить', 'End call'],
+    ['Не слышать собеседника', 'Mute peer'],
+    ['Что показывать', 'Choose what to show'],
+    ['Выключить микрофон', 'Mute microphone'],
+    ['Показать экран', 'Share screen'],
+    ['Здесь идёт звонок — можно зайти', 'There is a call here — you can join'],
+    ['Показывать «был(а) в сети»', 'Show last seen'],
+    ['Конфиденциальность', 'Privacy'],
+    ['Приватность', 'Privacy'],
+    ['Выйти из аккаунта', 'Sign out'],
+    ['Заблокированные', 'Blocked'],
+    ['Создать аккаунт, группу или канал', 'Create account or group'],
+    ['Отправлю', 'Sending'],
+    ['Вперёд', 'Next'],
+    ['Что входит', 'What is coming'],
+    ['Управление пользователями, каналами и объявлениями', 'Managing users and announcements'],
+    ['Требуется обновление', 'Update required'],
+    ['История опубликована на 24 часа', 'Story published for 24 hours'],
+    ['Увидят', 'Seen by'],
+    ['По идеям, вопросам оплаты и любым другим причинам пишите', 'For ideas, payment questions and any other reason, write to'],
+  ])('the page text %j shows as %j in English', (ru, en) => {
+    expect(translate(ru, 'en')).toBe(en);
+    // What a painter writes through the table must match what the page holds.
+    if (PAIRS.filter(([e]) => e === en).length === 1) expect(translate(en, 'ru')).toBe(ru);
+  });
+
   it('brings every English phrase back from its Russian form', () => {
     // A Russian phrase shared by two English ones would turn one of them into the other after a
     // switch to Russian and back.
@@ -226,6 +281,24 @@ describe('the phrase table', () => {
     expect(lost).toEqual([]);
   });
 });
+
+const TELLING = [
+  ['Too large — the limit is {size}', 'Слишком большой — предел {size}'],
+  ['New encrypted message from {name}', 'Новое зашифрованное сообщение от {name}'],
+  ['Signed in as @{name}', 'Вы вошли как @{name}'],
+  ['Too large — the limit is {size}', 'Слишком большой файл — лимит {size}'],
+  ['Install a newer version of Quorvel to continue. Required: {version}',
+    'Установите новую версию Quorvel, чтобы продолжить. Требуется: {version}'],
+  ['By registering, you agree to our ', 'Регистрируясь, вы соглашаетесь с '],
+  [' and ', ' и '],
+  ['Connection to {peer} lost', 'Соединение с {peer} прервано'],
+  ['{name} is calling you', '{name} зовёт в звонок'],
+  ['Restored @{name} from the QR hand-off', 'Аккаунт @{name} восстановлен по QR-коду'],
+  ['Cleared {bytes} of local cache. Encrypted messages remain on the relay.',
+    'Удалено {bytes} локального кэша. Зашифрованные сообщения остаются на релее.'],
+  ['Ticket #{id} created. An encrypted reply will appear here.', 'Обращение #{id} создано. Зашифрованный ответ появится здесь.'],
+  ['From @{name}', 'От @{name}'],
+];
 
 const SUPPORT_LINES = [
   'For ideas, payment questions and any other reason, write to',

@@ -8,7 +8,8 @@ export const LANGUAGES: readonly Lang[] = Object.freeze(['ru', 'en'] as const);
 
 const ATTRS = ['placeholder', 'title', 'aria-label'] as const;
 
-// Text inside these is code or what the user typed, never interface wording.
+// Text inside these is code or what the user typed, never interface wording; their own
+// attributes (a text field's placeholder) are still interface wording.
 const SKIP_TAGS = new Set(['SCRIPT', 'STYLE', 'TEXTAREA']);
 
 const ELEMENT_NODE = 1;
@@ -114,8 +115,9 @@ export function apply(root?: Node | null): void {
     }
     if (node.nodeType === ELEMENT_NODE) {
       const el = node as Element;
-      if (SKIP_TAGS.has(el.tagName.toUpperCase()) || isUserContent(el)) continue;
+      if (isUserContent(el)) continue;
       if (ATTRS.some((name) => el.hasAttribute(name))) elements.push(el);
+      if (SKIP_TAGS.has(el.tagName.toUpperCase())) continue;
     } else if (node.nodeType !== DOCUMENT_NODE && node.nodeType !== FRAGMENT_NODE) {
       continue;
     }
