@@ -1,5 +1,8 @@
 // Encrypt+decrypt of 1,000 1 KiB texts: the crypto module against the bare libsodium loop, in Node and in Chromium.
 import { chromium } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import sodium from 'libsodium-wrappers';
 import { buildPage } from '../build/build';
 import { startPageServer } from '../dev/host/server';
@@ -57,9 +60,15 @@ async function main(): Promise<void> {
   await sodium.ready;
   const node = await measure(COUNT, c, sodium);
 
-  await buildPage();
-  const server = await startPageServer({ relayUrl: 'ws://127.0.0.1:9' });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
+  // a page of its own, so a run never swaps dist/www under a test that is using it
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
+  await buildPage(root);
+  const server = await startPageServer({ relayUrl: 'ws://127.0.0.1:9', root });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    // the machine has no outside network: keep the browser from reaching for it
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
+  });
   const page = await browser.newPage();
   await page.goto(server.pageUrl('bench'));
   // evaluated as an expression over the debugging protocol, which the page's policy does not cover
@@ -69,6 +78,7 @@ async function main(): Promise<void> {
   );
   await browser.close();
   await server.stop();
+  fs.rmSync(root, { recursive: true, force: true });
 
   console.log(`encrypt+decrypt of ${COUNT} texts of 1 KiB`);
   console.log(row('node', node));

@@ -36,10 +36,12 @@ function readJson(file) {
 
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 const unit = readJson(UNIT_JSON);
 if (unit) {
   passed += unit.numPassedTests ?? 0;
   failed += unit.numFailedTests ?? 0;
+  skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
   // a file that failed before running any test is a failure too
   for (const file of unit.testResults ?? []) {
     const failedInside = (file.assertionResults ?? []).some((a) => a.status === 'failed');
@@ -51,6 +53,7 @@ const e2e = readJson(E2E_JSON);
 if (e2e?.stats) {
   passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
   failed += e2e.stats.unexpected ?? 0;
+  skipped += e2e.stats.skipped ?? 0;
   if (codes.browser !== 0 && !e2e.stats.unexpected) failed++;
 } else if (codes.browser !== 0) failed++;
 
@@ -61,7 +64,7 @@ for (const step of ['type-check', 'lint', 'build']) {
   }
 }
 
-const summary = `${passed} passed, ${failed} failed`;
+const summary = `${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : '');
 fs.writeFileSync('.tmp/results/summary.txt', `${summary}\n`);
 console.log(`\n${summary}`);
 process.exit(Object.values(codes).every((c) => c === 0) ? 0 : 1);

@@ -1,4 +1,9 @@
 import { expect, test } from '@playwright/test';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { repoRoot } from '../dev/node-platform';
 import { startStack, watchPage, type Stack } from './helpers';
 
 let stack: Stack;
@@ -54,6 +59,49 @@ test('the page loads under its policy and runs libsodium as WebAssembly', async 
   expect(seen.errors).toEqual([]);
 });
 
+const POLICY =
+  "default-src 'none'; script-src 'self' file: 'wasm-unsafe-eval'; style-src 'self' file:; img-src 'self' data: blob: file:; media-src 'self' data: blob: file:; font-src 'self' file:; connect-src 'self' ws: wss:;";
+const RULES = ['games', 'polls', 'folders', 'streak', 'chatsearch', 'globalsearch', 'calls', 'fm', 'money', 'stories', 'achievements', 'mood', 'profile-icons', 'stats'];
+const GLOBALS = ['QuorvelGames', 'QuorvelPolls', 'QuorvelFolders', 'QuorvelStreak', 'QuorvelChatSearch', 'QuorvelGlobalSearch', 'QuorvelCalls', 'QuorvelFM', 'QuorvelMoney', 'QuorvelStories', 'QuorvelAchievements', 'QuorvelMood', 'QuorvelProfileIcons', 'QuorvelStats', 'QuorvelNotes', 'QuorvelVersion'];
+
+test('the page declares its policy and loads its 29 scripts in the fixed order', async ({ page }) => {
+  await page.goto(stack.pageUrl('order'));
+  const found = await page.evaluate((globals) => ({
+    policy: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
+    // the development host's own scripts are not the page's
+    scripts: Array.from(document.querySelectorAll('script'), (s) => s.getAttribute('src') ?? '').filter((src) => !src.startsWith('__dev/')),
+    missing: globals.filter((name) => !(window as any)[name]),
+  }), GLOBALS);
+  expect(found.policy).toBe(POLICY);
+  expect(found.scripts).toEqual([
+    'host/rng-shim.js',
+    'vendor/libsodium.js',
+    'vendor/libsodium-wrappers.js',
+    'vendor/scrypt.js',
+    'host/mobile-shim.js',
+    'ui/shell/i18n.js',
+    ...RULES.map((name) => `lib/${name}.js`),
+    'lib/notes.js',
+    'lib/version.js',
+    'vendor/qrcode.js',
+    'lib/crypto.js',
+    'lib/local-store.js',
+    'lib/app-lock.js',
+    'lib/client.js',
+    'host/mobile-bridge.js',
+    'ui/renderer.js',
+  ]);
+  expect(found.missing).toEqual([]);
+});
+
+test('the shipped page carries no development host', () => {
+  const www = path.join(repoRoot, 'dist', 'www');
+  const files = fs.readdirSync(www, { recursive: true, encoding: 'utf8' }).filter((f) => /\.(html|js)$/.test(f));
+  expect(files).toContain('index.html');
+  const carrying = files.filter((f) => /__dev\/|__quorvelDevHost|QuorvelNative\s*=/.test(fs.readFileSync(path.join(www, f), 'utf8')));
+  expect(carrying).toEqual([]);
+});
+
 test("the host's randomInt decides libsodium's random bytes", async ({ page }) => {
   await page.goto(stack.pageUrl('rng'));
   const result = await page.evaluate(async () => {
@@ -72,4 +120,44 @@ test("the host's randomInt decides libsodium's random bytes", async ({ page }) =
   expect(result.bytes).toEqual(new Array(12).fill(42));
   expect(result.sameKeys).toBe(true);
   expect(result.salt).toBe('KioqKioqKioqKioqKioqKg==');
+});
+
+test('the socket substitute reads binary frames as text and a close without a status as 1000', async ({ page }) => {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((resolve) => wss.once('listening', resolve));
+  wss.on('connection', (ws) => {
+    ws.send('plain');
+    ws.send(Buffer.from('{"t":"ёж"}'), { binary: true });
+    // a close frame that carries no status code
+    setTimeout(() => ws.close(), 50);
+  });
+  const url = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`;
+  try {
+    await page.goto(stack.pageUrl('socket'));
+    const events = await page.evaluate(
+      (address) =>
+        new Promise<unknown[]>((resolve) => {
+          const Socket = (window as any).__quorvelRequire('ws');
+          const seen: unknown[] = [];
+          const s = new Socket(address);
+          seen.push(['state', s.readyState]);
+          s.on('open', () => seen.push(['open', s.readyState]));
+          s.on('message', (text: unknown) => seen.push(['message', text]));
+          s.on('close', (code: number, reason: string) => {
+            seen.push(['close', code, reason, s.readyState]);
+            resolve(seen);
+          });
+        }),
+      url,
+    );
+    expect(events).toEqual([
+      ['state', 0],
+      ['open', 1],
+      ['message', 'plain'],
+      ['message', '{"t":"ёж"}'],
+      ['close', 1000, '', 3],
+    ]);
+  } finally {
+    await new Promise((resolve) => wss.close(resolve));
+  }
 });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import nodeCrypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
@@ -145,14 +146,64 @@ describe('files through the native interface', () => {
     expect(() => fsShim.readFileSync('/server-default.json', 'utf8')).toThrow('ENOENT: /server-default.json');
   });
 
-  it('writes byte arrays as their base64 text and passes native failures on', () => {
+  it.each([
+    ['a byte array', Uint8Array.of(1, 2, 3), 'AQID'],
+    ['a byte array of the substitute', BufferShim.from([1, 2, 3]), 'AQID'],
+    ['a view over part of the bytes', new DataView(Uint8Array.of(9, 1, 2, 3).buffer, 1), 'AQID'],
+    ['a text', 'AQID\n', 'AQID\n'],
+  ])('writes %s as its text form', (_name, data, stored) => {
+    const native = memoryNative();
+    (globalThis as any).QuorvelNative = native;
+    fsShim.writeFileSync('/k', data);
+    expect(native.files.get('/k')).toBe(stored);
+  });
+
+  it('passes native failures of unlink on and moves files', () => {
     const native = memoryNative();
     (globalThis as any).QuorvelNative = native;
     fsShim.writeFileSync('/k', Uint8Array.of(1, 2, 3));
-    expect(native.files.get('/k')).toBe('AQID');
     expect(() => fsShim.unlinkSync('/missing')).toThrow('no file /missing');
     fsShim.renameSync('/k', '/./j');
     expect([...native.files.keys()]).toEqual(['/j']);
+  });
+
+  it('gives an existing empty file as the empty text and as no bytes', () => {
+    (globalThis as any).QuorvelNative = memoryNative(new Map([['/quorvel-device-id', '']]));
+    expect(fsShim.readFileSync('/quorvel-device-id', 'utf8')).toBe('');
+    expect(fsShim.readFileSync('/quorvel-device-id')).toHaveLength(0);
+  });
+
+  it.each([
+    ['read', () => fsShim.readFileSync('\\a/./b', 'utf8'), 'fsRead', ['/a/b']],
+    ['write', () => fsShim.writeFileSync('/x/../k.json', '{"a":1}', { mode: 0o600 }), 'fsWrite', ['/k.json', '{"a":1}']],
+    ['mkdirs', () => fsShim.mkdirSync('/', { recursive: true }), 'fsMkdirs', ['/']],
+    ['unlink', () => fsShim.unlinkSync('//k.json'), 'fsUnlink', ['/k.json']],
+    ['rename', () => fsShim.renameSync('/k.json.1.tmp', '/./k.json'), 'fsRename', ['/k.json.1.tmp', '/k.json']],
+    ['exists', () => fsShim.existsSync('/a/../k.json'), 'fsExists', ['/k.json']],
+    ['read the asset', () => fsShim.readFileSync('/lib/../server-default.json', 'utf8'), 'readAsset', ['server-default.json']],
+  ])('%s normalises its paths and passes nothing more to the host', (_name, run, call, args) => {
+    const calls: unknown[][] = [];
+    (globalThis as any).QuorvelNative = new Proxy(
+      {},
+      {
+        get: (_t, name) => (...a: unknown[]) => {
+          calls.push([name, ...a]);
+          return name === 'fsRead' || name === 'readAsset' ? 'x' : true;
+        },
+      },
+    );
+    run();
+    expect(calls).toEqual([[call, ...args]]);
+  });
+
+  it('passes native write failures to the caller unchanged', () => {
+    const failure = new Error('disk full');
+    (globalThis as any).QuorvelNative = {
+      fsWrite: () => {
+        throw failure;
+      },
+    };
+    expect(() => fsShim.writeFileSync('/a', 'x')).toThrow(failure);
   });
 
   it('keeps a file round trip identical on both hosts when encodings are explicit', () => {
@@ -190,6 +241,13 @@ describe('module host', () => {
     expect((r.require('a') as any).b.value).toBe(2);
     expect(r.require('lib/a')).toBe(r.require('/lib/a'));
     expect(runs).toEqual(['lib|lib/a|BPSN|FS', 'b']);
+  });
+
+  it('replaces an earlier registration under the same normalised path', () => {
+    const r = host();
+    r.define('lib/a', (m) => void (m.exports.v = 1));
+    r.define('/lib/./a', (m) => void (m.exports.v = 2));
+    expect(r.require('a')).toEqual({ v: 2 });
   });
 
   it('gives a cycle the partial exports and keeps a replaced exports record', () => {
@@ -286,35 +344,183 @@ describe('random source', () => {
 });
 
 describe('socket substitute', () => {
-  it('reports 1000 and an empty reason for a close without a code, and isolates failing handlers', () => {
-    const sockets: any[] = [];
-    class FakeWebSocket {
-      onopen?: () => void;
-      onclose?: (e: { code: number; reason: string }) => void;
-      onmessage?: (e: { data: unknown }) => void;
-      onerror?: () => void;
-      constructor() {
-        sockets.push(this);
-      }
-      close() {}
-      send() {}
+  class FakeWebSocket {
+    static made: FakeWebSocket[] = [];
+    binaryType = 'blob';
+    onopen?: () => void;
+    onclose?: (e: { code: number; reason: string }) => void;
+    onmessage?: (e: { data: unknown }) => void;
+    onerror?: () => void;
+    sent: string[] = [];
+    constructor(readonly url: string) {
+      FakeWebSocket.made.push(this);
     }
+    close() {
+      throw new Error('already closing');
+    }
+    send(text: string) {
+      this.sent.push(text);
+    }
+  }
+
+  function socket() {
+    FakeWebSocket.made = [];
     vi.stubGlobal('WebSocket', FakeWebSocket);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const s = new SocketShim('ws://x');
+    return { s, raw: FakeWebSocket.made[0] };
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('opens at once and reports its states', () => {
+    const { s, raw } = socket();
+    expect([raw.url, s.readyState, SocketShim.OPEN, SocketShim.CLOSED]).toEqual(['ws://x', 0, 1, 3]);
+    const seen: number[] = [];
+    s.on('open', () => seen.push(s.readyState));
+    raw.onopen?.();
+    s.send('{"t":"ping"}');
+    expect([seen, raw.sent]).toEqual([[1], ['{"t":"ping"}']]);
+    expect(() => s.close()).not.toThrow();
+    expect(() => s.terminate()).not.toThrow();
+  });
+
+  it.each([
+    ['a text', 'hello', 'hello'],
+    ['bytes', new TextEncoder().encode('ёж').buffer, 'ёж'],
+    ['a byte view', new TextEncoder().encode('{"t":"ok"}'), '{"t":"ok"}'],
+  ])('delivers %s as text', (_name, data, text) => {
+    const { s, raw } = socket();
+    expect(raw.binaryType).toBe('arraybuffer');
+    const seen: unknown[] = [];
+    s.on('message', (m: unknown) => seen.push(m));
+    raw.onmessage?.({ data });
+    expect(seen).toEqual([text]);
+  });
+
+  it.each([
+    ['no code at all', 0, '', 1000, ''],
+    ['a close frame without a status', 1005, '', 1000, ''],
+    ['an abnormal end', 1006, '', 1006, ''],
+    ['a code and reason', 4001, 'kicked', 4001, 'kicked'],
+  ])('reports %s as code %i', (_name, code, reason, reported, reportedReason) => {
+    const { s, raw } = socket();
+    const seen: unknown[] = [];
+    s.on('close', (c: number, r: string) => seen.push(c, r, s.readyState));
+    raw.onclose?.({ code, reason });
+    expect(seen).toEqual([reported, reportedReason, 3]);
+  });
+
+  it('calls handlers in order, isolates a failing one and still delivers to one removed meanwhile', () => {
+    const { s, raw } = socket();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const seen: unknown[] = [];
     const late = () => seen.push('late');
     s.on('close', () => {
       s.off('close', late);
       throw new Error('handler failed');
     });
-    s.on('close', (code: number, reason: string) => seen.push(code, reason, s.readyState));
+    s.on('close', (code: number) => seen.push(code));
     s.on('close', late);
-    sockets[0].onclose({ code: 0, reason: '' });
-    expect(seen).toEqual([1000, '', 3, 'late']);
+    raw.onclose?.({ code: 0, reason: '' });
+    expect(seen).toEqual([1000, 'late']);
+    expect(error).toHaveBeenCalledTimes(1);
+    raw.onclose?.({ code: 0, reason: '' });
+    expect(seen).toEqual([1000, 'late', 1000]);
     s.on('error', (e: Error) => seen.push(e.message));
-    sockets[0].onerror();
+    raw.onerror?.();
     expect(seen.at(-1)).toBe('WebSocket error');
-    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['one event name', 'message', ['open']],
+    ['every event name', undefined, []],
+  ])('removes all handlers for %s', (_name, event, left) => {
+    const { s, raw } = socket();
+    const seen: string[] = [];
+    s.on('open', () => seen.push('open'));
+    s.on('message', () => seen.push('message'));
+    s.removeAllListeners(event);
+    raw.onopen?.();
+    raw.onmessage?.({ data: 'x' });
+    expect(seen).toEqual(left);
+  });
+});
+
+describe('scrypt substitute', () => {
+  beforeAll(async () => {
+    await import('./scrypt-global');
+  });
+
+  it('takes texts as UTF-8, byte arrays as they are, and the client parameters by default', () => {
+    const expected = '7023bdcb3afd7348461c06cd81fd38ebfda8fbba904f8e3ea9b543f6545da1f2';
+    expect(cryptoShim.scryptSync('pleaseletmein', 'SodiumChloride').toString('hex')).toBe(expected);
+    const bytes = cryptoShim.scryptSync(BufferShim.from('pleaseletmein'), new TextEncoder().encode('SodiumChloride'), 32, {
+      N: 16384,
+      r: 8,
+      p: 1,
+    });
+    expect(bytes.toString('hex')).toBe(expected);
+    expect(bytes.toString('hex')).toBe(
+      Buffer.from(
+        nodeCrypto.scryptSync('pleaseletmein', 'SodiumChloride', 32, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }),
+      ).toString('hex'),
+    );
+  });
+});
+
+describe('module host page globals and environment', () => {
+  async function loadHost(native: unknown) {
+    const touched: string[] = [];
+    (globalThis as any).QuorvelNative = new Proxy(native as object, {
+      get(target, name) {
+        touched.push(String(name));
+        return Reflect.get(target, name);
+      },
+    });
+    vi.resetModules();
+    const mod = await import('./mobile-shim');
+    return { ...mod, touched };
+  }
+
+  it('publishes its registry without touching the native interface', async () => {
+    const { touched } = await loadHost({});
+    const g = globalThis as any;
+    expect([typeof g.__quorvelDefineModule, typeof g.__quorvelRequire]).toEqual(['function', 'function']);
+    expect(touched).toEqual([]);
+    g.__quorvelDefineModule('lib/probe', (m: any, req: (n: string) => unknown) => {
+      m.exports = { fs: req('fs'), fsShim: req('fsShim'), path: req('pathShim') };
+    });
+    const probe = g.__quorvelRequire('lib/probe');
+    expect(probe.fs).toBe(g.__quorvelShims.fsShim);
+    expect(probe.fsShim).toBe(g.__quorvelShims.fsShim);
+    expect(probe.path.join('/', 'quorvel-identity.json')).toBe('/quorvel-identity.json');
+  });
+
+  it.each([
+    ['a relay address', { defaultServer: () => 'wss://relay.example' }, 'wss://relay.example'],
+    ['no call', {}, ''],
+    ['a failing call', { defaultServer: () => { throw new Error('binding'); } }, ''],
+    ['nothing', { defaultServer: () => null }, ''],
+  ])('reads QUORVEL_SERVER from the host at every read: %s', async (_name, native, expected) => {
+    const { processShim, touched } = await loadHost(native);
+    expect(touched).toEqual([]);
+    expect(processShim.env.QUORVEL_SERVER).toBe(expected);
+    expect(touched).toContain('defaultServer');
+  });
+
+  it('follows a host whose default relay changes, and sets only the packaged flag', async () => {
+    let server = '';
+    const { processShim } = await loadHost({ defaultServer: () => server });
+    expect(processShim.env.QUORVEL_SERVER).toBe('');
+    server = 'ws://10.0.2.2:8787';
+    expect(processShim.env.QUORVEL_SERVER).toBe('ws://10.0.2.2:8787');
+    const env = processShim.env;
+    expect([env.QUORVEL_PACKAGED, env.QUORVEL_ALLOW_LOCAL_SERVER, env.QUORVEL_CLIENT_VERSION, processShim.pid]).toEqual([
+      '1',
+      undefined,
+      undefined,
+      1,
+    ]);
+    expect('QUORVEL_CLIENT_VERSION' in env).toBe(false);
   });
 });

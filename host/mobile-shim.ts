@@ -17,7 +17,7 @@ function defaultServer(): string {
   }
 }
 
-export const processShim = {
+export const processShim: { env: Record<string, string | undefined>; pid: number } = {
   env: Object.defineProperties({ QUORVEL_PACKAGED: '1' }, {
     QUORVEL_SERVER: { enumerable: true, get: defaultServer },
   }),

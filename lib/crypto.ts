@@ -64,8 +64,9 @@ function checkKey(key: unknown, what: string): Uint8Array {
   return key;
 }
 
-function utf8(value: string | Uint8Array): Uint8Array {
-  return typeof value === 'string' ? new TextEncoder().encode(value) : value;
+// UTF-8 through the platform's byte arrays (Node's and the page's both read a text as UTF-8)
+function utf8(value: string): Uint8Array {
+  return platform().Buffer.from(value);
 }
 
 /** 16 random bytes as base64; works before libsodium has been awaited. */

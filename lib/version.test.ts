@@ -10,6 +10,9 @@ describe('version', () => {
     ['not a version', '0.0.1', -1],
     ['1.2.3+build.7', '1.2.4', -1],
     [null, undefined, 0],
+    ['9007199254740993.0.0', '9007199254740992.0.0', 1],
+    [`1${'0'.repeat(400)}.0.0`, `2${'0'.repeat(400)}.0.0`, -1],
+    ['0.0.10', '0.0.009', 1],
   ])('compare(%j, %j) is %i', (a, b, expected) => {
     expect(compare(a, b)).toBe(expected);
   });

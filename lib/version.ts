@@ -14,12 +14,18 @@ export function parse(value: unknown): [number, number, number] {
   return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
 }
 
+// The digit runs as texts without leading zeros, so runs past 2^53 still compare exactly.
+function runs(value: unknown): string[] {
+  const m = VERSION_RE.exec(text(value));
+  return m ? [m[1], m[2], m[3]].map((r) => r.replace(/^0+(?=\d)/, '')) : ['0', '0', '0'];
+}
+
 export function compare(a: unknown, b: unknown): -1 | 0 | 1 {
-  const x = parse(a);
-  const y = parse(b);
+  const x = runs(a);
+  const y = runs(b);
   for (let i = 0; i < 3; i++) {
-    if (x[i] < y[i]) return -1;
-    if (x[i] > y[i]) return 1;
+    if (x[i].length !== y[i].length) return x[i].length < y[i].length ? -1 : 1;
+    if (x[i] !== y[i]) return x[i] < y[i] ? -1 : 1;
   }
   return 0;
 }

@@ -36,6 +36,8 @@ interface DevConfig {
     fsRename: (from: string, to: string) => {
       const text = store.getItem(key(from));
       if (text === null) throw new Error(`ENOENT: ${from}`);
+      // moving a file onto itself keeps it
+      if (from === to) return;
       store.setItem(key(to), text);
       store.removeItem(key(from));
     },
@@ -63,3 +65,5 @@ interface DevConfig {
   };
   g.__quorvelDevHost = { device, log };
 })();
+
+export {};

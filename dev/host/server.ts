@@ -45,7 +45,7 @@ function readAssets(root: string): Record<string, string> {
 }
 
 export async function startPageServer(options: PageServerOptions = {}): Promise<PageServer> {
-  const root = options.root ?? path.join(repoRoot, 'dist', 'www');
+  const root = path.resolve(options.root ?? path.join(repoRoot, 'dist', 'www'));
   const pkg = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { version: string };
   const hostScript = (
     await build({
@@ -57,21 +57,31 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
       logLevel: 'silent',
     })
   ).outputFiles[0].text;
-  const config = {
-    appVersion: options.appVersion ?? pkg.version,
-    defaultServer: options.relayUrl ?? 'ws://127.0.0.1:8787',
-    assets: readAssets(root),
-  };
-  const configScript = `window.__quorvelDevConfig = ${JSON.stringify(config)};\n`;
+  // read per request, so a rebuilt page's assets are served without a restart
+  const configScript = () =>
+    `window.__quorvelDevConfig = ${JSON.stringify({
+      appVersion: options.appVersion ?? pkg.version,
+      defaultServer: options.relayUrl ?? 'ws://127.0.0.1:8787',
+      assets: readAssets(root),
+    })};\n`;
 
   const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname === '/__dev/config.js' || url.pathname === '/__dev/host.js') {
-      res.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'no-store' });
-      res.end(url.pathname === '/__dev/config.js' ? configScript : hostScript);
+    let url: URL;
+    let rel: string;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+      rel = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
+    } catch {
+      // a malformed address must not bring the server down
+      res.writeHead(400, { 'content-type': 'text/plain' });
+      res.end('bad address');
       return;
     }
-    const rel = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
+    if (url.pathname === '/__dev/config.js' || url.pathname === '/__dev/host.js') {
+      res.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'no-store' });
+      res.end(url.pathname === '/__dev/config.js' ? configScript() : hostScript);
+      return;
+    }
     const file = path.resolve(root, `.${rel}`);
     if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
       res.writeHead(404, { 'content-type': 'text/plain' });

@@ -30,7 +30,8 @@ function readFileSync(path: string, options?: unknown): string | ShimBytes {
 }
 
 function writeFileSync(path: string, data: unknown, _options?: unknown): void {
-  const text = data instanceof Uint8Array ? BufferShim.from(data).toString('base64') : String(data);
+  // any view over bytes is written as those bytes, never as its "[object …]" text
+  const text = ArrayBuffer.isView(data) ? BufferShim.from(data).toString('base64') : String(data);
   callNative('fsWrite', normalize(path), text);
 }
 

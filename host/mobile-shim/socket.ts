@@ -1,6 +1,17 @@
 // The web view's WebSocket behind the small event interface the client uses.
 type Handler = (...args: any[]) => void;
 
+// 1005 is the browser's report of a close frame that carried no status code.
+const NO_STATUS = 1005;
+const decoder = new TextDecoder();
+
+function messageText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer) return decoder.decode(new Uint8Array(data));
+  if (ArrayBuffer.isView(data)) return decoder.decode(data);
+  return String(data);
+}
+
 export class SocketShim {
   static readonly CONNECTING = 0;
   static readonly OPEN = 1;
@@ -15,19 +26,22 @@ export class SocketShim {
 
   constructor(url: string) {
     this.socket = new WebSocket(url);
+    // binary frames arrive as bytes that can be read as text at once, not as a Blob
+    this.socket.binaryType = 'arraybuffer';
     this.socket.onopen = () => {
       this.readyState = 1;
       this.dispatch('open');
     };
     this.socket.onmessage = (event: MessageEvent) => {
-      this.dispatch('message', typeof event.data === 'string' ? event.data : String(event.data));
+      this.dispatch('message', messageText(event.data));
     };
     this.socket.onerror = () => {
       this.dispatch('error', new Error('WebSocket error'));
     };
     this.socket.onclose = (event: CloseEvent) => {
       this.readyState = 3;
-      this.dispatch('close', event.code || 1000, event.reason || '');
+      const code = !event.code || event.code === NO_STATUS ? 1000 : event.code;
+      this.dispatch('close', code, event.reason || '');
     };
   }
 
