@@ -6,6 +6,7 @@ import './shell/constants';
 import './shell/rules';
 import './shell/els';
 import './shell/state';
+import { installAppearance } from './profile/appearance';
 import { installAccounts } from './shell/accounts';
 import { installBackKeys } from './shell/back';
 import { startInterface } from './shell/boot';
@@ -14,5 +15,6 @@ import { installDrawer } from './shell/drawer';
 installBackKeys();
 installDrawer();
 installAccounts();
+installAppearance();
 // Last: the sign-in, lock, hand-off and dialog controls, the event dispatcher, then start-up.
 startInterface();
