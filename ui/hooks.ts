@@ -70,6 +70,7 @@ export interface Hooks {
   // calls, commerce and extras
   fireDueReminders: () => Later;
   loadSoundManifest: () => Later<Maybe<Record<string, any>>>;
+  applyFmVolume: () => void;
   playSound: (kind: 'message' | 'call', options?: Record<string, any>) => Maybe<HTMLAudioElement | null>;
   resetLocalUiState: () => void;
   botFor: (key: string) => Maybe<BotEntry | null>;
@@ -191,6 +192,7 @@ function emptyHooks(): Hooks {
 
     fireDueReminders: nothingLater,
     loadSoundManifest: nothingLater,
+    applyFmVolume: nothing,
     playSound: nothing,
     resetLocalUiState: nothing,
     botFor: nothing,

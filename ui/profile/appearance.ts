@@ -217,6 +217,7 @@ export async function loadAppearance(): Promise<void> {
     const { fmVolume, fmMuted } = settings();
     if (typeof fmVolume === 'number' && fmVolume >= 0 && fmVolume <= 1) state.fm.volume = fmVolume;
     if (typeof fmMuted === 'boolean') state.fm.muted = fmMuted;
+    hooks.applyFmVolume();
   });
   // Waited for here, so that a ring started later inside a button press finds the sounds ready.
   await step(() => hooks.loadSoundManifest());
