@@ -1,4 +1,5 @@
 // Achievements, XP and levels, computed from the relay's counters of actions.
+import { asNumber, wholeCount } from './rules/convert';
 
 export type Slot = 'title' | 'badge' | 'theme';
 
@@ -77,21 +78,11 @@ export const WEIGHTS = Object.freeze({
 
 export const EMPTY_EQUIPPED: Readonly<Equipped> = Object.freeze({ title: null, badge: null, theme: null });
 
-// Outside records may carry a `toString` that is not a function, on which Number() throws.
-const asNumber = (v: unknown): number => {
-  try {
-    return Number(v);
-  } catch {
-    return NaN;
-  }
-};
-
 const isKnown = (id: unknown): id is string => typeof id === 'string' && Object.hasOwn(BY_ID, id);
 
 function counter(counters: unknown, name: string): number {
   if (!counters || typeof counters !== 'object' || !Object.hasOwn(counters, name)) return 0;
-  const n = asNumber((counters as Record<string, unknown>)[name]);
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+  return wholeCount((counters as Record<string, unknown>)[name]);
 }
 
 export function xpFor(counters: unknown): number {

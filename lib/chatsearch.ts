@@ -1,4 +1,5 @@
 // Search inside one chat: the filter, the category of a message and which messages match.
+import { asText, tsOf } from './rules/convert';
 
 export const KINDS = ['any', 'media', 'photo', 'voice', 'file', 'link', 'poll', 'gift', 'game'] as const;
 export const KIND_LABELS: Record<SearchKind, string> = {
@@ -39,21 +40,6 @@ export interface SearchMessage {
 export type ExtrasOf = (message: any) => unknown;
 
 const DAY_MS = 86400000;
-// Outside records may carry a `toString` that is not a function, on which String() throws.
-const asText = (v: unknown): string => {
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
-};
-const asNumber = (v: unknown): number => {
-  try {
-    return Number(v);
-  } catch {
-    return NaN;
-  }
-};
 const LINK = /(?:https?:\/\/|www\.)\S/i;
 const TAGS = ['poll', 'gift', 'game'];
 
@@ -98,8 +84,6 @@ function cutoff(f: SearchFilter): number | null {
   if (f.date === 'month') return ref - 30 * DAY_MS;
   return null;
 }
-
-const tsOf = (m: SearchMessage): number => (typeof m.ts === 'number' ? m.ts : asNumber(m.ts ?? 0) || 0);
 
 // The filter already normalised and its cut-off worked out once per search.
 function matchPrepared(message: SearchMessage | null | undefined, f: SearchFilter, cut: number | null, tag: unknown): boolean {

@@ -1,4 +1,5 @@
 // Chat folders: the stored form, the built-in All tab, and which chats each tab shows.
+import { asNumber, asText, isRecord } from './rules/convert';
 
 export const KINDS = ['private', 'groups', 'channels', 'bots', 'saved'] as const;
 export const MAX_FOLDERS = 20;
@@ -29,24 +30,6 @@ export interface ChatDesc {
 }
 
 type Taken = ReadonlySet<string> | readonly string[] | null | undefined;
-
-// Outside records may carry a `toString` that is not a function, on which String() throws.
-const asText = (v: unknown): string => {
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
-};
-const asNumber = (v: unknown): number => {
-  try {
-    return Number(v);
-  } catch {
-    return NaN;
-  }
-};
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function allFolder(): Folder {
   return {

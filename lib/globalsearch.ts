@@ -1,5 +1,6 @@
 // Search across chats: the in-chat rule over many chats, newest first, cut to a limit.
 import { matches, normalize, type ExtrasOf, type SearchMessage } from './chatsearch';
+import { tsOf } from './rules/convert';
 
 export const DEFAULT_LIMIT = 50;
 export const MAX_LIMIT = 200;
@@ -27,15 +28,6 @@ export function clampLimit(limit: unknown): number {
   if (limit > MAX_LIMIT) return MAX_LIMIT;
   return Math.max(1, Math.floor(limit));
 }
-
-const asNumber = (v: unknown): number => {
-  try {
-    return Number(v);
-  } catch {
-    return NaN;
-  }
-};
-const tsOf = (m: SearchMessage): number => (typeof m.ts === 'number' ? m.ts : asNumber(m.ts ?? 0) || 0);
 
 export function searchAcross<M extends SearchMessage = SearchMessage>(
   conversations: unknown,

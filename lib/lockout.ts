@@ -1,4 +1,5 @@
 // Sign-in lockout for the relay: too many failed attempts shut a key out for a fixed window.
+import { asText } from './rules/convert';
 
 export interface LockoutSettings {
   maxFailures?: number;
@@ -27,15 +28,6 @@ interface Entry {
   failures: number;
   until: number | null;
   lastAt: number;
-}
-
-// A key the relay took from a frame may be a record whose `toString` is not a function.
-function keyText(key: unknown): string {
-  try {
-    return String(key);
-  } catch {
-    return '';
-  }
 }
 
 const DEFAULTS = { maxFailures: 5, lockMs: 900000, maxKeys: 5000 };
@@ -94,14 +86,14 @@ export function createLockout(settings: LockoutSettings = {}): Lockout {
     lockMs,
     maxKeys,
     status(key) {
-      const k = keyText(key);
+      const k = asText(key);
       const t = now();
       const e = read(k, t);
       if (e && e.until !== null) return lockedVerdict(e, t);
       return { locked: false, failures: e ? e.failures : 0, retryAfterMs: 0 };
     },
     fail(key) {
-      const k = keyText(key);
+      const k = asText(key);
       const t = now();
       const old = read(k, t);
       if (old && old.until !== null) return lockedVerdict(old, t);
@@ -118,7 +110,7 @@ export function createLockout(settings: LockoutSettings = {}): Lockout {
       return { locked: false, failures: e.failures, retryAfterMs: 0 };
     },
     clear(key) {
-      const k = keyText(key);
+      const k = asText(key);
       open.delete(k);
       locked.delete(k);
     },

@@ -1,4 +1,5 @@
 // Mood statuses: seven codes with icons, a bounded time-to-live, and how long one has left.
+import { clampDuration, plainNumber } from './rules/convert';
 
 export const CODES = Object.freeze(['good', 'calm', 'busy', 'tired', 'sad', 'excited', 'away'] as const);
 export type MoodCode = (typeof CODES)[number];
@@ -30,13 +31,8 @@ export function isCode(value: unknown): value is MoodCode {
   return typeof value === 'string' && (CODES as readonly string[]).includes(value);
 }
 
-const asNumber = (v: unknown): number =>
-  typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-
 export function clampTtl(ttl: unknown): number {
-  const n = asNumber(ttl);
-  if (!Number.isFinite(n) || n <= 0) return DEFAULT_TTL_MS;
-  return Math.min(MAX_TTL_MS, Math.max(MIN_TTL_MS, Math.floor(n)));
+  return clampDuration(ttl, MIN_TTL_MS, MAX_TTL_MS, DEFAULT_TTL_MS);
 }
 
 export function make(draft: unknown, now?: unknown): Mood | null {
@@ -51,7 +47,7 @@ export function active(mood: unknown, now: unknown): Mood | null {
   if (!mood || typeof mood !== 'object') return null;
   const m = mood as { code?: unknown; expiresAt?: unknown };
   if (!isCode(m.code)) return null;
-  const end = asNumber(m.expiresAt);
+  const end = plainNumber(m.expiresAt);
   if (!Number.isFinite(end) || typeof now !== 'number' || !(now < end)) return null;
   return { code: m.code, expiresAt: end };
 }

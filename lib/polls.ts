@@ -1,4 +1,5 @@
 // Poll payloads: the poll and its votes travel as ordinary encrypted message texts.
+import { asText, isRecord, trimmed } from './rules/convert';
 
 export const MAX_QUESTION = 200;
 export const MAX_OPTION = 100;
@@ -36,21 +37,12 @@ export interface PollValidation {
 }
 
 const truthy = (v: unknown): boolean => !!v;
-// Outside records may carry a `toString` that is not a function, on which String() throws.
-const asText = (v: unknown): string => {
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
-};
-const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : v === undefined || v === null ? '' : asText(v).trim());
 
 function parseObject(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string' || text[0] !== '{') return null;
   try {
     const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return isRecord(v) ? v : null;
   } catch {
     return null;
   }

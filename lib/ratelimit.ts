@@ -1,4 +1,5 @@
 // Sliding-window rate limiter for the relay, with a registry of named limits.
+import { asText } from './rules/convert';
 
 export const DEFAULT_MAX_KEYS = 20000;
 
@@ -40,15 +41,6 @@ export interface Registry {
   names(): string[];
 }
 
-// A key the relay took from a frame may be a record whose `toString` is not a function.
-function keyText(key: unknown): string {
-  try {
-    return String(key);
-  } catch {
-    return '';
-  }
-}
-
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 export function createLimiter(settings: LimiterSettings): Limiter {
@@ -76,7 +68,7 @@ export function createLimiter(settings: LimiterSettings): Limiter {
     windowMs,
     max,
     take(key) {
-      const k = keyText(key);
+      const k = asText(key);
       const t = now();
       const cut = t - windowMs;
       let times = store.get(k);
@@ -98,7 +90,7 @@ export function createLimiter(settings: LimiterSettings): Limiter {
       return { ok: true, remaining: max - times.length };
     },
     peek(key) {
-      const times = store.get(keyText(key));
+      const times = store.get(asText(key));
       if (!times) return { ok: true, remaining: max };
       const t = now();
       const live = times.filter((e) => e > t - windowMs);
@@ -131,13 +123,13 @@ export function createRegistry(policies: Record<string, Policy>, options: Regist
     );
   }
   const get = (name: string): Limiter => {
-    const l = limiters.get(keyText(name));
-    if (!l) throw new Error('unknown rate limit: ' + keyText(name));
+    const l = limiters.get(asText(name));
+    if (!l) throw new Error('unknown rate limit: ' + asText(name));
     return l;
   };
   return {
-    take: (name, key) => get(name).take(keyText(key)),
-    peek: (name, key) => get(name).peek(keyText(key)),
+    take: (name, key) => get(name).take(asText(key)),
+    peek: (name, key) => get(name).peek(asText(key)),
     sweep() {
       for (const l of limiters.values()) l.sweep();
     },

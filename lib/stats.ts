@@ -1,4 +1,5 @@
 // Daily activity counters: per-day rows, totals over a range, the readable range, chart points.
+import { asNumber, asText, plainNumber } from './rules/convert';
 
 export const DAY_MS = 86400000;
 export const MAX_DAYS = 366;
@@ -60,22 +61,6 @@ export const EMPTY: Readonly<StatsTotals> = Object.freeze({
   days: 0,
 });
 
-// Outside records may carry a `toString` that is not a function, on which String() throws.
-const asText = (v: unknown): string => {
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
-};
-const asNumber = (v: unknown): number => {
-  try {
-    return Number(v);
-  } catch {
-    return NaN;
-  }
-};
-
 const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
 // Date-times without an offset are read as UTC, so a day never depends on the server's zone.
 const ISO_RE = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(Z|[+-]\d{2}:\d{2})?)?$/;
@@ -98,7 +83,7 @@ export function dayKey(time?: unknown): string {
 
 // Counts are whole and never negative: fractions are cut down, negatives read as 0.
 function clamp(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n = plainNumber(value);
   if (Number.isNaN(n) || n <= 0) return 0;
   return n >= MAX_COUNTER ? MAX_COUNTER : Math.floor(n);
 }

@@ -1,4 +1,5 @@
 // Story bodies and timing: lifetimes, visibility, story-bar order and what plays next.
+import { asNumber, asText, clampDuration, trimmed } from './rules/convert';
 
 export const MAX_CAPTION = 300;
 export const MAX_BG = 40;
@@ -28,31 +29,11 @@ export interface StoryLike {
 
 const DEFAULT_BG = 'mint';
 
-// Outside records may carry a `toString` that is not a function, on which String() throws.
-const asText = (v: unknown): string => {
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
-};
-const asNumber = (v: unknown): number => {
-  try {
-    return Number(v);
-  } catch {
-    return NaN;
-  }
-};
-
-const trimmed = (v: unknown): string => (v === undefined || v === null ? '' : asText(v).trim());
 const kindOf = (v: unknown): StoryKind => ((KINDS as readonly unknown[]).includes(v) ? (v as StoryKind) : 'text');
 const bgOf = (v: unknown): string => trimmed(v).slice(0, MAX_BG) || DEFAULT_BG;
-const num = (v: unknown): number => (typeof v === 'number' ? v : asNumber(v));
 
 export function clampTtl(ttl: unknown): number {
-  const n = typeof ttl === 'number' || typeof ttl === 'string' ? Number(ttl) : NaN;
-  if (!Number.isFinite(n) || n <= 0) return DEFAULT_TTL_MS;
-  return Math.min(MAX_TTL_MS, Math.max(MIN_TTL_MS, Math.floor(n)));
+  return clampDuration(ttl, MIN_TTL_MS, MAX_TTL_MS, DEFAULT_TTL_MS);
 }
 
 export function make(draft?: Partial<Record<keyof StoryDraft, unknown>> | null): StoryDraft {
@@ -86,12 +67,12 @@ export function decode(text: unknown): { cap: string; kind: StoryKind; bg: strin
 }
 
 export function expiresAt(ts: unknown, ttl: unknown): number {
-  return num(ts) + clampTtl(ttl);
+  return asNumber(ts) + clampTtl(ttl);
 }
 
 function endOf(story: StoryLike): number {
   return story.expiresAt !== undefined && story.expiresAt !== null
-    ? num(story.expiresAt)
+    ? asNumber(story.expiresAt)
     : expiresAt(story.ts, story.ttl);
 }
 
@@ -116,7 +97,7 @@ export function remainingLabel(ms: unknown): string {
 }
 
 const tsOf = (s: StoryLike): number => {
-  const n = num(s.ts);
+  const n = asNumber(s.ts);
   return Number.isFinite(n) ? n : 0;
 };
 

@@ -1,4 +1,5 @@
 // Day streaks: how a stored row reads today and how an activity extends it.
+import { asText, wholeCount } from './rules/convert';
 
 export const DAY_MS = 86400000;
 
@@ -12,32 +13,11 @@ export interface StreakView {
   active: boolean;
 }
 
-// Outside records may carry a `toString` that is not a function, on which String() throws.
-const asText = (v: unknown): string => {
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
-};
-const asNumber = (v: unknown): number => {
-  try {
-    return Number(v);
-  } catch {
-    return NaN;
-  }
-};
-
 export function dayKey(time: unknown): string {
   const d = typeof time === 'number' ? new Date(time) : null;
   if (!d || Number.isNaN(d.getTime())) throw new Error('Invalid time: ' + asText(time));
   return d.toISOString().slice(0, 10);
 }
-
-const countOf = (row: { count?: unknown }): number => {
-  const n = asNumber(row.count);
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-};
 
 export function view(row: StreakRow | null | undefined, now?: unknown): StreakView {
   const t = now === undefined ? Date.now() : now;
@@ -45,7 +25,7 @@ export function view(row: StreakRow | null | undefined, now?: unknown): StreakVi
   const today = dayKey(t);
   const yesterday = dayKey(t - DAY_MS);
   if (!row || typeof row !== 'object') return { count: 0, active: false };
-  const count = countOf(row);
+  const count = wholeCount(row.count);
   if (count === 0) return { count: 0, active: false };
   if (row.day === today) return { count, active: true };
   if (row.day === yesterday) return { count, active: false };
@@ -57,8 +37,8 @@ export function bump(row: StreakRow | null | undefined, time: unknown): StreakRo
   const yesterday = dayKey((time as number) - DAY_MS);
   if (row && typeof row === 'object') {
     // Today's activity is already counted, so a same-day row never reads below 1.
-    if (row.day === day) return { day, count: Math.max(1, countOf(row)) };
-    if (row.day === yesterday) return { day, count: countOf(row) + 1 };
+    if (row.day === day) return { day, count: Math.max(1, wholeCount(row.count)) };
+    if (row.day === yesterday) return { day, count: wholeCount(row.count) + 1 };
   }
   return { day, count: 1 };
 }

@@ -3,18 +3,12 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { asText } from './rules/convert';
 
 export type NotificationParams = Record<string, unknown>;
 
-// Posted fields may be parsed into records whose `toString` is not a function.
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
+// A missing field signs as empty text, not as "undefined".
+const text = (value: unknown): string => (value === undefined || value === null ? '' : asText(value));
 
 function paramsOf(params: unknown): NotificationParams {
   return params && typeof params === 'object' ? (params as NotificationParams) : {};

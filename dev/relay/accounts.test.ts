@@ -1,26 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startRelay, type Frame, type RelayHandle } from './index';
+import { useRelay } from '../relay-fixture';
+import type { Frame } from './index';
 import { accountsOf, expireSession } from './accounts';
 
-let relay: RelayHandle;
 const sockets: WebSocket[] = [];
-let seq = 0;
-
-beforeAll(async () => {
-  relay = await startRelay({ port: 0 });
-});
-afterAll(async () => {
-  await relay.stop();
-});
-afterEach(() => {
-  relay.clock.reset();
+const fx = useRelay(() => {
   for (const s of sockets.splice(0)) s.close();
 });
+let seq = 0;
 
 /** A bare socket that sends frames and collects pushes, to speak to the relay without a client. */
 async function raw() {
-  const socket = new WebSocket(relay.url);
+  const socket = new WebSocket(fx.relay.url);
   sockets.push(socket);
   const pushes: Frame[] = [];
   const waiting = new Map<number, (f: Frame) => void>();
@@ -79,7 +71,7 @@ describe('register', () => {
     expect(reply).toMatchObject({ t: 'ok', username, publicKey: KEY('P'), hasPassword: true });
     expect(typeof reply.token).toBe('string');
     expect(await c.ask(registration(username))).toMatchObject({ t: 'error', message: 'Username already taken' });
-    const row = accountsOf(relay.store).accounts.get(username)!;
+    const row = accountsOf(fx.relay.store).accounts.get(username)!;
     expect(Object.keys(row)).not.toContain('password');
     expect(row).toMatchObject({ salt: SALT, verifier: KEY('V'), keyBackup: backup, publicKey: KEY('P') });
   });
@@ -98,13 +90,13 @@ describe('login and sessions', () => {
     expect(locked).toMatchObject({ t: 'error', message: 'Too many failed attempts. Try again later.' });
     expect(locked.retryAfterMs).toBeGreaterThan(0);
     expect(await c.ask({ t: 'login', username, proof: KEY('V') })).toMatchObject({ t: 'error', message: 'Too many failed attempts. Try again later.' });
-    relay.clock.advance(15 * 60 * 1000);
+    fx.relay.clock.advance(15 * 60 * 1000);
     expect(await c.ask({ t: 'login', username, proof: KEY('V') })).toMatchObject({ t: 'ok' });
   });
 
   it.each([
     ['an unknown token', () => 'nope', 'Session expired'],
-    ['an expired token', (token: string) => (expireSession(relay.store, token), token), 'Session expired'],
+    ['an expired token', (token: string) => (expireSession(fx.relay.store, token), token), 'Session expired'],
   ])('resume refuses %s', async (_case, pick, message) => {
     const c = await raw();
     const { token } = await c.ask(registration(name()));
@@ -118,7 +110,7 @@ describe('login and sessions', () => {
     await c.ask({ t: 'logout' });
     expect(await c.ask({ t: 'resume', token })).toMatchObject({ t: 'error', message: 'Session expired' });
     const again = await c.ask({ t: 'login', username, proof: KEY('V') });
-    relay.clock.advance(31 * 24 * 3600 * 1000);
+    fx.relay.clock.advance(31 * 24 * 3600 * 1000);
     expect(await c.ask({ t: 'resume', token: again.token })).toMatchObject({ t: 'error', message: 'Session expired' });
   });
 
@@ -131,7 +123,7 @@ describe('login and sessions', () => {
     const { token } = await creator.ask(registration(username));
     const id = `banned_${String(++seq).padStart(17, '0')}`;
     await creator.ask({ t: 'transfer.create', id, box: 'Ym94', nonce: 'bm9uY2U=', codeSalt: SALT, codeHash: KEY('H'), publicKey: KEY('P') });
-    accountsOf(relay.store).accounts.get(username)!.blocked = blocked;
+    accountsOf(fx.relay.store).accounts.get(username)!.blocked = blocked;
     const other = await raw();
     const replies = [
       await other.ask({ t: 'login', username, proof: KEY('V') }),
@@ -171,14 +163,14 @@ describe('directory, deletion and hand-off', () => {
   });
 
   it('keeps a hand-off for 120 s at most and lets only the right code claim it once', async () => {
-    relay.clock.set(1_800_000_000_000);
+    fx.relay.clock.set(1_800_000_000_000);
     const creator = await raw();
     const username = name();
     await creator.ask(registration(username));
     const id = 'abcdefghijklmnop_' + String(seq).padStart(7, '0');
     const create = { t: 'transfer.create', id, box: 'Ym94', nonce: 'bm9uY2U=', codeSalt: SALT, codeHash: KEY('H'), publicKey: KEY('P') };
     expect(await creator.ask({ ...create, publicKey: KEY('Z') })).toMatchObject({ message: 'The key does not belong to this account' });
-    const made = await creator.ask({ ...create, expiresAt: relay.clock.now() + 3600000 });
+    const made = await creator.ask({ ...create, expiresAt: fx.relay.clock.now() + 3600000 });
     expect(made.expiresAt).toBe(1_800_000_120_000);
     const claimer = await raw();
     expect(await claimer.ask({ t: 'transfer.claim', id, codeHash: KEY('X') })).toMatchObject({ message: 'Wrong code' });
@@ -189,7 +181,7 @@ describe('directory, deletion and hand-off', () => {
 
     const late = `${id.slice(0, -1)}L`;
     await creator.ask({ ...create, id: late });
-    relay.clock.advance(120000);
+    fx.relay.clock.advance(120000);
     expect(await claimer.ask({ t: 'transfer.claim', id: late, codeHash: KEY('H') })).toMatchObject({ message: 'This transfer is unknown, used or expired' });
   });
 
@@ -218,7 +210,7 @@ describe('phone codes', () => {
     const again = await c.ask({ t: 'phone.request', phone: phone.replace(/ /g, ''), publicKey: KEY('S') });
     expect(again).toMatchObject({ isNew: false, publicKey: KEY('R') });
     expect(await c.ask({ t: 'phone.verify', phone, code: asked.code })).toMatchObject({ message: 'Wrong code' });
-    relay.clock.advance(5 * 60 * 1000);
+    fx.relay.clock.advance(5 * 60 * 1000);
     expect(await c.ask({ t: 'phone.verify', phone, code: again.code })).toMatchObject({ message: 'Request a new code' });
   });
 });

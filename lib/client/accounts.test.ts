@@ -1,47 +1,17 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startRelay, type Frame, type RelayHandle } from '../../dev/relay';
-import { createNodeClient } from '../../dev/node-client';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Frame } from '../../dev/relay';
+import { framesIn, readJson, useClients, withRelay } from '../../dev/relay-fixture';
 import { deriveKey, generateIdentity, makeSalt, sealSecret, type Identity } from '../crypto';
-import type { QuorvelClient } from '../client';
 import type { Platform } from '../platform';
 import type { KeyRecord } from './accounts';
-import type { UiEvent } from './shared';
 
 const WRONG = 'Could not unlock key material (wrong password?)';
 const APP_PASSWORD = 'The app password is required to unlock this account';
 const MISMATCH = 'The key on this device does not match the account. Enter the account password to restore it.';
 
-let relay: RelayHandle;
-const dirs: string[] = [];
-const clients: QuorvelClient[] = [];
-let seq = 0;
-
-beforeAll(async () => {
-  relay = await startRelay({ port: 0 });
-});
-afterAll(async () => {
-  await relay.stop();
-});
-afterEach(() => {
-  for (const c of clients.splice(0)) c.disconnect();
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
-
-function folder(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-vault-'));
-  dirs.push(dir);
-  return dir;
-}
-
-function client(dir = folder(), platform?: Partial<Platform>): { c: QuorvelClient; events: UiEvent[] } {
-  const events: UiEvent[] = [];
-  const c = createNodeClient({ dataDir: dir, server: relay.url, onEvent: (e) => events.push(e), platform });
-  clients.push(c);
-  return { c, events };
-}
+const fx = useClients({ folder: 'quorvel-vault-', user: 'vault' });
+const { folder, client, name } = fx;
 
 /** A file system that refuses one step; everything else is Node's own. */
 function failing(step: 'writeFileSync' | 'renameSync'): Partial<Platform> {
@@ -55,9 +25,7 @@ function failing(step: 'writeFileSync' | 'renameSync'): Partial<Platform> {
   };
 }
 
-const name = () => `vault_${process.pid % 1000}_${++seq}`;
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
-const readJson = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8'));
 const noTemporary = (dir: string) => fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'));
 
 describe('opening key records', () => {
@@ -141,7 +109,7 @@ describe('device key and installation id', () => {
     const { c } = client(dir);
     fs.writeFileSync(c.deviceIdFile, '  my-id  ');
     expect(c.ensureDeviceId()).toBe('my-id');
-    const broken = client(folder(), failing('writeFileSync')).c;
+    const broken = client(folder(), { platform: failing('writeFileSync') }).c;
     const first = broken.ensureDeviceId();
     expect(first).toMatch(/^[0-9a-f]{32}$/);
     expect(broken.ensureDeviceId()).not.toBe(first);
@@ -258,7 +226,7 @@ describe('files that cannot be written', () => {
     ok.persistRecord({ username: 'one', sealed: 's', nonce: 'n', publicKey: 'pk', sealedWith: 'device' });
     const files = [ok.file, ok.accountsFile, ok.deviceKeyFile];
     const before = files.map((f) => fs.readFileSync(f));
-    const broken = client(dir, failing(step)).c;
+    const broken = client(dir, { platform: failing(step) }).c;
     expect(() => broken.persistRecord({ username: 'two', sealed: 's2', nonce: 'n', publicKey: 'pk2' })).toThrow(`refused ${step}`);
     expect(() => broken.upsertAccount({ username: 'two', sealed: 's2' })).toThrow(`refused ${step}`);
     fs.writeFileSync(ok.deviceKeyFile, 'damaged');
@@ -287,7 +255,7 @@ describe('files that cannot be written', () => {
         },
       },
     };
-    const broken = client(dir, refuseRegistry).c;
+    const broken = client(dir, { platform: refuseRegistry }).c;
     expect(() => broken.persistRecord({ username: 'two', sealed: 's2', nonce: 'n', publicKey: 'pk2', sealedWith: 'device' })).toThrow('refused registry');
     if (before) expect(fs.readFileSync(ok.file).equals(before)).toBe(true);
     else expect(fs.existsSync(ok.file)).toBe(false);
@@ -298,7 +266,7 @@ describe('files that cannot be written', () => {
 
   it('a registration whose key record cannot be stored claims no success', async () => {
     const dir = folder();
-    const { c, events } = client(dir, failing('renameSync'));
+    const { c, events } = client(dir, { platform: failing('renameSync') });
     await c.connect();
     await expect(c.register({ username: name(), password: 'pw-123456' })).rejects.toThrow('refused renameSync');
     expect(events.filter((e) => e.type === 'session')).toEqual([]);
@@ -315,7 +283,7 @@ describe('files that cannot be written', () => {
     c.disconnect();
     fs.unlinkSync(c.deviceKeyFile);
     const before = [c.file, c.accountsFile].map((f) => fs.readFileSync(f));
-    const { c: broken, events } = client(dir, failing(step));
+    const { c: broken, events } = client(dir, { platform: failing(step) });
     await expect(broken.unlock('pw-123456')).rejects.toThrow(`refused ${step}`);
     expect([broken.secretKey, broken.status().unlocked]).toEqual([null, false]);
     expect(events.filter((e) => e.type === 'session')).toEqual([]);
@@ -329,7 +297,7 @@ describe('files that cannot be written', () => {
     await c.connect();
     await c.register({ username: name(), password: 'pw-123456' });
     c.disconnect();
-    const { c: broken, events } = client(dir, failing('writeFileSync'));
+    const { c: broken, events } = client(dir, { platform: failing('writeFileSync') });
     broken.secretKey = c.secretKey;
     broken.publicKey = c.publicKey;
     await expect(broken.saveLocalNotes([{ id: 'n1', text: 'x' }])).rejects.toThrow('refused writeFileSync');
@@ -396,22 +364,16 @@ describe('switching, forgetting, deleting and signing out', () => {
       token: withToken ? 'stored-token' : null,
       sealedWith: 'password',
     });
-    const own = await startRelay({ port: 0, handlers: { resume: (ctx) => ctx.error('Relay is busy') } });
-    try {
+    await withRelay({ handlers: { resume: (ctx) => ctx.error('Relay is busy') } }, async (own) => {
       c.serverUrl = own.url;
       expect(await c.switchAccount('stored_elsewhere')).toEqual({ username: 'stored_elsewhere' });
-    } finally {
-      await own.stop();
-    }
+    });
     expect(events.map((e) => `${e.type}:${String(e.state)}`)).toEqual(expected);
     expect([c.username, c.secretKey, c.publicKey]).toEqual([null, null, other.publicKey]);
   });
 
   it('switching to an account with a token while the relay is unreachable reports it locked', async () => {
-    const dir = folder();
-    const events: UiEvent[] = [];
-    const c = createNodeClient({ dataDir: dir, server: 'ws://127.0.0.1:9', onEvent: (e) => events.push(e) });
-    clients.push(c);
+    const { c, events } = client(folder(), { server: 'ws://127.0.0.1:9' });
     c.upsertAccount({ username: 'away', salt: null, sealed: 's', nonce: 'n', publicKey: 'pk-away', token: 't-away', sealedWith: 'device' });
     await c.switchAccount('away');
     expect(events).toEqual([
@@ -423,8 +385,7 @@ describe('switching, forgetting, deleting and signing out', () => {
   });
 
   it('a refused account.delete changes nothing here', async () => {
-    const own = await startRelay({ port: 0, handlers: { 'account.delete': (ctx) => ctx.error('Not now') } });
-    try {
+    await withRelay({ handlers: { 'account.delete': (ctx) => ctx.error('Not now') } }, async (own) => {
       const { c, events } = client();
       await c.connect(own.url);
       await c.register({ username: name(), password: 'pw-123456' });
@@ -434,9 +395,7 @@ describe('switching, forgetting, deleting and signing out', () => {
       expect([c.file, c.accountsFile].map((f) => fs.readFileSync(f))).toEqual(files);
       expect(c.status()).toMatchObject({ online: true, unlocked: true });
       expect(events).toEqual([]);
-    } finally {
-      await own.stop();
-    }
+    });
   });
 
   it('switches to a stored account and resumes it twice', async () => {
@@ -487,7 +446,7 @@ describe('switching, forgetting, deleting and signing out', () => {
 
   it('forgetAllAccounts keeps only the installation id and the relay address file', async () => {
     const { dir, c } = await twoAccounts();
-    fs.writeFileSync(c.serverFile, JSON.stringify({ server: relay.url, controlled: true }));
+    fs.writeFileSync(c.serverFile, JSON.stringify({ server: fx.relay.url, controlled: true }));
     await c.setAppPassword('app-pass-1');
     c.ensureDeviceId();
     fs.writeFileSync(`${c.accountsFile}.unreadable`, 'an old damaged registry');
@@ -515,50 +474,50 @@ describe('switching, forgetting, deleting and signing out', () => {
   });
 
   it('logout with a relay that never answers signs out once the request times out', async () => {
-    const own = await startRelay({ port: 0, handlers: { logout: () => new Promise<Frame>(() => {}) } });
-    try {
-      const { c, events } = client();
-      await c.connect(own.url);
-      const username = name();
-      await c.register({ username, password: 'pw-123456' });
-      events.length = 0;
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      let done = false;
-      const out = c.logout().then(() => (done = true));
-      await vi.advanceTimersByTimeAsync(14999);
-      expect([done, c.username]).toEqual([false, username]);
-      await vi.advanceTimersByTimeAsync(1);
-      await out;
-      expect(c.status()).toMatchObject({ online: false, username: null, unlocked: false });
-      expect(events).toEqual([{ type: 'connection', state: 'offline' }]);
-      expect(c.listAccounts().map((r) => r.username)).toEqual([username]);
-    } finally {
-      vi.useRealTimers();
-      await own.stop();
-    }
+    await withRelay({ handlers: { logout: () => new Promise<Frame>(() => {}) } }, async (own) => {
+      try {
+        const { c, events } = client();
+        await c.connect(own.url);
+        const username = name();
+        await c.register({ username, password: 'pw-123456' });
+        events.length = 0;
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        let done = false;
+        const out = c.logout().then(() => (done = true));
+        await vi.advanceTimersByTimeAsync(14999);
+        expect([done, c.username]).toEqual([false, username]);
+        await vi.advanceTimersByTimeAsync(1);
+        await out;
+        expect(c.status()).toMatchObject({ online: false, username: null, unlocked: false });
+        expect(events).toEqual([{ type: 'connection', state: 'offline' }]);
+        expect(c.listAccounts().map((r) => r.username)).toEqual([username]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('logout revokes the token on the relay; without a token it sends nothing', async () => {
     const { c, second } = await twoAccounts();
     const token = c.token;
     await c.logout();
-    const logouts = relay.log.filter((e) => e.dir === 'in' && (e.frame as Frame)?.t === 'logout');
+    const logouts = framesIn(fx.relay).filter((f) => f?.t === 'logout');
     expect(logouts.length).toBeGreaterThan(0);
-    expect(Object.keys(logouts.at(-1)!.frame as Frame)).toEqual(['t', 'v', '_id']);
+    expect(Object.keys(logouts.at(-1)!)).toEqual(['t', 'v', '_id']);
     expect(c.status()).toMatchObject({ online: false, username: null });
     expect(c.listAccounts().map((r) => r.username)).toContain(second);
     const fresh = client(folder());
     await fresh.c.connect();
-    const count = relay.log.length;
+    const count = fx.relay.log.length;
     await fresh.c.logout();
-    expect(relay.log.slice(count).some((e) => (e.frame as Frame)?.t === 'logout')).toBe(false);
-    expect((relay.store.sessions as Map<string, unknown>).has(token as string)).toBe(false);
+    expect(fx.relay.log.slice(count).some((e) => (e.frame as Frame)?.t === 'logout')).toBe(false);
+    expect((fx.relay.store.sessions as Map<string, unknown>).has(token as string)).toBe(false);
   });
 });
 
 describe('the relay frame log', () => {
   it('never held a password, an app password or a note of this file', () => {
-    const log = JSON.stringify(relay.log);
+    const log = JSON.stringify(fx.relay.log);
     expect(log.length).toBeGreaterThan(1000);
     const typed = ['pw-first', 'pw-second', 'pw-123456', 'app-pass-1', 'first notes', 'second notes'];
     expect(typed.filter((secret) => log.includes(secret))).toEqual([]);

@@ -1,47 +1,44 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startRelay, type Frame, type RelayHandle } from '../../dev/relay';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startRelay, type Frame, type Handler, type RelayHandle } from '../../dev/relay';
 import { expireSession } from '../../dev/relay/accounts';
-import { createNodeClient } from '../../dev/node-client';
+import { framesIn, readJson, useClients, withRelay, type TestClient } from '../../dev/relay-fixture';
 import type { QuorvelClient } from '../client';
 import { deriveKey, generateIdentity, makeSalt, sealSecret } from '../crypto';
 import type { UiEvent } from './shared';
 
-let relay: RelayHandle;
-const dirs: string[] = [];
-const clients: QuorvelClient[] = [];
-let seq = 0;
+const fx = useClients({ folder: 'quorvel-auth-', user: 'user' });
+const { folder, client, name } = fx;
 
-beforeAll(async () => {
-  relay = await startRelay({ port: 0 });
-});
-afterAll(async () => {
-  await relay.stop();
-});
-afterEach(() => {
-  for (const c of clients.splice(0)) c.disconnect();
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
-
-function folder(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-auth-'));
-  dirs.push(dir);
-  return dir;
-}
-
-function client(dir: string, server = relay.url): { c: QuorvelClient; events: UiEvent[] } {
-  const events: UiEvent[] = [];
-  const c = createNodeClient({ dataDir: dir, server, onEvent: (e) => events.push(e) });
-  clients.push(c);
-  return { c, events };
-}
-
-const name = () => `user_${process.pid % 1000}_${++seq}`;
 const sessions = (events: UiEvent[]) => events.filter((e) => e.type === 'session');
-const readJson = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8'));
-const sentFrames = (type: string) => relay.log.filter((e) => e.dir === 'in' && (e.frame as Frame)?.t === type).map((e) => e.frame as Frame);
+const sentFrames = (type: string) => framesIn(fx.relay).filter((f) => f?.t === type);
+
+/** A client that registered a fresh name from a folder of its own. */
+async function registered(password: string) {
+  const dir = folder();
+  const a = client(dir);
+  await a.c.connect();
+  const username = name();
+  await a.c.register({ username, password });
+  return { dir, a, username };
+}
+
+/** Registers, stops, and starts the same folder again on a relay of its own whose `resume` is `resume`. */
+async function restartedAgainst(
+  resume: Handler,
+  check: (b: TestClient, first: { username: string; bytes: Buffer; record: any }) => void | Promise<void>,
+) {
+  const { dir, a, username } = await registered('pw-123456');
+  a.c.disconnect();
+  const bytes = fs.readFileSync(a.c.file);
+  const record = JSON.parse(bytes.toString('utf8'));
+  await withRelay({ handlers: { resume } }, async (own) => {
+    const b = client(dir, { server: own.url });
+    await b.c.connect();
+    await check(b, { username, bytes, record });
+  });
+}
 
 describe('password accounts against the relay', () => {
   it('registers, resumes unlocked after a restart and signs in on an empty folder from the backup', async () => {
@@ -50,7 +47,7 @@ describe('password accounts against the relay', () => {
     const dirA = folder();
     const first = client(dirA);
     await first.c.connect();
-    const from = relay.log.length;
+    const from = fx.relay.log.length;
     expect(await first.c.register({ username: `  @${username.toUpperCase()}`, password })).toEqual({ username });
     expect(sessions(first.events)).toEqual([{ type: 'session', state: 'unlocked', username }]);
     const identity = readJson(first.c.file);
@@ -71,9 +68,9 @@ describe('password accounts against the relay', () => {
     expect(fresh.c.secretKey).toBe(first.c.secretKey);
     expect(sessions(fresh.events)).toEqual([{ type: 'session', state: 'unlocked', username }]);
 
-    const registerFrame = relay.log.slice(from).find((e) => (e.frame as Frame)?.t === 'register')!.frame as Frame;
+    const registerFrame = fx.relay.log.slice(from).find((e) => (e.frame as Frame)?.t === 'register')!.frame as Frame;
     expect(registerFrame.salt).not.toBe(registerFrame.keyBackup.salt);
-    const sent = (t: string) => relay.log.slice(from).filter((e) => e.dir === 'in' && (e.frame as Frame)?.t === t).map((e) => Object.keys(e.frame as Frame));
+    const sent = (t: string) => fx.relay.log.slice(from).filter((e) => e.dir === 'in' && (e.frame as Frame)?.t === t).map((e) => Object.keys(e.frame as Frame));
     expect(sent('register')).toEqual([['t', 'username', 'salt', 'verifier', 'publicKey', 'deviceId', 'keyBackup', 'v', '_id']]);
     expect(Object.keys(registerFrame.keyBackup)).toEqual(['salt', 'box', 'nonce']);
     expect(sent('resume')).toEqual([['t', 'token', 'deviceId', 'v', '_id']]);
@@ -81,16 +78,13 @@ describe('password accounts against the relay', () => {
     expect(sent('login')).toEqual([['t', 'username', 'proof', 'deviceId', 'v', '_id']]);
     expect(Object.keys(identity)).toEqual(['username', 'salt', 'sealed', 'nonce', 'publicKey', 'token', 'sealedWith', 'hasPassword', 'fallback']);
     expect(Object.keys(identity.fallback)).toEqual(['salt', 'sealed', 'nonce', 'sealedWith']);
-    const logText = JSON.stringify(relay.log);
+    const logText = JSON.stringify(fx.relay.log);
     expect(logText).not.toContain(password);
     expect(logText).not.toContain(first.c.secretKey);
   });
 
   it('refuses a taken name with the long sentence and stores nothing', async () => {
-    const username = name();
-    const a = client(folder());
-    await a.c.connect();
-    await a.c.register({ username, password: 'pw-one-1' });
+    const { username } = await registered('pw-one-1');
     const dir = folder();
     const b = client(dir);
     await b.c.connect();
@@ -119,15 +113,12 @@ describe('password accounts against the relay', () => {
   });
 
   it('a login without a salt from the challenge fails clearly and sends no login', async () => {
-    const own = await startRelay({ port: 0, handlers: { 'auth.challenge': (ctx) => ctx.ok({ hasPassword: false }) } });
-    try {
-      const b = client(folder(), own.url);
+    await withRelay({ handlers: { 'auth.challenge': (ctx) => ctx.ok({ hasPassword: false }) } }, async (own) => {
+      const b = client(folder(), { server: own.url });
       await b.c.connect();
       await expect(b.c.login({ username: 'someone', password: 'pw' })).rejects.toThrow('This account has no password on the relay');
       expect(own.log.some((e) => (e.frame as Frame)?.t === 'login')).toBe(false);
-    } finally {
-      await own.stop();
-    }
+    });
   });
 
   it.each([
@@ -146,13 +137,10 @@ describe('password accounts against the relay', () => {
   });
 
   it('a refused session token clears only the token in the identity file', async () => {
-    const dir = folder();
-    const a = client(dir);
-    await a.c.connect();
-    await a.c.register({ username: name(), password: 'pw-123456' });
+    const { dir, a } = await registered('pw-123456');
     a.c.disconnect();
     const before = readJson(a.c.file);
-    expireSession(relay.store, before.token);
+    expireSession(fx.relay.store, before.token);
     const b = client(dir);
     await b.c.connect();
     expect(sessions(b.events)).toEqual([{ type: 'session', state: 'signed-out' }]);
@@ -167,17 +155,7 @@ describe('password accounts against the relay', () => {
     ['Account blocked by an administrator', 'signed-out'],
     ['Session token not accepted', 'locked'],
   ])('a resume refused with "%s" reports %s', async (message, state) => {
-    const dir = folder();
-    const a = client(dir);
-    await a.c.connect();
-    const username = name();
-    await a.c.register({ username, password: 'pw-123456' });
-    a.c.disconnect();
-    const before = readJson(a.c.file);
-    const own = await startRelay({ port: 0, handlers: { resume: (ctx) => ctx.error(message) } });
-    try {
-      const b = client(dir, own.url);
-      await b.c.connect();
+    await restartedAgainst((ctx) => ctx.error(message), (b, { username, record: before }) => {
       if (state === 'signed-out') {
         expect(sessions(b.events)).toEqual([{ type: 'session', state }]);
         expect(readJson(b.c.file)).toEqual({ ...before, token: null });
@@ -186,48 +164,22 @@ describe('password accounts against the relay', () => {
         expect(readJson(b.c.file)).toEqual(before);
       }
       expect(readJson(b.c.accountsFile).accounts[0].token).toBe(before.token);
-    } finally {
-      await own.stop();
-    }
+    });
   });
 
   it('a resume that gets no answer leaves the files alone and reports locked', async () => {
-    const dir = folder();
-    const a = client(dir);
-    await a.c.connect();
-    const username = name();
-    await a.c.register({ username, password: 'pw-123456' });
-    a.c.disconnect();
-    const before = fs.readFileSync(a.c.file);
-    const own = await startRelay({ port: 0, handlers: { resume: (ctx) => ctx.error('Relay is busy') } });
-    try {
-      const b = client(dir, own.url);
-      await b.c.connect();
+    await restartedAgainst((ctx) => ctx.error('Relay is busy'), (b, { username, bytes: before }) => {
       expect(sessions(b.events)).toEqual([{ type: 'session', state: 'locked', username, appLock: false }]);
       expect(fs.readFileSync(b.c.file).equals(before)).toBe(true);
-    } finally {
-      await own.stop();
-    }
+    });
   });
 
   it('a resume reply without username or public key keeps the stored ones', async () => {
-    const dir = folder();
-    const a = client(dir);
-    await a.c.connect();
-    const username = name();
-    await a.c.register({ username, password: 'pw-123456' });
-    a.c.disconnect();
-    const before = readJson(a.c.file);
-    const own = await startRelay({ port: 0, handlers: { resume: (ctx) => ctx.ok({ token: 'rotated-token' }) } });
-    try {
-      const b = client(dir, own.url);
-      await b.c.connect();
+    await restartedAgainst((ctx) => ctx.ok({ token: 'rotated-token' }), (b, { username, record: before }) => {
       expect(sessions(b.events)).toEqual([{ type: 'session', state: 'unlocked', username }]);
       expect(readJson(b.c.file)).toEqual({ ...before, token: 'rotated-token' });
       expect(b.c.listAccounts()).toEqual([{ username, publicKey: before.publicKey, active: true }]);
-    } finally {
-      await own.stop();
-    }
+    });
   });
 });
 
@@ -269,7 +221,7 @@ describe('password sign-in when the relay keeps no backup', () => {
       fs.writeFileSync(path.join(dir, 'quorvel-identity.json'), JSON.stringify(await localRecord(secret)));
     }
     const before = stored ? fs.readFileSync(path.join(dir, 'quorvel-identity.json')) : null;
-    const { c, events } = client(dir, own.url);
+    const { c, events } = client(dir, { server: own.url });
     await c.connect();
     await expect(c.login({ username, password: typed })).rejects.toThrow(message);
     expect([c.token, c.username, c.secretKey]).toEqual([null, null, null]);
@@ -282,7 +234,7 @@ describe('password sign-in when the relay keeps no backup', () => {
     const dir = folder();
     const stored = await localRecord(identity.secretKey);
     fs.writeFileSync(path.join(dir, 'quorvel-identity.json'), JSON.stringify(stored));
-    const { c, events } = client(dir, own.url);
+    const { c, events } = client(dir, { server: own.url });
     await c.connect();
     expect(await c.login({ username, password })).toEqual({ username });
     expect(c.secretKey).toBe(identity.secretKey);
@@ -296,11 +248,7 @@ describe('password sign-in when the relay keeps no backup', () => {
 
 describe('repairing and keeping keys', () => {
   it('a device copy holding another key is not unlocked by the resume; unlock repairs it from the password copy', async () => {
-    const dir = folder();
-    const a = client(dir);
-    await a.c.connect();
-    const username = name();
-    await a.c.register({ username, password: 'account-pw' });
+    const { dir, a, username } = await registered('account-pw');
     const other = await generateIdentity();
     const broken = { ...readJson(a.c.file), ...(await sealSecret(other.secretKey, a.c.readDeviceKey()!)) };
     a.c.disconnect();
@@ -317,10 +265,7 @@ describe('repairing and keeping keys', () => {
   });
 
   it('login with a damaged local copy signs in from the relay backup and stores its seal', async () => {
-    const username = name();
-    const a = client(folder());
-    await a.c.connect();
-    await a.c.register({ username, password: 'account-pw' });
+    const { a, username } = await registered('account-pw');
     const dir = folder();
     const b = client(dir);
     await b.c.connect();
@@ -331,17 +276,13 @@ describe('repairing and keeping keys', () => {
     await b.c.login({ username, password: 'account-pw' });
     expect(b.c.secretKey).toBe(a.c.secretKey);
     const stored = readJson(b.c.file);
-    const backup = (relay.store.accounts as Map<string, { keyBackup: { salt: string; box: string } }>).get(username)!.keyBackup;
+    const backup = (fx.relay.store.accounts as Map<string, { keyBackup: { salt: string; box: string } }>).get(username)!.keyBackup;
     expect(stored.fallback).toMatchObject({ salt: backup.salt, sealed: backup.box });
     expect(readJson(b.c.accountsFile).accounts[0].phone).toBe('+1 555');
   });
 
   it('after a reconnection a record that needs a password is reported locked again and the key in memory stays', async () => {
-    const dir = folder();
-    const a = client(dir);
-    await a.c.connect();
-    const username = name();
-    await a.c.register({ username, password: 'account-pw' });
+    const { dir, a, username } = await registered('account-pw');
     await a.c.setAppPassword('app-pass-1');
     a.c.disconnect();
     const b = client(dir);
@@ -351,7 +292,7 @@ describe('repairing and keeping keys', () => {
     expect(fs.readFileSync(b.c.file).equals(before)).toBe(true);
     expect(fs.existsSync(b.c.deviceKeyFile)).toBe(false);
     b.events.length = 0;
-    relay.closeConnection(relay.connections().find((conn) => conn.username === username)!.id);
+    fx.relay.closeConnection(fx.relay.connections().find((conn) => conn.username === username)!.id);
     await expect.poll(() => sessions(b.events).length, { timeout: 5000 }).toBe(1);
     expect(sessions(b.events)).toEqual([{ type: 'session', state: 'locked', username, appLock: true }]);
     expect(b.c.secretKey).toBe(a.c.secretKey);
@@ -359,17 +300,8 @@ describe('repairing and keeping keys', () => {
 });
 
 describe('app password', () => {
-  async function registered() {
-    const dir = folder();
-    const a = client(dir);
-    await a.c.connect();
-    const username = name();
-    await a.c.register({ username, password: 'account-pw' });
-    return { dir, a, username };
-  }
-
   it('locks the next start with the app-lock flag and opens again with the app password', async () => {
-    const { dir, a, username } = await registered();
+    const { dir, a, username } = await registered('account-pw');
     await expect(a.c.setAppPassword('1234567')).rejects.toThrow('App password must be at least 8 characters');
     expect(await a.c.setAppPassword('app-pass-1')).toEqual({ enabled: true });
     expect(fs.existsSync(a.c.deviceKeyFile)).toBe(false);
@@ -390,7 +322,7 @@ describe('app password', () => {
   });
 
   it('refuses to set a new app password while the wrapped device key is not in memory', async () => {
-    const { dir, a } = await registered();
+    const { dir, a } = await registered('account-pw');
     await a.c.setAppPassword('app-pass-1');
     a.c.disconnect();
     const b = client(dir);
@@ -407,7 +339,7 @@ describe('app password', () => {
   });
 
   it('clearing the app password puts the device key back so the next start needs nothing', async () => {
-    const { dir, a, username } = await registered();
+    const { dir, a, username } = await registered('account-pw');
     await a.c.setAppPassword('app-pass-1');
     expect(a.c.clearAppPassword()).toEqual({ enabled: false });
     expect(fs.existsSync(a.c.deviceKeyFile)).toBe(true);
@@ -418,10 +350,10 @@ describe('app password', () => {
   });
 
   it('unlockApp while offline keeps the key and fails with "The session must be resumed first"', async () => {
-    const { dir, a } = await registered();
+    const { dir, a } = await registered('account-pw');
     await a.c.setAppPassword('app-pass-1');
     a.c.disconnect();
-    const b = client(dir, 'ws://127.0.0.1:9');
+    const b = client(dir, { server: 'ws://127.0.0.1:9' });
     await expect(b.c.unlockApp('app-pass-1')).rejects.toThrow('The session must be resumed first');
     expect(b.c.deviceKey).toHaveLength(32);
   });
@@ -429,11 +361,7 @@ describe('app password', () => {
 
 describe('account password and backup', () => {
   it('keyBackupPut uploads the stored password copy; setPassword replaces it and keeps launches password-free', async () => {
-    const dir = folder();
-    const a = client(dir);
-    await a.c.connect();
-    const username = name();
-    await a.c.register({ username, password: 'first-pw' });
+    const { a, username } = await registered('first-pw');
     const fallback = readJson(a.c.file).fallback;
     expect(await a.c.keyBackupPut()).toEqual({ ok: true });
     expect(sentFrames('keyBackup.put').at(-1)!.keyBackup).toEqual({ salt: fallback.salt, box: fallback.sealed, nonce: fallback.nonce });
@@ -468,7 +396,7 @@ describe('account password and backup', () => {
 
 describe('the relay frame log', () => {
   it('never held a password or an app password of this file', () => {
-    const log = JSON.stringify(relay.log);
+    const log = JSON.stringify(fx.relay.log);
     expect(log.length).toBeGreaterThan(1000);
     const typed = ['correct horse battery', 'pw-123456', 'account-pw', 'app-pass-1', 'right-password', 'wrong-password', 'pw-one-1', 'pw-two-2', 'first-pw', 'second-pw', 'other-pass-2'];
     expect(typed.filter((secret) => log.includes(secret))).toEqual([]);

@@ -1,48 +1,15 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startRelay, type Frame, type RelayHandle } from '../../dev/relay';
-import { createNodeClient } from '../../dev/node-client';
+import { describe, expect, it } from 'vitest';
+import type { RelayOptions } from '../../dev/relay';
+import { framesIn, readJson, useClients, withRelay } from '../../dev/relay-fixture';
 import type { QuorvelClient } from '../client';
 import { AppLock } from '../app-lock';
 import { deriveKey, generateIdentity, makeSalt, sealSecret } from '../crypto';
 import { makeTransferCode, makeTransferId } from './transfer';
-import type { UiEvent } from './shared';
 
-let relay: RelayHandle;
-const dirs: string[] = [];
-const clients: QuorvelClient[] = [];
-let seq = 0;
-
-beforeAll(async () => {
-  relay = await startRelay({ port: 0 });
-});
-afterAll(async () => {
-  await relay.stop();
-});
-afterEach(() => {
-  relay.clock.reset();
-  for (const c of clients.splice(0)) c.disconnect();
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
-
-function folder(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-handoff-'));
-  dirs.push(dir);
-  return dir;
-}
-
-function client(dir = folder()): { c: QuorvelClient; events: UiEvent[] } {
-  const events: UiEvent[] = [];
-  const c = createNodeClient({ dataDir: dir, server: relay.url, onEvent: (e) => events.push(e) });
-  clients.push(c);
-  return { c, events };
-}
-
-const name = () => `hand_${process.pid % 1000}_${++seq}`;
-const readJson = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8'));
-const framesSince = (from: number) => relay.log.slice(from).filter((e) => e.dir === 'in').map((e) => e.frame as Frame);
+const fx = useClients({ folder: 'quorvel-handoff-', user: 'hand' });
+const { folder, client, name } = fx;
 
 async function signedIn() {
   const old = client();
@@ -55,12 +22,12 @@ async function signedIn() {
 describe('QR hand-off', () => {
   it('moves the key from one data folder to another with the code', async () => {
     const old = await signedIn();
-    const from = relay.log.length;
+    const from = fx.relay.log.length;
     const started = await old.c.transferStart();
     expect(started.code).toMatch(/^\d{6}$/);
     const payload = JSON.parse(started.payload);
     expect(Object.keys(payload)).toEqual(['v', 's', 'i', 'k', 't', 'c', 'p', 'e']);
-    expect(payload).toMatchObject({ v: 1, s: relay.url, i: started.id, p: old.c.publicKey, e: started.expiresAt });
+    expect(payload).toMatchObject({ v: 1, s: fx.relay.url, i: started.id, p: old.c.publicKey, e: started.expiresAt });
     expect(started.payload).not.toContain(started.code);
 
     const dir = folder();
@@ -73,7 +40,7 @@ describe('QR hand-off', () => {
     expect(claimedRecord).toMatchObject({ username: old.username, salt: null, sealedWith: 'device', fallback: null, hasPassword: true, token: next.c.token });
     expect(Object.keys(claimedRecord)).toEqual(['username', 'salt', 'sealed', 'nonce', 'publicKey', 'token', 'sealedWith', 'fallback', 'hasPassword']);
     await expect.poll(() => old.events.some((e) => e.type === 'transfer.claimed' && e.id === started.id)).toBe(true);
-    const shapes = framesSince(from).map((f) => Object.keys(f));
+    const shapes = framesIn(fx.relay, from).map((f) => Object.keys(f));
     expect(shapes).toEqual([
       ['t', 'id', 'box', 'nonce', 'codeSalt', 'codeHash', 'publicKey', 'expiresAt', 'v', '_id'],
       ['t', 'id', 'codeHash', 'v', '_id'],
@@ -83,9 +50,9 @@ describe('QR hand-off', () => {
     const again = client();
     await again.c.connect();
     await expect(again.c.transferClaim({ payload: started.payload, code: started.code })).rejects.toThrow('This transfer is unknown, used or expired');
-    expect(JSON.stringify(relay.log)).not.toContain(old.c.secretKey);
+    expect(JSON.stringify(fx.relay.log)).not.toContain(old.c.secretKey);
     // Nor the hand-off secret, which with the box would open the key.
-    expect(JSON.stringify(relay.log)).not.toContain(payload.k);
+    expect(JSON.stringify(fx.relay.log)).not.toContain(payload.k);
 
     // A restart of the new device needs no password.
     next.c.disconnect();
@@ -97,7 +64,7 @@ describe('QR hand-off', () => {
   it('a hand-off runs out after 120 s on the relay', async () => {
     const old = await signedIn();
     const started = await old.c.transferStart();
-    relay.clock.advance(120001);
+    fx.relay.clock.advance(120001);
     const next = client();
     await next.c.connect();
     await expect(next.c.transferClaim({ payload: JSON.parse(started.payload), code: started.code })).rejects.toThrow(
@@ -120,9 +87,9 @@ describe('QR hand-off', () => {
     const old = await signedIn();
     const started = await old.c.transferStart();
     expect(await old.c.transferCancel(JSON.parse(started.payload))).toEqual({ ok: true });
-    const from = relay.log.length;
+    const from = fx.relay.log.length;
     await expect(old.c.transferCancel('x'.repeat(15))).rejects.toThrow('Invalid transfer id');
-    expect(framesSince(from)).toEqual([]);
+    expect(framesIn(fx.relay, from)).toEqual([]);
     const next = client();
     await next.c.connect();
     await expect(next.c.transferClaim({ payload: started.payload, code: started.code })).rejects.toThrow('This transfer is unknown, used or expired');
@@ -176,15 +143,15 @@ describe('claim refusals send nothing', () => {
   ])('%s', async (_case, payload, code, message) => {
     const { c } = client();
     await c.connect();
-    const from = relay.log.length;
-    await expect(c.transferClaim({ payload: payload(relay.url), code })).rejects.toThrow(message);
-    expect(framesSince(from)).toEqual([]);
+    const from = fx.relay.log.length;
+    await expect(c.transferClaim({ payload: payload(fx.relay.url), code })).rejects.toThrow(message);
+    expect(framesIn(fx.relay, from)).toEqual([]);
   });
 
   it('an expiry written as digits counts', async () => {
     const { c } = client();
     await c.connect();
-    const payload = { ...good(relay.url), e: String(Date.now() + 60000) };
+    const payload = { ...good(fx.relay.url), e: String(Date.now() + 60000) };
     await expect(c.transferClaim({ payload, code: '123456' })).rejects.toThrow('This transfer is unknown, used or expired');
   });
 
@@ -198,12 +165,12 @@ describe('claim refusals send nothing', () => {
     await reopened.c.connect();
     reopened.c.signOut();
     await reopened.c.connect();
-    const from = relay.log.length;
+    const from = fx.relay.log.length;
     await expect(reopened.c.transferClaim({ payload: started.payload, code: started.code })).rejects.toThrow(
       'Unlock with the app password before claiming a transfer',
     );
     await expect(reopened.c.requestCode('+15550001111')).rejects.toThrow('Unlock with the app password before claiming a transfer');
-    expect(framesSince(from)).toEqual([]);
+    expect(framesIn(fx.relay, from)).toEqual([]);
     expect(fs.existsSync(reopened.c.deviceKeyFile)).toBe(false);
     // The hand-off is still there for a device that can take it.
     const next = client();
@@ -228,31 +195,25 @@ describe('a claimed box that does not hold the account key', () => {
       boxed === 'wrong-seal'
         ? await sealSecret(account.secretKey, deriveKey(Buffer.alloc(32, 6).toString('base64'), salt))
         : await sealSecret(pick(boxed).secretKey, deriveKey(secret, salt));
-    const own = await startRelay({
-      port: 0,
-      handlers: {
-        'transfer.claim': (ctx) =>
-          ctx.ok({ box: box.sealed, nonce: box.nonce, publicKey: pick(named).publicKey, username: 'taker', token: 'tok', hasPassword: true }),
-      },
-    });
-    try {
+    const handlers: RelayOptions['handlers'] = {
+      'transfer.claim': (ctx) =>
+        ctx.ok({ box: box.sealed, nonce: box.nonce, publicKey: pick(named).publicKey, username: 'taker', token: 'tok', hasPassword: true }),
+    };
+    await withRelay({ handlers }, async (own) => {
       const dir = folder();
-      const events: UiEvent[] = [];
-      const c = createNodeClient({ dataDir: dir, server: own.url, onEvent: (e) => events.push(e) });
-      clients.push(c);
+      const { c, events } = client(dir, { server: own.url });
       await c.connect();
       const payload = { v: 1, s: own.url, i: 'abcdefghijklmnopqrstuvwx', k: secret, t: salt, c: makeSalt(), p: account.publicKey, e: Date.now() + 60000 };
       await expect(c.transferClaim({ payload: JSON.stringify(payload), code: '123456' })).rejects.toThrow(message);
       expect([c.token, c.username, c.secretKey]).toEqual([null, null, null]);
       expect(events.filter((e) => e.type === 'session')).toEqual([]);
       expect(fs.readdirSync(dir).filter((f) => f !== 'quorvel-server.json')).toEqual([]);
-    } finally {
-      await own.stop();
-    }
+    });
   });
 });
 
 describe('phone sign-in', () => {
+  let seq = 0;
   const phone = () => `+1 (555) 01${String(++seq).padStart(2, '0')}-${String(process.pid % 10000).padStart(4, '0')}`;
 
   it('creates the account on a new number, seals for the device only and signs in again with the same key', async () => {
@@ -260,13 +221,13 @@ describe('phone sign-in', () => {
     const dir = folder();
     const { c, events } = client(dir);
     await c.connect();
-    const start = relay.log.length;
+    const start = fx.relay.log.length;
     const asked = await c.requestCode(number);
     expect(asked).toMatchObject({ phone: number, isNew: true });
     expect(asked.code).toMatch(/^\d{6}$/);
     const done = await c.verifyCode({ phone: number, code: asked.code });
     expect(done.hasPassword).toBe(false);
-    expect(framesSince(start).map((f) => Object.keys(f))).toEqual([
+    expect(framesIn(fx.relay, start).map((f) => Object.keys(f))).toEqual([
       ['t', 'phone', 'publicKey', 'deviceId', 'v', '_id'],
       ['t', 'phone', 'code', 'v', '_id'],
     ]);
@@ -279,10 +240,10 @@ describe('phone sign-in', () => {
 
     c.signOut();
     await c.connect();
-    const from = relay.log.length;
+    const from = fx.relay.log.length;
     const again = await c.requestCode(number.replace(/[ ()-]/g, ''));
     expect(again.isNew).toBe(false);
-    expect(framesSince(from).find((f) => f.t === 'phone.request')!.publicKey).toBe(firstKey);
+    expect(framesIn(fx.relay, from).find((f) => f.t === 'phone.request')!.publicKey).toBe(firstKey);
     await c.verifyCode({ phone: number.replace(/[ ()-]/g, ''), code: again.code });
     expect(c.publicKey).toBe(firstKey);
   });
@@ -292,9 +253,9 @@ describe('phone sign-in', () => {
     const { c } = client();
     await c.connect();
     const asked = await c.requestCode(number);
-    const from = relay.log.length;
+    const from = fx.relay.log.length;
     await expect(c.verifyCode({ phone: number.replace(/ /g, ''), code: asked.code })).rejects.toThrow('Request a new code for this number');
-    expect(framesSince(from)).toEqual([]);
+    expect(framesIn(fx.relay, from)).toEqual([]);
     const wrong = asked.code === '000000' ? '000001' : '000000';
     await expect(c.verifyCode({ phone: number, code: wrong })).rejects.toThrow('Wrong code');
     expect(c.token).toBeNull();
@@ -312,9 +273,9 @@ describe('phone sign-in', () => {
     const other = client(dir).c;
     await new AppLock(dir, () => other.ensureDeviceKey()).setPassword('app-pass-1');
     other.clearDeviceKey();
-    const from = relay.log.length;
+    const from = fx.relay.log.length;
     await expect(c.verifyCode({ phone: number, code: asked.code })).rejects.toThrow('Unlock with the app password before claiming a transfer');
-    expect(framesSince(from)).toEqual([]);
+    expect(framesIn(fx.relay, from)).toEqual([]);
     expect([c.token, fs.existsSync(c.file), fs.existsSync(c.deviceKeyFile)]).toEqual([null, false, false]);
   });
 
@@ -333,17 +294,12 @@ describe('phone sign-in', () => {
   });
 
   it('refuses a relay reply that names another key for the number', async () => {
-    const own = await startRelay({
-      port: 0,
-      handlers: {
-        'phone.request': (ctx, f) => ctx.ok({ phone: f.phone, isNew: true, code: '111111' }),
-        'phone.verify': (ctx) => ctx.ok({ username: 'x_user', token: 'tok', publicKey: 'A'.repeat(43) + '=' }),
-      },
-    });
-    try {
-      const events: UiEvent[] = [];
-      const c = createNodeClient({ dataDir: folder(), server: own.url, onEvent: (e) => events.push(e) });
-      clients.push(c);
+    const handlers: RelayOptions['handlers'] = {
+      'phone.request': (ctx, f) => ctx.ok({ phone: f.phone, isNew: true, code: '111111' }),
+      'phone.verify': (ctx) => ctx.ok({ username: 'x_user', token: 'tok', publicKey: 'A'.repeat(43) + '=' }),
+    };
+    await withRelay({ handlers }, async (own) => {
+      const { c, events } = client(folder(), { server: own.url });
       await c.connect();
       await c.requestCode('+15550000000');
       await expect(c.verifyCode({ phone: '+15550000000', code: '111111' })).rejects.toThrow(
@@ -351,9 +307,7 @@ describe('phone sign-in', () => {
       );
       expect([c.token, c.username, fs.existsSync(c.file)]).toEqual([null, null, false]);
       expect(events.filter((e) => e.type === 'session')).toEqual([]);
-    } finally {
-      await own.stop();
-    }
+    });
   });
 });
 
