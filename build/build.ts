@@ -112,6 +112,20 @@ function sourceOf(script: Script): string {
   return script.kind === 'vendor' ? script.from : script.entry;
 }
 
+// The page's one style sheet: the shell's, then each screen folder's own sheets in name order.
+function styleSheet(): string {
+  const shell = path.join(root, 'ui', 'shell', 'styles.css');
+  const parts = fs.existsSync(shell) ? [fs.readFileSync(shell, 'utf8')] : [];
+  for (const folder of ['chats', 'extras', 'profile']) {
+    const dir = path.join(root, 'ui', folder);
+    if (!fs.existsSync(dir)) continue;
+    for (const f of fs.readdirSync(dir).filter((n) => n.endsWith('.css')).sort()) {
+      parts.push(`/* ui/${folder}/${f} */\n${fs.readFileSync(path.join(dir, f), 'utf8')}`);
+    }
+  }
+  return parts.join('\n');
+}
+
 function copyDir(from: string, to: string): void {
   if (!fs.existsSync(from)) return;
   fs.cpSync(from, to, { recursive: true });
@@ -132,8 +146,7 @@ export async function buildPage(outDir = path.join(root, 'dist', 'www')): Promis
   if (!page.includes(SCRIPTS_MARKER)) throw new Error(`ui/shell/index.html has no ${SCRIPTS_MARKER} line`);
   const tags = present.map((s) => `<script src="${s.file}"></script>`).join('\n');
   fs.writeFileSync(path.join(outDir, 'index.html'), page.replace(SCRIPTS_MARKER, tags));
-  const styles = path.join(root, 'ui', 'shell', 'styles.css');
-  fs.writeFileSync(path.join(outDir, 'styles.css'), fs.existsSync(styles) ? fs.readFileSync(styles) : '');
+  fs.writeFileSync(path.join(outDir, 'styles.css'), styleSheet());
   copyDir(path.join(root, 'assets'), outDir);
   return present.map((s) => s.file);
 }

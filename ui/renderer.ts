@@ -6,6 +6,7 @@ import './shell/constants';
 import './shell/rules';
 import './shell/els';
 import './shell/state';
+import { installChats } from './chats';
 import { installAppearance } from './profile/appearance';
 import { installAccounts } from './shell/accounts';
 import { installBackKeys } from './shell/back';
@@ -16,5 +17,6 @@ installBackKeys();
 installDrawer();
 installAccounts();
 installAppearance();
+installChats();
 // Last: the sign-in, lock, hand-off and dialog controls, the event dispatcher, then start-up.
 startInterface();
