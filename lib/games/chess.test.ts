@@ -81,6 +81,20 @@ describe('chess start and move generation', () => {
   });
 
   it.each([
+    ['4k3/8/8/8/8/8/8/4K3', 7, '....K...'],
+    ['4k3/8/8/8/8/8/8/R6R', 7, 'R......R'],
+    // a digit skips that many squares, 0 none
+    ['4k3/8/8/8/8/8/8/30K4', 7, '...K....'],
+    ['4k3/8/8/8/8/8/8/1p1P', 7, '.p.P....'],
+    ['4k3', 3, '........'],
+  ])('reads the placement %s: row %i is %s', (placement, row, squares) => {
+    const s = chessFromFen(placement);
+    expect(s.board).toHaveLength(8);
+    expect(s.board[row].map((p) => p || '.').join('')).toBe(squares);
+    expect(s.board[0].join('')).toBe('k');
+  });
+
+  it.each([
     ['start', `${START_FEN} w KQkq -`, [20, 400, 8902]],
     ['kiwipete', 'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq -', [48, 2039]],
     ['rook endgame with en passant pins', '8/2p5/3p4/KP5r/1R3p1k/8/4P1P1/8 w - -', [14, 191, 2812]],
@@ -311,15 +325,23 @@ describe('chess bot', () => {
     expect(compared).toBeGreaterThan(40);
   });
 
+  const QGD = 'r1bq1rk1/pp2bppp/2n1pn2/3p4/2PP4/2N1PN2/PP1B1PPP/R2QKB1R w KQ -';
+  // one, two and three plies each choose another knight move here
+  const KNIGHT_HOP = 'r1bqkbnr/2ppp1p1/p7/1p3p1p/1n3P2/P1PP3P/1P2P1P1/RNBQKBNR b KQkq -';
   it.each([
-    [0, 'c4d5'],
-    [1, 'c4d5'],
-    [2, 'c4d5'],
-    [undefined, 'c4d5'],
-    [3, 'c4c5'],
-    [8, 'c4c5'],
-  ])('searches by level: level %s plays %s', (level, move) => {
-    const s = fen('r1bq1rk1/pp2bppp/2n1pn2/3p4/2PP4/2N1PN2/PP1B1PPP/R2QKB1R w KQ -');
+    [QGD, 0, 'c4d5'],
+    [QGD, 1, 'c4d5'],
+    [QGD, 2, 'c4d5'],
+    [QGD, undefined, 'c4d5'],
+    [QGD, 3, 'c4c5'],
+    [QGD, 8, 'c4c5'],
+    [KNIGHT_HOP, 1, 'b4d3'],
+    [KNIGHT_HOP, 2, 'b4c6'],
+    [KNIGHT_HOP, undefined, 'b4c6'],
+    [KNIGHT_HOP, 2.5, 'b4d5'],
+    [KNIGHT_HOP, 3, 'b4d5'],
+  ])('searches by level: in %s level %s plays %s', (text, level, move) => {
+    const s = fen(text);
     expect(chess.bot(s, level)).toEqual(find(s, move.slice(0, 2), move.slice(2)));
   });
 

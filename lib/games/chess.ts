@@ -61,7 +61,7 @@ export function chessFromFen(fen: string): ChessState {
     const row: string[] = [];
     for (const ch of rows[r] ?? '') {
       if (row.length >= 8) break;
-      if (ch >= '1' && ch <= '9') for (let n = Number(ch); n > 0 && row.length < 8; n--) row.push('');
+      if (ch >= '0' && ch <= '9') for (let n = Number(ch); n > 0 && row.length < 8; n--) row.push('');
       else row.push(codeOf(ch) ? ch : '');
     }
     while (row.length < 8) row.push('');

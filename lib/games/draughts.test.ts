@@ -95,6 +95,24 @@ describe('draughts captures', () => {
     expect(checkers.moves(t).map(brief)).toEqual([{ from: [3, 2], path: [[5, 4]], captures: [[4, 3]] }]);
   });
 
+  it.each([
+    // after the first jump an enemy lies behind the piece: only a king may turn back for it
+    ['a white man goes on toward row 0', 0, [
+      '........', '........', '........', '....b...', '........', '..b.b...', '.w......', '........',
+    ], [{ from: [6, 1], path: [[4, 3], [2, 5]], captures: [[5, 2], [3, 4]] }]],
+    ['a black man goes on toward row 7', 1, [
+      '........', '......b.', '...w.w..', '........', '.....w..', '........', '........', '........',
+    ], [{ from: [1, 6], path: [[3, 4], [5, 6]], captures: [[2, 5], [4, 5]] }]],
+    ['a king turns any way', 0, [
+      '........', '........', '........', '....b...', '........', '..b.b...', '.W......', '........',
+    ], [
+      { from: [6, 1], path: [[4, 3], [2, 5]], captures: [[5, 2], [3, 4]] },
+      { from: [6, 1], path: [[4, 3], [6, 5]], captures: [[5, 2], [5, 4]] },
+    ]],
+  ] as const)('in a double jump %s', (_name, turn, rows, expected) => {
+    expect(checkers.moves(pos([...rows], turn)).map(brief)).toEqual(expected);
+  });
+
   it('must go on jumping, yet any complete sequence may be chosen', () => {
     // left: one jump then stop; right: two jumps
     const s = pos([

@@ -114,6 +114,23 @@ describe('position text round trips', () => {
     expect(decode(id, text)).toEqual(state);
   });
 
+  it.each([
+    ['tictactoe', '.........|1', 1],
+    ['tictactoe', '.........| 1 ', 1],
+    ['tictactoe', '.........|-0', 0],
+    ['tictactoe', '.........|0x1', 0],
+    ['tictactoe', '.........|1abc', 0],
+    ['checkers', '.'.repeat(64) + '|1', 1],
+    // two or three fields: the last one still holds the turn
+    ['chess', `${CHESS_START}|1`, 1],
+    ['chess', `${CHESS_START}|KQkq|-`, 0],
+    ['chess', `${CHESS_START}|KQkq|-|1`, 1],
+  ] as const)('reads the turn of %s %j from the last field as %i', (id, text, turn) => {
+    const s = decode(id, text);
+    expect(Object.is(s.turn, turn)).toBe(true);
+    expect(encode(id, s).endsWith(`|${turn}`)).toBe(true);
+  });
+
   it('fills missing chess and battleship fields with their defaults', () => {
     expect(decode('chess', CHESS_START)).toMatchObject({ castling: { wk: false, wq: false, bk: false, bq: false }, ep: null, turn: 0 });
     expect(decode('chess', `${CHESS_START}||`)).toMatchObject({ castling: { wk: false, wq: false, bk: false, bq: false }, ep: null });

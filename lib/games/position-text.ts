@@ -67,14 +67,18 @@ export function encode(gameId: string, state: any): string {
   }
 }
 
-// Missing, empty or not a number reads as 0; any other number than 0 or 1 is refused.
+// A decimal number; missing, empty or anything else reads as 0. A number other than 0 or 1 is refused.
 function readTurn(field: string | undefined): Seat {
-  if (field === undefined || field.trim() === '') return 0;
-  const n = Number(field);
-  if (Number.isNaN(n)) return 0;
-  if (n === 0 || n === 1) return n;
+  const text = field === undefined ? '' : field.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text)) return 0;
+  const n = Number(text);
+  if (n === 0) return 0; // also "-0"
+  if (n === 1) return 1;
   throw bad('turn');
 }
+
+// The turn is the last field, however many fields a text has (all but battleship).
+const lastField = (fields: string[]) => fields[fields.length - 1];
 
 function fieldCount(fields: string[], most: number) {
   if (fields.length > most) throw bad('too many fields');
@@ -140,12 +144,12 @@ export function decode(gameId: string, str: string): any {
       if (cellsField.length !== 9) throw bad('cells');
       const cells = [...cellsField].map((ch) => (ch === 'x' ? 0 : ch === 'o' ? 1 : null));
       if (cells.length !== 9) throw bad('cells');
-      return { cells, turn: readTurn(fields[1]) } satisfies TicTacToeState;
+      return { cells, turn: readTurn(lastField(fields)) } satisfies TicTacToeState;
     }
     case 'checkers': {
       fieldCount(fields, 2);
       const squares = readBoard64(fields[0], DR_CH.join('')).map((ch) => DR_CH.indexOf(ch));
-      return { board: rowsOf(squares, 8), turn: readTurn(fields[1]) } satisfies DraughtsState;
+      return { board: rowsOf(squares, 8), turn: readTurn(lastField(fields)) } satisfies DraughtsState;
     }
     case 'chess': {
       fieldCount(fields, 4);
@@ -161,7 +165,7 @@ export function decode(gameId: string, str: string): any {
       }
       return {
         board: rowsOf(squares, 8),
-        turn: readTurn(fields[3]),
+        turn: readTurn(lastField(fields)),
         castling: { wk: rights.includes('K'), wq: rights.includes('Q'), bk: rights.includes('k'), bq: rights.includes('q') },
         ep,
       } satisfies ChessState;
