@@ -72,9 +72,10 @@ async function drawerHandle(page: Page): Promise<string | null> {
 async function signedInPage(browser: Browser, device: string, typed: string) {
   const context = await browser.newContext();
   const page = await context.newPage();
+  const seen = await watchPage(page);
   await open(page, device);
   await register(page, typed);
-  return { context, page };
+  return { context, page, seen };
 }
 
 test('registering "@Alice " lands on the main screen as alice, and a reload enters it once more, exactly once', async ({
@@ -220,6 +221,8 @@ test('hand-off: the QR decodes to the shown text, the second device claims with 
   expect(shown.code).toMatch(/^\d{6}$/);
   expect(JSON.parse(shown.payload)).toBeTruthy();
   expect(await decodeDrawnQr(first.page)).toBe(shown.payload);
+  // the code is drawn as markup the page's policy allows
+  expect(first.seen.violations).toEqual([]);
 
   const second = await (await browser.newContext()).newPage();
   await open(second, 'frank2');

@@ -13,7 +13,10 @@ import { closeTransferModal } from './transfer';
 export function resetToAuth(): void {
   clearForAuth();
   forgetMainEntries();
-  for (const layer of [els.settingsBackdrop, els.profileBackdrop]) if (layer) layer.hidden = true;
+  // A sign-out from outside can come while the drawer or an account sheet is open too: nothing of
+  // the session may cover the sign-in form.
+  const layers = [els.settingsBackdrop, els.profileBackdrop, els.drawer, els.drawerBackdrop, els.accountsBackdrop, els.createBackdrop];
+  for (const layer of layers) if (layer) layer.hidden = true;
   // Callers waiting on a question get their "no" instead of waiting for ever.
   settlePendingDialogs();
   closeReportModal();

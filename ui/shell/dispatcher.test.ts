@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Hooks } from '../hooks';
-import { byId, loadFlows, settle, type Flows } from './flow-fixture';
+import { byId, deferred, loadFlows, settle, type Flows } from './flow-fixture';
 import { frameQueue } from './page-fixture';
 
 let f: Flows;
@@ -223,20 +223,41 @@ describe('sessions and the shell', () => {
     expect(f.state.state.unlocked).toBe(true);
   });
 
+  it.each<[string, Record<string, unknown>, 'unlock' | 'auth']>([
+    ['"locked"', { type: 'session', state: 'locked', username: OWN, appLock: false }, 'unlock'],
+    ['"signed-out"', { type: 'session', state: 'signed-out' }, 'auth'],
+  ])('%s while an entry still loads its appearance keeps its screen; the main screen never covers it', async (_l, evt, screen) => {
+    const appearance = deferred();
+    spies.loadAppearance.mockReturnValue(appearance.promise);
+    dispatch({ type: 'session', state: 'unlocked', username: OWN });
+    await settle();
+    dispatch(evt);
+    appearance.resolve(undefined);
+    await settle(10);
+    expect(spies.enterMain).not.toHaveBeenCalled();
+    expect(f.els.els.screens[screen]!.classList.contains('active')).toBe(true);
+    // the next unlock enters afresh
+    spies.loadAppearance.mockReturnValue(undefined);
+    dispatch({ type: 'session', state: 'unlocked', username: OWN });
+    await settle(10);
+    expect(spies.enterMain).toHaveBeenCalledTimes(1);
+  });
+
   it('"signed-out" from the relay resets to sign-in: dialogs closed, callers answered, chats and mirrors gone', async () => {
     const s = f.state.state;
     s.unlocked = true;
     s.settings.theme = 'light';
     s.blockedUsers.add('mallory');
     f.state.ensureChat('bob').messages.push({ id: 1, text: 'secret', ts: 1, mine: false });
-    f.els.els.settingsBackdrop!.hidden = false;
+    const layers = ['settingsBackdrop', 'drawer', 'drawerBackdrop', 'accountsBackdrop', 'createBackdrop'] as const;
+    for (const layer of layers) f.els.els[layer]!.hidden = false;
     const answer = f.dialogs.confirmDialog({ title: 'Leave?' });
     const typed = f.dialogs.promptDialog({ title: 'Name' });
     dispatch({ type: 'session', state: 'signed-out' });
     await expect(answer).resolves.toBe(false);
     await expect(typed).resolves.toBeNull();
     expect([s.username, s.unlocked, s.chats.size, s.blockedUsers.size, s.settings.theme]).toEqual([null, false, 0, 0, 'dark']);
-    expect(f.els.els.settingsBackdrop!.hidden).toBe(true);
+    expect(layers.filter((layer) => !f.els.els[layer]!.hidden)).toEqual([]);
     expect(f.els.els.confirmBackdrop!.hidden).toBe(true);
     expect(spies.resetLocalUiState).toHaveBeenCalledTimes(1);
     expect(f.els.els.screens.auth!.classList.contains('active')).toBe(true);
@@ -363,5 +384,219 @@ describe('groups, channels and scheduled items', () => {
     f.hooks.provideHooks({ applyDeleted: (id) => Object.assign(c.messages.find((m) => m.id === id)!, { deleted: true }) });
     dispatch({ type: 'expired', id: 8 });
     expect(c.messages[0]).toMatchObject({ deleted: true, attachment: null, kind: null });
+  });
+});
+
+describe('the table', () => {
+  it('handles exactly the 55 types, in their order', () => {
+    expect(f.dispatcher.EVENT_HANDLERS.map(([type]) => type)).toEqual([
+      'connection', 'session', 'profile', 'blocks.changed', 'notes.changed', 'announcement', 'dialog.streak', 'kicked',
+      'update.required', 'server.changed', 'key', 'presence', 'typing', 'call.incoming', 'wallet', 'gifts.changed',
+      'support.reply', 'support.dm', 'transfer.claimed', 'call.answered', 'call.signal', 'call.declined', 'call.ended',
+      'call.left', 'call.group', 'call.participants', 'call.creator', 'call.removed', 'message', 'pinned', 'edited',
+      'chat.ttl', 'wallpaper', 'expired', 'scheduled.new', 'scheduled.released', 'scheduled.cancelled',
+      'scheduled.rescheduled', 'deleted', 'reactions', 'queued', 'group.message', 'group.edited', 'group.deleted',
+      'group.updated', 'group.queued', 'channel.message', 'channel.edited', 'channel.deletedMessage', 'channel.updated',
+      'channel.deleted', 'channel.queued', 'story.new', 'story.views', 'story.deleted',
+    ]);
+  });
+});
+
+describe('rows that hand over or file', () => {
+  type Row = [label: string, arrange: () => void, evt: Record<string, unknown>, check: () => void];
+  const extra = () => hookSpies([
+    'paintProfileBlockButton', 'syncSettingsUI', 'setNotesBadge', 'renderNotes', 'setDialogStreak', 'renderDialogStreak',
+    'loadProfileGifts', 'applyWallet', 'onIncomingCall', 'onCallSignal', 'peerConnectionFor', 'flushPendingSignals',
+    'removeVideoTile', 'setWallpaperInState', 'applyChatWallpaper', 'renderProfileChatActions', 'handleStoryNew',
+    'updateStoryViews', 'handleStoryDeleted', 'refreshProfilePresence', 'renderChannelSubs',
+  ]);
+  let more: Record<string, ReturnType<typeof vi.fn>>;
+  beforeEach(() => {
+    more = extra();
+    f.hooks.provideHooks(more as Partial<Hooks>);
+  });
+  const s = () => f.state.state;
+  const toastText = () => byId('toast').textContent;
+  const openProfile = (name: string) => {
+    s().profileTarget = name;
+    f.els.els.profileBackdrop!.hidden = false;
+  };
+  const liveCall = () => {
+    const close = vi.fn();
+    s().call = { callId: 'c1', participants: [OWN, 'bob'], names: [OWN, 'bob'], peers: new Map([['bob', { close }]]), bans: new Map() };
+    return close;
+  };
+
+  const rows: Row[] = [
+    ['own profile: applied, mood and achievements merged over the catalogue', () => {
+      s().achievements.catalogue = [{ id: 'a' }];
+    }, { type: 'profile', username: OWN, profile: { displayName: 'Al', mood: '', achievements: { level: 4 } } }, () => {
+      expect(s().profiles.get(OWN)).toMatchObject({ displayName: 'Al' });
+      expect(spies.applySelfProfile).toHaveBeenCalledTimes(1);
+      expect(spies.syncPrivacyUI).toHaveBeenCalledTimes(1);
+      expect(s().mood).toBeNull();
+      expect(s().achievements).toMatchObject({ level: 4, catalogue: [{ id: 'a' }] });
+    }],
+    ['a peer profile repaints the open header and reopens the shown profile', () => {
+      s().activePeer = 'bob';
+      openProfile('bob');
+    }, { type: 'profile', username: 'bob', profile: { displayName: 'Bobby' } }, () => {
+      expect(spies.applySelfProfile).not.toHaveBeenCalled();
+      expect(byId('peer-name').textContent).toBe('Bobby');
+      expect(spies.showProfile).toHaveBeenCalledWith('bob', { self: false });
+    }],
+    ['a profile push never pulls an open editor away', () => {
+      openProfile(OWN);
+      s().editingProfile = true;
+    }, { type: 'profile', username: OWN, profile: {} }, () => expect(spies.showProfile).not.toHaveBeenCalled()],
+    ['blocks.changed files the block and repaints its controls', () => {}, { type: 'blocks.changed', username: 'eve', blocked: true }, () => {
+      expect(s().blockedUsers.has('eve')).toBe(true);
+      expect(more.paintProfileBlockButton).toHaveBeenCalledTimes(1);
+      expect(more.syncSettingsUI).toHaveBeenCalledTimes(1);
+    }],
+    ['blocks.changed false lifts it', () => s().blockedUsers.add('eve'), { type: 'blocks.changed', username: 'eve', blocked: false }, () =>
+      expect(s().blockedUsers.has('eve')).toBe(false)],
+    ['notes.changed without items empties the notes; the hidden dialog is not redrawn', () => {
+      s().localNotes = [{ id: 1 }] as any;
+    }, { type: 'notes.changed' }, () => {
+      expect(s().localNotes).toEqual([]);
+      expect(more.setNotesBadge).toHaveBeenCalledTimes(1);
+      expect(more.renderNotes).not.toHaveBeenCalled();
+    }],
+    ['announcement shows its sender and text', () => {}, { type: 'announcement', from: 'admin', text: 'Maintenance at 9' }, () => {
+      expect(toastText()).toBe('admin: Maintenance at 9');
+      expect(byId('toast').className).toContain('announce');
+    }],
+    ['dialog.streak stores the pair and repaints its chip', () => {}, { type: 'dialog.streak', peer: 'bob', count: 3, active: true }, () => {
+      expect(more.setDialogStreak).toHaveBeenCalledWith('bob', { count: 3, active: true });
+      expect(more.renderDialogStreak).toHaveBeenCalledTimes(1);
+    }],
+    ['server.changed never shows the address', () => {}, { type: 'server.changed', url: 'wss://evil.example' }, () =>
+      expect(toastText()).toBe('The server address was changed by an administrator')],
+    ['key stores the profile and presence', () => {}, { type: 'key', username: 'bob', publicKey: 'k', profile: { displayName: 'B' }, online: true }, () => {
+      expect(s().profiles.get('bob')).toEqual({ displayName: 'B' });
+      expect(s().presence.get('bob')).toBe(true);
+      expect(spies.updatePeerSub).toHaveBeenCalledTimes(1);
+    }],
+    ['presence refreshes the shown profile of that person', () => openProfile('bob'), { type: 'presence', username: 'bob', online: false, lastSeen: 77 }, () => {
+      expect(s().lastSeen.get('bob')).toBe(77);
+      expect(more.refreshProfilePresence).toHaveBeenCalledWith('bob');
+    }],
+    ['call.incoming rings and refreshes the strips', () => {}, { type: 'call.incoming', callId: 'c9', from: 'bob' }, () => {
+      expect(more.onIncomingCall).toHaveBeenCalledWith(expect.objectContaining({ callId: 'c9' }));
+      expect(spies.refreshCallBanners).toHaveBeenCalledTimes(1);
+    }],
+    ['wallet hands the record over', () => {}, { type: 'wallet', balance: 5 }, () =>
+      expect(more.applyWallet).toHaveBeenCalledWith(expect.objectContaining({ balance: 5 }))],
+    ['gifts.changed reloads the own shown profile', () => openProfile(OWN), { type: 'gifts.changed' }, () =>
+      expect(more.loadProfileGifts).toHaveBeenCalledTimes(1)],
+    ['gifts.changed leaves another person\'s profile alone', () => openProfile('bob'), { type: 'gifts.changed' }, () =>
+      expect(more.loadProfileGifts).not.toHaveBeenCalled()],
+    ['support.reply files the text under the event id and tells', () => {}, { type: 'support.reply', id: 12, text: 'We fixed it' }, () => {
+      expect(spies.pushBotMessage).toHaveBeenCalledWith('bot:support', 'We fixed it', { ticketId: 12 });
+      expect(toastText()).toBe('New support reply');
+    }],
+    ['support.reply without text or id uses the fallback and the open ticket, silently when open', () => {
+      s().supportTicket = 4;
+      s().activePeer = 'bot:support';
+    }, { type: 'support.reply', text: null }, () => {
+      expect(spies.pushBotMessage).toHaveBeenCalledWith('bot:support', 'Reply could not be decrypted', { ticketId: 4 });
+      expect(toastText()).toBe('');
+    }],
+    ['support.dm files the moderator line without a notice', () => {}, { type: 'support.dm' }, () => {
+      expect(spies.pushBotMessage).toHaveBeenCalledWith('bot:support', 'A moderator opened a direct message with you.', {});
+      expect(toastText()).toBe('');
+    }],
+    ['call.answered adds the person once and offers to them', () => liveCall(), { type: 'call.answered', callId: 'c1', from: 'carol' }, () => {
+      expect(s().call!.participants).toEqual([OWN, 'bob', 'carol']);
+      expect(s().call!.names).toEqual([OWN, 'bob', 'carol']);
+      expect(more.peerConnectionFor).toHaveBeenCalledWith('carol', { initiator: true });
+      expect(more.flushPendingSignals).toHaveBeenCalledWith('carol');
+      expect(spies.renderCall).toHaveBeenCalledTimes(1);
+    }],
+    ['call.left closes and drops the person', () => {
+      const close = liveCall();
+      close.mockImplementation(() => {
+        throw new Error('already closed');
+      });
+    }, { type: 'call.left', callId: 'c1', from: 'bob' }, () => {
+      expect(s().call!.peers.has('bob')).toBe(false);
+      expect(more.removeVideoTile).toHaveBeenCalledWith('bob');
+      expect([s().call!.participants, s().call!.names]).toEqual([[OWN], [OWN]]);
+    }],
+    ['call.creator hands the call over', () => liveCall(), { type: 'call.creator', callId: 'c1', from: 'bob' }, () => {
+      expect(s().call!.creator).toBe('bob');
+      expect(spies.renderCall).toHaveBeenCalledTimes(1);
+    }],
+    ['call.removed as a ban ends the call with its text', () => liveCall(), { type: 'call.removed', callId: 'c1', reason: 'banned' }, () =>
+      expect(spies.endCallLocal).toHaveBeenCalledWith('You were blocked in this call by the creator')],
+    ['call.removed otherwise', () => liveCall(), { type: 'call.removed', callId: 'c1', reason: 'kicked' }, () =>
+      expect(spies.endCallLocal).toHaveBeenCalledWith('You were removed from the call')],
+    ['call.ended for the live call', () => liveCall(), { type: 'call.ended', callId: 'c1' }, () =>
+      expect(spies.endCallLocal).toHaveBeenCalledWith('The other person ended the call')],
+    ['call.signal goes to the call', () => {}, { type: 'call.signal', callId: 'c1', from: 'bob' }, () =>
+      expect(more.onCallSignal).toHaveBeenCalledTimes(1)],
+    ['pinned marks the message and updates the open bar', () => {
+      f.state.ensureChat('bob').messages.push({ id: 3, text: 'x', ts: 1, mine: false });
+      s().activePeer = 'bob';
+    }, { type: 'pinned', peer: 'bob', id: 3, pinned: true }, () => {
+      expect(chat('bob')!.messages[0].pinned).toBe(true);
+      expect(spies.updatePinnedBar).toHaveBeenCalledTimes(1);
+    }],
+    ['chat.ttl sets the timer, 0 when empty, and repaints the open chip', () => {
+      f.state.ensureChat('bob').ttl = 60;
+      s().activePeer = 'bob';
+    }, { type: 'chat.ttl', peer: 'bob', ttl: null }, () => {
+      expect(chat('bob')!.ttl).toBe(0);
+      expect(spies.renderTtlChip).toHaveBeenCalledTimes(1);
+    }],
+    ['chat.ttl for a chat not in memory changes nothing', () => {}, { type: 'chat.ttl', peer: 'zed', ttl: 5 }, () => {
+      expect(s().chats.has('zed')).toBe(false);
+      expect(spies.renderTtlChip).not.toHaveBeenCalled();
+    }],
+    ['wallpaper stores the photo and applies it to the open chat', () => {
+      s().activePeer = 'group:4';
+    }, { type: 'wallpaper', key: 'group:4', image: '' }, () => {
+      expect(more.setWallpaperInState).toHaveBeenCalledWith('group:4', null);
+      expect(more.applyChatWallpaper).toHaveBeenCalledWith('group:4');
+      expect(more.renderProfileChatActions).toHaveBeenCalledTimes(1);
+    }],
+    ['scheduled.released drops the item and updates the badge', () => {
+      s().scheduled = [{ id: 1, sendAt: 5 }, { id: 2, sendAt: 6 }];
+    }, { type: 'scheduled.released', id: 1 }, () => {
+      expect(s().scheduled).toEqual([{ id: 2, sendAt: 6 }]);
+      expect(spies.setScheduledBadge).toHaveBeenCalledTimes(1);
+    }],
+    ['scheduled.rescheduled moves the item and leaves the badge', () => {
+      s().scheduled = [{ id: 1, sendAt: 5 }, { id: 2, sendAt: 6 }];
+      f.els.els.schedBackdrop!.hidden = false;
+    }, { type: 'scheduled.rescheduled', id: 1, sendAt: 9 }, () => {
+      expect(s().scheduled.map((item) => item.id)).toEqual([2, 1]);
+      expect(spies.setScheduledBadge).not.toHaveBeenCalled();
+      expect(spies.renderScheduledList).toHaveBeenCalledTimes(1);
+    }],
+    ['reactions hand the list over', () => {}, { type: 'reactions', id: 3, reactions: [{ emoji: '👍' }] }, () =>
+      expect(spies.applyReactions).toHaveBeenCalledWith(3, [{ emoji: '👍' }])],
+    ['channel.deleted removes the channel and leaves its open chat', () => {
+      s().channels.set(9, { id: 9 });
+      f.state.ensureChat('channel:9');
+      s().activePeer = 'channel:9';
+    }, { type: 'channel.deleted', channelId: 9 }, () => {
+      expect([s().channels.has(9), s().chats.has('channel:9'), s().activePeer]).toEqual([false, false, null]);
+    }],
+    ['channel.updated redraws the open settings dialog of that channel', () => {
+      f.hooks.provideHooks({ chsetChannelId: 9, renderChannelSubs: more.renderChannelSubs as Hooks['renderChannelSubs'] });
+      f.els.els.chsetBackdrop!.hidden = false;
+    }, { type: 'channel.updated', channel: { id: 9, name: '', handle: '' } }, () =>
+      expect(more.renderChannelSubs).toHaveBeenCalledWith({ id: 9, name: '', handle: '' })],
+    ['story events hand over', () => {}, { type: 'story.views', id: 5, count: 2 }, () =>
+      expect(more.updateStoryViews).toHaveBeenCalledWith(5, 2)],
+  ];
+
+  it.each(rows)('%s', (_label, arrange, evt, check) => {
+    byId('toast').textContent = '';
+    arrange();
+    dispatch(evt);
+    check();
   });
 });

@@ -318,3 +318,61 @@ describe('accounts on this device', () => {
     expect(byId('auth-account-list').hidden).toBe(hidden);
   });
 });
+
+describe('forms under way', () => {
+  type Row = [label: string, open: () => void, send: () => void, op: string, button: string, busy: string, idle: string, line: string, fallback: string];
+  const openPhone = () => {
+    (byId('btn-phone-signin') as HTMLButtonElement).disabled = false;
+    byId('btn-phone-signin').click();
+  };
+  const rows: Row[] = [
+    ['sign-in', () => fillAuth('alice', 'password1'), () => submit('form-auth'), 'login', 'btn-auth', 'Signing in…', 'Sign in', 'auth-error', 'Something went wrong'],
+    ['the recovery check', () => {
+      byId('btn-auth-recover').click();
+      input('recovery-username').value = 'alice';
+    }, () => byId('btn-recovery-check').click(), 'authChallenge', 'btn-recovery-check', 'Check account', 'Check account', 'recovery-error', 'Could not check the account'],
+    ['the restore', () => {
+      byId('btn-auth-recover').click();
+      input('recovery-username').value = 'alice';
+      input('recovery-password').value = 'pw';
+    }, () => submit('form-recovery'), 'login', 'btn-recovery-restore', 'Restoring…', 'Restore keys and sign in', 'recovery-error', 'Could not restore the account'],
+    ['the QR claim', () => {
+      byId('btn-auth-qr-claim').click();
+      input('qr-claim-payload').value = '{"v":1}';
+      input('qr-claim-code').value = '123456';
+    }, () => submit('form-qr-claim'), 'transferClaim', 'btn-qr-claim-submit', 'Sign in', 'Sign in', 'qr-claim-error', 'Could not sign in with the QR code'],
+    ['the code request', () => {
+      openPhone();
+      input('auth-phone').value = '+79991234567';
+    }, () => submit('form-phone'), 'requestCode', 'btn-phone', 'Sending…', 'Send code', 'auth-phone-error', 'Something went wrong'],
+    ['the code confirmation', () => {
+      openPhone();
+      f.signin.showAuthStep('code');
+      input('auth-code').value = '123456';
+    }, () => submit('form-code'), 'verifyCode', 'btn-code', 'Checking…', 'Confirm', 'auth-code-error', 'Something went wrong'],
+  ];
+
+  it.each(rows)('%s disables its button meanwhile, sends once and shows its fallback', async (_l, open, send, op, id, busy, idle, line, fallback) => {
+    const answer = deferred();
+    api[op].mockReturnValue(answer.promise);
+    open();
+    send();
+    await settle();
+    const button = byId(id) as HTMLButtonElement;
+    expect([button.disabled, button.textContent]).toEqual([true, busy]);
+    send();
+    answer.reject({});
+    await settle(10);
+    expect(api[op]).toHaveBeenCalledTimes(1);
+    expect([button.disabled, button.textContent]).toEqual([false, idle]);
+    expect(errorOf(line)).toBe(fallback);
+  });
+
+  it('a failed scan without a message shows its fallback', async () => {
+    api.scanQr.mockRejectedValue({});
+    byId('btn-auth-qr-claim').click();
+    byId('btn-qr-scan').click();
+    await settle();
+    expect(errorOf('qr-claim-error')).toBe('Could not read the QR code');
+  });
+});

@@ -46,8 +46,6 @@ export function updateConnIndicators(online: boolean): void {
   state.online = Boolean(online);
   els.setConnDot?.classList.toggle('on', state.online);
   if (els.setConn) els.setConn.textContent = state.online ? 'Connected' : 'Offline';
-  const authConn = (els as unknown as Record<string, El>).authConn;
-  authConn?.classList.toggle('on', state.online);
   if (els.meState) els.meState.textContent = state.online ? (state.unlocked ? 'online' : 'locked') : 'offline';
   connDotOf(els.meState)?.classList.toggle('on', state.online);
 }

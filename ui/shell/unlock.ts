@@ -2,6 +2,7 @@
 import { hooks } from '../hooks';
 import { api } from './api';
 import { els, type El } from './els';
+import { forgetMainEntries } from './main-entry';
 import { showError } from './notices';
 import { showScreen } from './screens';
 import { errorText } from './sheets';
@@ -10,6 +11,9 @@ import { state } from './state';
 export const UNLOCK_FALLBACK = 'Could not unlock';
 
 export function showLockScreen(username: string, appLock: boolean): void {
+  // The latest session state decides the screen: an entry still loading its appearance must not
+  // put the main screen over a locked vault.
+  forgetMainEntries();
   state.username = username;
   // Written as they stand: these lines name the account and stay in English.
   if (appLock) {
