@@ -159,6 +159,24 @@ test.describe('themes', () => {
     await page.evaluate(() => (document.body.dataset.accent = 'mint'));
     expect((await read()).accent).not.toBe(dark.accent);
   });
+
+  test('the send button is filled with the accent in both themes', async ({ page }) => {
+    await open(page, 'send-button', 1000);
+    await showMainWithChat(page, false);
+    for (const light of [false, true]) {
+      const colours = await page.evaluate((on) => {
+        document.body.classList.toggle('theme-light', on);
+        const send = getComputedStyle(document.querySelector('#composer .btn-send')!);
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--accent)';
+        document.body.append(probe);
+        const accent = getComputedStyle(probe).color;
+        probe.remove();
+        return { background: send.backgroundColor, accent };
+      }, light);
+      expect(colours.background, light ? 'light' : 'dark').toBe(colours.accent);
+    }
+  });
 });
 
 test('reduced motion cuts transitions and animations, from the root class', async ({ page }) => {
@@ -243,6 +261,26 @@ test.describe('accounts on one device, against the development relay', () => {
     await page.click('#btn-menu');
     await expect(page.locator('#drawer-handle')).toHaveText('@' + first);
     expect(seen.errors).toEqual([]);
+  });
+
+  test("after switching, the next account does not inherit the first one's appearance", async ({ page }) => {
+    await open(page, 'switch-appearance', 1000);
+    const [first, second] = await twoAccounts(page);
+    // the second account chose a look; the first never saved one
+    await page.evaluate(() => (window as any).quorvel.saveSettings({ theme: 'light', accent: 'rose' }));
+    await showMainWithChat(page, false);
+    const look = () => page.evaluate(() => ({ light: document.body.classList.contains('theme-light'), accent: document.body.dataset.accent }));
+
+    for (const [name, expected] of [
+      [first, { light: false, accent: 'violet' }],
+      [second, { light: true, accent: 'rose' }],
+      [first, { light: false, accent: 'violet' }],
+    ] as const) {
+      await openAccountsSheet(page);
+      await rows(page).filter({ hasText: name }).locator('.account-name').click();
+      await expect(page.locator('#toast')).toHaveText('Аккаунт @' + name);
+      expect(await look(), name).toEqual(expected);
+    }
   });
 
   test('removing the active account moves to the other one; removing the last shows sign-in', async ({ page }) => {

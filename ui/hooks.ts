@@ -79,6 +79,8 @@ export interface Hooks {
   openBotChat: (id: string) => Later;
   openSupportChat: () => Later;
   pushBotMessage: (key: string, text: string, extra?: Record<string, unknown>) => Maybe<MessageRecord>;
+  runHiddenBotMention: (key: string, text: string) => Maybe<boolean>;
+  botReply: (key: string, text: string) => void;
   openNotes: () => Later;
   setNotesBadge: () => void;
   renderNotes: () => void;
@@ -103,6 +105,16 @@ export interface Hooks {
   handleStoryNew: (event: Record<string, any>) => Later;
   updateStoryViews: (id: number | string, count: number) => void;
   handleStoryDeleted: (id: number | string) => void;
+  loadStories: () => Later;
+  renderStoriesBar: () => void;
+  loadWallet: () => Later;
+  loadLocalNotes: () => Later;
+  renderGameBoardInto: (chat: ChatRecord) => void;
+  renderGameBoard: (game: Record<string, any>) => Maybe<HTMLElement | null>;
+  giftMessageEl: (message: MessageRecord, gift: Record<string, any>) => Maybe<HTMLElement | null>;
+  pollElement: (message: MessageRecord) => Maybe<HTMLElement | null>;
+  updateCallButtons: (key: string | null) => void;
+  renderChatCallBanner: () => void;
 
   // profile, settings and administration
   loadAppearance: () => Later;
@@ -122,9 +134,19 @@ export interface Hooks {
   paintProfileBlockButton: () => void;
   loadProfileGifts: () => Later;
   setDialogStreak: (username: string, streak: { count?: number; active?: boolean }) => void;
+  dialogStreakOf: (username: string) => Maybe<{ count?: number; active?: boolean } | null>;
+  chatStreakChip: (key: string) => Maybe<string>;
+  loadStreak: () => Later;
+  loadVerifiedPeers: () => Later;
+  loadBlockedUsers: () => Later;
+  loadProfileExtras: () => Later;
+  noteLocalSend: () => void;
   renderDialogStreak: () => void;
   setWallpaperInState: (key: string, picture: string | null) => void;
   applyChatWallpaper: (key?: string) => void;
+  wallpaperForChat: (key: string) => Maybe<string | null>;
+  chooseChatWallpaper: (key: string) => Later;
+  removeChatWallpaper: (key: string) => Later;
   openAchievements: () => Later;
   openStats: () => Later;
   toggleTheme: () => Later;
@@ -201,6 +223,8 @@ function emptyHooks(): Hooks {
     openBotChat: nothingLater,
     openSupportChat: nothingLater,
     pushBotMessage: nothing,
+    runHiddenBotMention: nothing,
+    botReply: nothing,
     openNotes: nothingLater,
     setNotesBadge: nothing,
     renderNotes: nothing,
@@ -225,6 +249,16 @@ function emptyHooks(): Hooks {
     handleStoryNew: nothingLater,
     updateStoryViews: nothing,
     handleStoryDeleted: nothing,
+    loadStories: nothingLater,
+    renderStoriesBar: nothing,
+    loadWallet: nothingLater,
+    loadLocalNotes: nothingLater,
+    renderGameBoardInto: nothing,
+    renderGameBoard: nothing,
+    giftMessageEl: nothing,
+    pollElement: nothing,
+    updateCallButtons: nothing,
+    renderChatCallBanner: nothing,
 
     loadAppearance: nothingLater,
     applySelfProfile: nothing,
@@ -243,9 +277,19 @@ function emptyHooks(): Hooks {
     paintProfileBlockButton: nothing,
     loadProfileGifts: nothingLater,
     setDialogStreak: nothing,
+    dialogStreakOf: nothing,
+    chatStreakChip: nothing,
+    loadStreak: nothingLater,
+    loadVerifiedPeers: nothingLater,
+    loadBlockedUsers: nothingLater,
+    loadProfileExtras: nothingLater,
+    noteLocalSend: nothing,
     renderDialogStreak: nothing,
     setWallpaperInState: nothing,
     applyChatWallpaper: nothing,
+    wallpaperForChat: nothing,
+    chooseChatWallpaper: nothingLater,
+    removeChatWallpaper: nothingLater,
     openAchievements: nothingLater,
     openStats: nothingLater,
     toggleTheme: nothingLater,

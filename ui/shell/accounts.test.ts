@@ -181,6 +181,24 @@ describe('switching account', () => {
     expect($('messages').children).toHaveLength(0);
   });
 
+  it("keeps the first account's own picture and marks off a locked account it switches to", async () => {
+    await start([{ username: 'alice', unlocked: true }, { username: 'bob', unlocked: false }], 'alice');
+    const { state } = shell.state;
+    state.profile = { username: 'alice', avatarImage: 'data:image/png;base64,QUxJQ0U=', premium: true };
+    state.isAdmin = true;
+    shell.hooks.provideHooks({
+      showLockScreen: (username) => {
+        calls.push(`lock:${username}`);
+        state.username = username;
+      },
+    });
+    await shell.accounts.switchToAccount('bob');
+    expect(calls).toEqual(['extras', 'lock:bob']);
+    expect(state.profile).toBeNull();
+    expect(state.isAdmin).toBe(false);
+    expect(shell.people.avatarImageFor('bob')).toBeNull();
+  });
+
   it('re-routes even when the session event already entered the same account', async () => {
     const { api, device } = await start([{ username: 'alice', unlocked: true }, { username: 'bob', unlocked: true }], 'alice');
     api.switchAccount.mockImplementation(async (username: string) => {

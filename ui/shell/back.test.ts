@@ -111,6 +111,33 @@ describe('back key', () => {
     expect(pressed).toEqual(shell.back.MOBILE_BACK_CLOSES.map(([, close]) => close));
   });
 
+  it('with every layer up, closes one per press in its fixed order, then the drawer, the search and the chat', () => {
+    const order = [
+      'profile-backdrop', 'settings-backdrop', 'notes-backdrop', 'achievements-backdrop', 'stats-backdrop',
+      'ttl-backdrop', 'sched-backdrop', 'schedule-backdrop', 'contacts-backdrop', 'group-backdrop', 'create-backdrop',
+      'channel-backdrop', 'chset-backdrop', 'discover-backdrop', 'accounts-backdrop', 'bots-backdrop', 'gifts-backdrop',
+      'story-backdrop', 'poll-backdrop', 'folder-backdrop', 'forward-backdrop', 'report-backdrop', 'chatctx-backdrop',
+      'file-warning-backdrop', 'transfer-backdrop', 'gift-detail-backdrop', 'crop-backdrop',
+    ];
+    ownersCloseTheirLayers();
+    shell.hooks.provideHooks({ closeChatSearch: () => void ($('chat-search-bar').hidden = true) });
+    openChatOnPhone(shell);
+    // layers outside the table stay whatever the back key does
+    const untouched = ['confirm-backdrop', 'prompt-backdrop', 'ctx-backdrop', 'story-viewer', 'call-overlay', 'call-ring', 'fm-overlay'];
+    show(...order, ...untouched, 'drawer', 'drawer-backdrop', 'chat-search-bar');
+    const closed: string[] = [];
+    for (let press = 0; press < order.length + 3; press++) {
+      const before = [...order, 'drawer', 'chat-search-bar'].filter(isShown);
+      expect(back()).toBe(true);
+      const after = [...order, 'drawer', 'chat-search-bar'].filter(isShown);
+      closed.push(...before.filter((id) => !after.includes(id)));
+      if (before.length === after.length) closed.push(document.body.classList.contains('chat-open') ? 'none' : 'chat');
+    }
+    expect(closed).toEqual([...order, 'drawer', 'chat-search-bar', 'chat']);
+    expect(back()).toBe(false);
+    expect(untouched.filter(isShown)).toEqual(untouched);
+  });
+
   it('hides a shown layer whose close button is missing, instead of answering for ever', () => {
     $('btn-gifts-close').remove();
     show('gifts-backdrop');
@@ -220,6 +247,61 @@ describe('Escape', () => {
     open();
     escape();
     expect(called).toHaveBeenCalledTimes(1);
+  });
+
+  it('with everything open, acts on one row per press in its fixed order', () => {
+    const { state } = shell.state;
+    const acted: string[] = [];
+    // each owner closes what it owns and notes it; the rows without an owner are hidden by the key itself
+    const closes = (name: string, id: string) => () => {
+      acted.push(name);
+      $(id).hidden = true;
+    };
+    shell.hooks.provideHooks({
+      closeContextMenu: closes('closeContextMenu', 'ctx-backdrop'),
+      settleConfirm: closes('settleConfirm', 'confirm-backdrop'),
+      closeReportModal: closes('closeReportModal', 'report-backdrop'),
+      closeChatContext: closes('closeChatContext', 'chatctx-backdrop'),
+      closeFileWarning: closes('closeFileWarning', 'file-warning-backdrop'),
+      closeTransferModal: closes('closeTransferModal', 'transfer-backdrop'),
+      closeGiftDetail: closes('closeGiftDetail', 'gift-detail-backdrop'),
+      closeCropDialog: closes('closeCropDialog', 'crop-backdrop'),
+      closeProfile: closes('closeProfile', 'profile-backdrop'),
+      exitSelectMode: () => {
+        acted.push('exitSelectMode');
+        state.selecting = null;
+      },
+      closeChatSearch: closes('closeChatSearch', 'chat-search-bar'),
+      clearEditing: () => {
+        acted.push('clearEditing');
+        state.editing = null;
+      },
+      clearReply: () => {
+        acted.push('clearReply');
+        state.replyTo = null;
+      },
+    });
+    const byFlag = ['attach-backdrop', 'emoji-panel', 'forward-backdrop', 'settings-backdrop'];
+    show(
+      'attach-backdrop', 'emoji-panel', 'ctx-backdrop', 'confirm-backdrop', 'report-backdrop', 'chatctx-backdrop',
+      'file-warning-backdrop', 'transfer-backdrop', 'gift-detail-backdrop', 'forward-backdrop', 'crop-backdrop',
+      'profile-backdrop', 'settings-backdrop', 'chat-search-bar',
+    );
+    state.selecting = new Set([1]);
+    state.editing = { id: 1, original: 'x' };
+    state.replyTo = { id: 2, text: 'y' };
+    for (let press = 0; press < 17; press++) {
+      const hiddenBefore = byFlag.filter((id) => !isShown(id));
+      escape();
+      for (const id of byFlag) if (!isShown(id) && !hiddenBefore.includes(id)) acted.push(id);
+    }
+    expect(acted).toEqual([
+      'attach-backdrop', 'emoji-panel', 'closeContextMenu', 'settleConfirm', 'closeReportModal', 'closeChatContext',
+      'closeFileWarning', 'closeTransferModal', 'closeGiftDetail', 'forward-backdrop', 'closeCropDialog',
+      'closeProfile', 'settings-backdrop', 'exitSelectMode', 'closeChatSearch', 'clearEditing', 'clearReply',
+    ]);
+    escape();
+    expect(acted).toHaveLength(17);
   });
 
   it('withdraws the hand-off when it closes its dialog', () => {

@@ -6,9 +6,7 @@ import { loadShell, PAGE_HTML, STYLES_CSS, type Shell } from './page-fixture';
 // Remove a key here once the page has its element; the test fails until you do.
 const NOT_YET_BUILT: Record<string, string[]> = {
   'profile-backdrop': ['profileTabs', 'profileGiftsCount', 'profileGiftCard', 'profileGiftEmoji',
-    'profileGiftName', 'profileGiftsList', 'profileGiftsEmpty', 'profileChatActions', 'profileChatActionsList',
-    'paPinLabel', 'paMuteLabel', 'paArchiveLabel', 'paTtl', 'paTtlLabel', 'paWallpaper', 'paWallpaperReset',
-    'paLeave', 'paLeaveLabel', 'paChannelSettings', 'paChannelLink', 'paDelete', 'profileModal',
+    'profileGiftName', 'profileGiftsList', 'profileGiftsEmpty', 'profileModal',
     'profileCoverPhoto', 'profileCoverPhotoSoft', 'profileTitle', 'profileAvatar', 'profileDisplay',
     'profileHandle', 'profilePresence', 'profileStreak', 'profileStreakText', 'profileView',
     'profileViewUsername', 'profileViewBio', 'profileSafety', 'profileSafetyNumber', 'btnSafetyCopy',
@@ -46,12 +44,6 @@ const NOT_YET_BUILT: Record<string, string[]> = {
     'btnAdminAchGrant', 'adminAchList', 'adminAchEmpty', 'adminServerCurrent', 'adminServerUrl',
     'adminMinVersion', 'btnAdminServerSave', 'btnAdminServerClear', 'adminStats20', 'adminStats20Top',
     'adminStats20Empty'],
-  'ttl-backdrop': ['ttlOptions'],
-  'sched-backdrop': ['schedList', 'schedEmpty'],
-  'schedule-backdrop': ['scheduleOptions', 'scheduleDatetime', 'btnScheduleCustom'],
-  'notes-backdrop': ['notesTabs', 'notesSearch', 'notesKind', 'notesTitleInput', 'notesTextInput',
-    'notesDueField', 'notesDueLabel', 'notesDueInput', 'btnNotesSave', 'btnNotesReset', 'notesList',
-    'notesEmpty'],
   'achievements-backdrop': ['achSummary', 'achSlots', 'achList', 'achEmpty'],
   'stats-backdrop': ['statsRange', 'statsTotals', 'statsSeries', 'statsEmpty'],
   'ctx-backdrop': ['ctxEdit', 'ctxReport', 'ctxDelete', 'ctxPin', 'ctxPinLabel', 'ctxReactions', 'ctxForward'],
@@ -62,7 +54,6 @@ const NOT_YET_BUILT: Record<string, string[]> = {
     'btnProfileIconsSave', 'btnProfileIconsClear', 'btnProfileIconsCancel'],
   'grant-backdrop': ['grantSub', 'grantRockets', 'grantMonths', 'grantRocketQuick', 'grantMonthQuick',
     'grantError', 'btnGrantSave', 'btnGrantCancel'],
-  'forward-backdrop': ['forwardList', 'forwardEmpty'],
   'gifts-backdrop': ['giftsGrid', 'giftsNote', 'giftsMode', 'giftsPremium', 'giftsCompose', 'giftsComposeCard',
     'btnGiftComposeBack', 'btnGiftSend', 'giftSendLabel', 'giftSendCost', 'giftNoteInput'],
   'story-backdrop': ['storyPreview', 'storyPreviewText', 'storyCaption', 'storyBgRow', 'storyTtl',
@@ -74,25 +65,34 @@ const NOT_YET_BUILT: Record<string, string[]> = {
     'btnPollCreate'],
   'folder-backdrop': ['folderList', 'folderEmpty', 'btnFolderNew', 'folderEditor', 'folderName', 'folderKinds',
     'folderUnread', 'folderExclusive', 'folderError', 'btnFolderSave', 'btnFolderDelete'],
-  'contacts-backdrop': ['contactsList', 'contactsEmpty', 'contactInput', 'btnContactAdd', 'contactError'],
-  'group-backdrop': ['groupName', 'groupMembers', 'groupError', 'btnGroupCreate'],
-  'channel-backdrop': ['channelName', 'channelHandle', 'channelDesc', 'channelError', 'btnChannelCreate'],
-  'chset-backdrop': ['chsetAvatar', 'chsetNameLabel', 'chsetHandleLabel', 'chsetName', 'chsetHandle',
-    'chsetDesc', 'chsetError', 'chsetSubs', 'btnChsetSave', 'btnChsetDelete'],
-  'discover-backdrop': ['discoverList', 'discoverEmpty', 'discoverSearch', 'btnDiscoverCreate'],
   'call-overlay': ['callVideos', 'callAvatar', 'callTitle', 'callSub', 'callTimer', 'btnCallMic', 'btnCallCam',
     'btnCallScreen', 'btnCallSpeaker', 'btnCallAdd', 'btnCallEnd', 'callLivePill', 'callLocalTile',
     'callLocalVideo', 'callParticipants', 'callParticipantsList', 'callBanField', 'callBanMinutes'],
   'screen-pick-backdrop': ['screenSources', 'btnScreenPickClose'],
   'call-add-backdrop': ['callAddQuery', 'callAddResults', 'btnCallAddClose'],
   'call-ring': ['ringAvatar', 'ringTitle', 'ringSub', 'btnRingAccept', 'btnRingDecline'],
-  'fm-overlay': ['fmTagline', 'fmArt', 'fmNowTitle', 'fmNowSub', 'fmTime', 'fmDur', 'fmSeek', 'fmVolume',
-    'fmVolumeNum', 'btnFmMute', 'fmList', 'fmListCount', 'fmEmpty', 'btnFmClose', 'btnFmPlay', 'btnFmPrev',
-    'btnFmNext', 'btnFmShuffle', 'btnFmRepeat'],
 };
 const UI207_NOT_YET_BUILT = ['giftAnonymous', 'btnBackupKey', 'btnSettingsTransfer', 'btnClearDataCache', 'setBackupNote', 'setCacheNote'];
 // Ids the page no longer has: their readers test them and skip.
 const ALWAYS_NULL = ['meStreak', 'meStreakCount'];
+
+// The sprite's symbols in page order: markup everywhere names them by id.
+const SPRITE_IDS = [
+  'i-user', 'i-bell', 'i-bell-off', 'i-lock', 'i-clock', 'i-chat', 'i-tools', 'i-globe', 'i-gem', 'i-rocket',
+  'i-shield', 'i-ban', 'i-trash', 'i-people', 'i-smile', 'i-plus', 'i-contact', 'i-bookmark', 'i-filter',
+  'i-folder', 'i-gear', 'i-pencil', 'i-archive', 'i-moon', 'i-pin', 'i-check', 'i-fire', 'i-broom', 'i-star',
+  'i-crown', 'i-code', 'i-diamond', 'i-snowflake', 'i-sun', 'i-cloud', 'i-rainbow', 'i-leaf', 'i-flower',
+  'i-heart', 'i-lightning', 'i-music', 'i-headphones', 'i-camera', 'i-plane', 'i-coffee', 'i-cake', 'i-candy',
+  'i-flag', 'i-target', 'i-compass', 'i-map', 'i-briefcase', 'i-scissors', 'i-brush', 'i-palette', 'i-book',
+  'i-anchor', 'i-umbrella', 'i-hourglass', 'i-medal', 'i-note', 'i-list', 'i-trophy', 'i-chart', 'i-reply',
+  'i-forward', 'i-copy', 'i-select', 'i-image', 'i-file', 'i-mic', 'i-phone', 'i-phone-off', 'i-video',
+  'i-video-off', 'i-mic-off', 'i-call-in', 'i-call-out', 'i-speaker', 'i-radio', 'i-monitor', 'i-shuffle',
+  'i-prev', 'i-next', 'i-play', 'i-pause', 'i-repeat', 'i-send', 'i-paperclip', 'i-close', 'i-robot', 'i-dice',
+  'i-gift', 'i-poll', 'i-bot', 'i-game-ttt', 'i-game-checkers', 'i-game-chess', 'i-game-ships', 'i-refresh',
+  'i-chevron', 'i-back', 'i-menu', 'i-search', 'i-more', 'i-key', 'i-qr', 'i-telegram', 'i-instagram',
+  'i-twitter', 'i-facebook', 'i-youtube', 'i-tiktok', 'i-github', 'i-linkedin', 'i-vk', 'i-window-minimize',
+  'i-window-maximize', 'i-window-restore',
+];
 
 let shell: Shell;
 beforeAll(async () => {
@@ -198,6 +198,7 @@ describe('the page', () => {
     expect(symbols[0].id).toBe('i-user');
     expect(symbols[118].id).toBe('i-window-restore');
     expect(symbols.map((s) => s.id)).toContain('i-game-ships');
+    expect(symbols.map((s) => s.id)).toEqual(SPRITE_IDS);
   });
 
   it('shows only the sign-in screen and no overlay at first', () => {
@@ -216,6 +217,45 @@ describe('the page', () => {
     expect(sameLevel.slice(-2)).toEqual(['confirm-backdrop', 'prompt-backdrop']);
   });
 
+  // [selector, text content or null, title or null]
+  it.each<[string, string | null, string | null]>([
+    ['#win-titlebar .titlebar-name', 'Quorvel', null],
+    ['#win-minimize', null, 'Свернуть'],
+    ['#win-maximize', null, 'Развернуть'],
+    ['#win-close', null, 'Закрыть окно'],
+    ['#me-avatar', '?', null],
+    ['#me-name', '—', null],
+    ['#me-badge', null, 'Проверенный аккаунт'],
+    ['#me-premium', null, 'Quorvel Premium'],
+    ['#me-state', 'offline', null],
+    ['#chat-empty', 'No chats yet. Use the search box to find someone, or open Saved Messages.', null],
+    ['.foot-e2e', 'End-to-end encrypted', null],
+    ['#foot-ver', 'v2.0.7', null],
+    ['#chat-blank h2', 'Select a chat', null],
+    ['#chat-blank p', 'Pick a conversation on the left, or search for a username to start one.', null],
+    ['#btn-chat-back', null, 'Back to chats'],
+    ['#peer-sub', 'end-to-end encrypted', null],
+    ['.e2e-badge', 'E2E', 'Messages are end-to-end encrypted'],
+    ['#drawer-avatar', '?', null],
+    ['#drawer-name', '—', null],
+    ['#drawer-premium', null, 'Quorvel Premium'],
+    ['#drawer-handle', '@—', null],
+    ['#drawer-ver', 'v2.0.7', null],
+    ['[data-drawer="rovenga"]', 'Ровенга FMNEW', null],
+    ['#create-backdrop .modal-title', 'Создать', null],
+    ['#create-account', 'Новый аккаунт', null],
+    ['#create-group', 'Новая группа', null],
+    ['#create-channel', 'Новый канал', null],
+    ['#accounts-backdrop .modal-title', 'Аккаунты', null],
+    ['#btn-accounts-add', 'Добавить аккаунт', null],
+    ['#bots-backdrop .modal-title', 'Боты', null],
+  ])('writes %s as the frame gives it', (selector, text, title) => {
+    const el = document.querySelector<HTMLElement>(selector);
+    expect(el, selector).not.toBeNull();
+    if (text !== null) expect(el!.textContent.trim()).toBe(text);
+    if (title !== null) expect(el!.title).toBe(title);
+  });
+
   it('lists the drawer entries in their order with a separator before "new-chat"', () => {
     const items = [...document.querySelectorAll<HTMLElement>('#drawer .drawer-item')].map((el) => el.dataset.drawer);
     expect(items).toEqual([
@@ -224,6 +264,12 @@ describe('the page', () => {
     ]);
     const newChat = document.querySelector('[data-drawer="new-chat"]')!;
     expect(newChat.previousElementSibling?.tagName.toLowerCase()).toBe('hr');
+    const labels = [...document.querySelectorAll('#drawer .drawer-item .drawer-label')].map((el) => el.textContent);
+    expect(labels).toEqual([
+      'Аккаунты', 'Мой профиль', 'Создать аккаунт, группу или канал', 'Каналы', 'Контакты', 'Боты', 'Поддержка',
+      'Перенести аккаунт', 'Сохранённые сообщения', 'Отложенные', 'Заметки и задачи', 'Достижения', 'Статистика',
+      'Папки с чатами', 'Ровенга FM', 'Настройки', 'Новое сообщение', 'Архив', 'Сменить тему', 'Новогодняя тема',
+    ]);
   });
 });
 

@@ -147,6 +147,25 @@ describe('notifyNewMessage', () => {
     expect(toastEl().textContent).toBe('Bobby: Опрос: Lunch?');
   });
 
+  it.each<[string, string, boolean]>([
+    ['granted', 'granted', true],
+    ['not yet asked', 'default', false],
+    ['refused', 'denied', false],
+  ])('without the window API operation uses the web view notification only when %s', async (_label, permission, raised) => {
+    const made: Array<[string, unknown]> = [];
+    const Native = vi.fn(function (this: unknown, title: string, options: unknown) {
+      made.push([title, options]);
+    });
+    Object.assign(Native, { permission, requestPermission: vi.fn() });
+    vi.stubGlobal('Notification', Native);
+    shell = await loadShell({});
+    shell.state.state.profiles.set('bob', { displayName: 'Bobby' });
+    shell.notices.notifyNewMessage('bob', 'hi');
+    expect(made).toEqual(raised ? [['Bobby', { body: 'hi', silent: true }]] : []);
+    expect((Native as unknown as { requestPermission: ReturnType<typeof vi.fn> }).requestPermission).not.toHaveBeenCalled();
+    expect(toastEl().textContent).toBe('Bobby: hi');
+  });
+
   it('never fails when the system notification or the sound fails', async () => {
     api.notify.mockImplementation(() => {
       throw new Error('denied');

@@ -15,6 +15,8 @@ export function clearAccountMirrors(): void {
   if (state.draftSaveTimer !== null) clearTimeout(state.draftSaveTimer);
   state.draftSaveTimer = null;
   state.settings = initialSettings();
+  // the own profile of the account before: its picture would otherwise paint the next account
+  state.profile = null;
   state.verifiedPeers = {};
   state.blockedUsers.clear();
   state.streak = null;

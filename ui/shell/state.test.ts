@@ -143,6 +143,7 @@ describe('resets', () => {
     expect(state.activeFolder).toBe('all');
     expect(state.activePeer).toBeNull();
     expect(state.settings).toEqual(freshState().settings);
+    expect(state.profile).toBeNull();
     expect(state.blockedUsers.size + state.dialogStreaks.size).toBe(0);
     expect(state.streak).toBeNull();
     expect(state.verifiedPeers).toEqual({});
