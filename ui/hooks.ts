@@ -66,12 +66,16 @@ export interface Hooks {
   openScheduled: () => Later;
   openFolders: () => void;
   startChatWith: (username: string) => Later;
+  openGamesPanel: () => void;
 
   // calls, commerce and extras
   fireDueReminders: () => Later;
   loadSoundManifest: () => Later<Maybe<Record<string, any>>>;
   applyFmVolume: () => void;
   playSound: (kind: 'message' | 'call', options?: Record<string, any>) => Maybe<HTMLAudioElement | null>;
+  startRing: () => Later;
+  stopRing: () => void;
+  soundLabel: (value: unknown, fallback?: string) => Maybe<string>;
   resetLocalUiState: () => void;
   botFor: (key: string) => Maybe<BotEntry | null>;
   BOTS: readonly BotEntry[];
@@ -79,7 +83,7 @@ export interface Hooks {
   openBotChat: (id: string) => Later;
   openSupportChat: () => Later;
   pushBotMessage: (key: string, text: string, extra?: Record<string, unknown>) => Maybe<MessageRecord>;
-  runHiddenBotMention: (key: string, text: string) => Maybe<boolean>;
+  runHiddenBotMention: (key: string, text: string) => Later<Maybe<boolean>>;
   botReply: (key: string, text: string) => void;
   openNotes: () => Later;
   setNotesBadge: () => void;
@@ -105,6 +109,9 @@ export interface Hooks {
   handleStoryNew: (event: Record<string, any>) => Later;
   updateStoryViews: (id: number | string, count: number) => void;
   handleStoryDeleted: (id: number | string) => void;
+  buildGamePanel: () => void;
+  openGifts: (mode?: string) => Later;
+  openPollComposer: () => void;
   loadStories: () => Later;
   renderStoriesBar: () => void;
   loadWallet: () => Later;
@@ -154,6 +161,12 @@ export interface Hooks {
   closeCropDialog: (result: unknown) => void;
   openLegalPage: (link: HTMLElement) => Later;
   persistSettings: (patch: Record<string, unknown>) => Later;
+  setAdminMode: (on: boolean) => void;
+  renderProfileBadges: (profile: Profile, isSelf: boolean) => void;
+  renderMoodOptions: () => void;
+  renderStyleControls: () => void;
+  renderWallet: () => void;
+  pickFile: (accept?: string) => Promise<File | undefined>;
 
   // sign-in, dialogs and boot of the shell
   confirmDialog: (options: ConfirmOptions) => Promise<Maybe<boolean>>;
@@ -211,11 +224,15 @@ function emptyHooks(): Hooks {
     openScheduled: nothingLater,
     openFolders: nothing,
     startChatWith: nothingLater,
+    openGamesPanel: nothing,
 
     fireDueReminders: nothingLater,
     loadSoundManifest: nothingLater,
     applyFmVolume: nothing,
     playSound: nothing,
+    startRing: nothingLater,
+    stopRing: nothing,
+    soundLabel: nothing,
     resetLocalUiState: nothing,
     botFor: nothing,
     BOTS: [],
@@ -249,6 +266,9 @@ function emptyHooks(): Hooks {
     handleStoryNew: nothingLater,
     updateStoryViews: nothing,
     handleStoryDeleted: nothing,
+    buildGamePanel: nothing,
+    openGifts: nothingLater,
+    openPollComposer: nothing,
     loadStories: nothingLater,
     renderStoriesBar: nothing,
     loadWallet: nothingLater,
@@ -297,6 +317,12 @@ function emptyHooks(): Hooks {
     closeCropDialog: nothing,
     openLegalPage: nothingLater,
     persistSettings: nothingLater,
+    setAdminMode: nothing,
+    renderProfileBadges: nothing,
+    renderMoodOptions: nothing,
+    renderStyleControls: nothing,
+    renderWallet: nothing,
+    pickFile: nothingLater,
 
     confirmDialog: nothingLater,
     settleConfirm: nothing,

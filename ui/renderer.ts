@@ -7,7 +7,9 @@ import './shell/rules';
 import './shell/els';
 import './shell/state';
 import { installChats } from './chats';
+import { installExtras } from './extras';
 import { installAppearance } from './profile/appearance';
+import { installProfile } from './profile';
 import { installAccounts } from './shell/accounts';
 import { installBackKeys } from './shell/back';
 import { startInterface } from './shell/boot';
@@ -18,5 +20,7 @@ installDrawer();
 installAccounts();
 installAppearance();
 installChats();
+installExtras();
+installProfile();
 // Last: the sign-in, lock, hand-off and dialog controls, the event dispatcher, then start-up.
 startInterface();

@@ -1,0 +1,393 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Hooks } from '../hooks';
+import type { MessageRecord } from '../shell/state';
+import { loadList, rowKeys, rowOf, settle, type List } from './list-fixture';
+
+let f: List;
+let persist: ReturnType<typeof vi.fn>;
+let openChat: ReturnType<typeof vi.fn>;
+
+const OWN = 'alice';
+
+// Payload readers as the extras provide them: enough shape to tell the kinds apart.
+const readers = {
+  giftPayloadOf: (text: string) => {
+    try {
+      const value = JSON.parse(text);
+      return typeof value?.gift === 'string' ? value : null;
+    } catch {
+      return null;
+    }
+  },
+  pollPayloadOf: (text: string) => (text.startsWith('{"poll"') ? JSON.parse(text).poll : null),
+  pollVoteOf: (m: MessageRecord) => (m.text.startsWith('{"pv"') ? { pv: 1, i: [0] } : null),
+  gamePayloadOf: (r: { text?: string }) => (r.text?.startsWith('{"game"') ? { game: 'ttt' } : null),
+  gameEndOf: (r: { text?: string }) => Boolean(r.text?.startsWith('{"gameEnd"')),
+};
+
+beforeEach(async () => {
+  f = await loadList({ saveSettings: vi.fn(async () => ({})), getSettings: vi.fn(async () => ({})) });
+  persist = vi.fn(async () => undefined);
+  openChat = vi.fn(async () => undefined);
+  f.hooks.provideHooks({ ...readers, persistSettings: persist as Hooks['persistSettings'], openChat: openChat as Hooks['openChat'] });
+  f.state.state.username = OWN;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const msg = (over: Partial<MessageRecord> = {}): MessageRecord => ({ id: 1, text: 'hello', ts: 1, mine: false, ...over });
+
+function chat(key: string, over: Record<string, unknown> = {}) {
+  const record = f.state.ensureChat(key);
+  Object.assign(record, over);
+  return record;
+}
+
+const paint = () => f.chatList.renderChatListNow();
+
+describe('previews', () => {
+  it.each<[string, Partial<MessageRecord>, string]>([
+    ['a deleted message', { deleted: true, text: 'gone', kind: 'image', attachment: { kind: 'image' } }, 'Message deleted'],
+    ['a gift with its name', { text: '{"gift":"rose","name":"Роза"}' }, 'Подарок: Роза'],
+    ['a gift without a name', { text: '{"gift":"rose"}' }, '🎁'],
+    ['a poll', { text: '{"poll":{"q":"Lunch?","o":["a","b"]}}' }, 'Опрос: Lunch?'],
+    ['a poll vote', { text: '{"pv":3,"i":[0]}' }, 'Голос в опросе'],
+    ['a sticker', { kind: 'image', attachment: { kind: 'image', name: 'sticker:😺:cat.png' } }, 'Sticker: 😺'],
+    ['a picture', { kind: 'image', attachment: { kind: 'image', name: 'a.jpg' } }, 'Photo'],
+    ['a voice note', { kind: 'voice', attachment: { kind: 'voice', name: 'v.webm' } }, 'Voice message'],
+    ['a named file', { kind: 'file', attachment: { kind: 'file', name: 'report.pdf' } }, 'report.pdf'],
+    ['a file without a name', { kind: 'file', attachment: { kind: 'file' } }, 'File'],
+    ['a picture kind without its record', { kind: 'image', attachment: null }, 'Photo'],
+    ['a file kind without its record', { kind: 'file', attachment: null }, 'File'],
+    ['a game position', { text: '{"game":"ttt"}' }, 'Игра'],
+    ['a client marker', { text: 'Encrypted message' }, 'Encrypted message'],
+    ['a typed text', { text: 'see <b>you</b>' }, 'see <b>you</b>'],
+  ])('%s', (_label, over, expected) => {
+    expect(f.chatList.previewOf(msg(over))).toBe(expected);
+  });
+
+  it('translate their fixed words and never a typed text', () => {
+    f.i18n.setLang('ru');
+    expect(f.chatList.previewOf(msg({ kind: 'image', attachment: { kind: 'image' } }))).toBe('Фото');
+    expect(f.chatList.previewOf(msg({ text: 'Encrypted message' }))).toBe('Зашифрованное сообщение');
+    expect(f.chatList.previewOf(msg({ kind: 'image', attachment: { kind: 'image', name: 'sticker:🐱:cat.png' } }))).toBe('Стикер: 🐱');
+  });
+
+  it.each<[string, Record<string, unknown> | null, string]>([
+    ['no attachment', null, ''],
+    ['no kind', { name: 'x.bin' }, ''],
+    ['a sticker name, whatever the kind', { name: 'sticker:🔥:fire.png' }, 'Sticker: 🔥'],
+    ['a name that only starts like a sticker', { kind: 'file', name: 'sticker::x.png' }, 'sticker::x.png'],
+    ['a picture', { kind: 'image', name: 'p.png' }, 'Photo'],
+    ['a voice note', { kind: 'voice' }, 'Voice message'],
+    ['a file', { kind: 'file', name: 'a.zip' }, 'a.zip'],
+  ])('of an attachment with %s', (_label, attachment, expected) => {
+    expect(f.chatList.attachmentPreviewOf(attachment)).toBe(expected);
+  });
+
+  it.each<[string, unknown, number | null]>([
+    ['the last typed message', [msg({ id: 1 }), msg({ id: 2 })], 2],
+    ['past notes, game positions, game ends and holes', [msg({ id: 1 }), msg({ id: 2, kind: 'system:series' }), msg({ id: 3, text: '{"game":1}' }), msg({ id: 4, text: '{"gameEnd":1}' }), null], 1],
+    ['nothing in a list of notes only', [msg({ kind: 'system:series' })], null],
+    ['nothing in an empty list', [], null],
+    ['nothing for a reply that is no list', { items: [] }, null],
+  ])('the last real message is %s', (_label, items, id) => {
+    expect(f.chatList.lastRealMessage(items)?.id ?? null).toBe(id);
+  });
+});
+
+describe('order', () => {
+  it('pinned first, then newest, equals in the order the chats were made whatever order they come in', () => {
+    chat('carol', { lastTs: 50 });
+    chat('dave', { lastTs: 50 });
+    chat('erin', { lastTs: 50 });
+    chat('bob', { lastTs: 10, pinned: true });
+    chat('quiet');
+    chat('newest', { lastTs: 90 });
+    const keys = ['erin', 'quiet', 'dave', 'newest', 'bob', 'carol'];
+    const sorted = f.chatList.sortedKeys(keys);
+    expect(sorted).toBe(keys);
+    expect(sorted).toEqual(['bob', 'newest', 'carol', 'dave', 'erin', 'quiet']);
+  });
+
+  it('a pinned archived chat shows only in the archived section, at its top', () => {
+    chat('bob', { lastTs: 5 });
+    chat('carol', { lastTs: 9, archived: true });
+    chat('dave', { lastTs: 1, archived: true, pinned: true });
+    paint();
+    expect(rowKeys(f.els.els.chatList)).toEqual(['bob']);
+    expect(rowKeys(f.els.els.archivedList)).toEqual(['dave', 'carol']);
+    expect(f.els.els.sectionArchived!.hidden).toBe(false);
+    expect(f.els.els.archivedCount!.textContent).toBe('2');
+    expect(f.els.els.drawerArchivedCount!.textContent).toBe('2');
+    expect(f.els.els.drawerArchivedCount!.hidden).toBe(false);
+  });
+});
+
+describe('sections and the empty note', () => {
+  it.each<[string, Array<[string, Record<string, unknown>]>, boolean, boolean]>([
+    ['no chats at all', [], false, true],
+    ['only archived chats', [['bob', { archived: true }]], true, false],
+    ['only a hidden chat', [['hidden', {}]], false, true],
+    ['a chat in the main list', [['bob', {}]], false, false],
+  ])('%s', (_label, chats, archivedShown, noteShown) => {
+    f.state.state.hiddenChats.add('hidden');
+    for (const [key, over] of chats) chat(key, over);
+    paint();
+    expect(f.els.els.sectionArchived!.hidden).toBe(!archivedShown);
+    expect(f.els.els.chatEmpty!.hidden).toBe(!noteShown);
+    expect(f.els.els.drawerArchivedCount!.hidden).toBe(!archivedShown);
+  });
+
+  it('a hidden chat is in neither section until it is unhidden, and the remaining set is saved', () => {
+    chat('bob', { archived: true });
+    chat('carol');
+    f.state.state.hiddenChats = new Set(['bob', 'carol', 'dave']);
+    paint();
+    expect(rowOf('bob')).toBeNull();
+    expect(rowOf('carol')).toBeNull();
+    f.chatList.unhideChat('carol');
+    paint();
+    expect(rowKeys(f.els.els.chatList)).toEqual(['carol']);
+    expect(persist).toHaveBeenCalledTimes(1);
+    expect(persist).toHaveBeenCalledWith({ hiddenChats: ['bob', 'dave'] });
+    f.chatList.unhideChat('carol');
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed save of the hidden set keeps the chat shown', async () => {
+    persist.mockRejectedValue(new Error('Server did not respond'));
+    f.state.state.hiddenChats.add('bob');
+    chat('bob');
+    f.chatList.unhideChat('bob');
+    await settle();
+    paint();
+    expect(f.state.state.hiddenChats.has('bob')).toBe(false);
+    expect(rowOf('bob')).not.toBeNull();
+  });
+
+  it('the archived head shows and hides its list, turning its chevron while shown', () => {
+    chat('bob', { archived: true });
+    paint();
+    const head = f.els.els.btnArchivedToggle!;
+    expect(f.els.els.archivedList!.hidden).toBe(true);
+    head.click();
+    expect(f.els.els.archivedList!.hidden).toBe(false);
+    expect(head.classList.contains('open')).toBe(true);
+    head.click();
+    expect(f.els.els.archivedList!.hidden).toBe(true);
+    expect(head.classList.contains('open')).toBe(false);
+  });
+});
+
+describe('rows', () => {
+  const lastLine = (key: string) => rowOf(key)!.querySelector('.chat-item-last')!;
+  const time = (key: string) => rowOf(key)!.querySelector('.chat-item-time')!.textContent;
+
+  it('a chat without messages says so, shows no time and sorts after activity', () => {
+    chat('quiet');
+    chat('bob', { lastTs: Date.UTC(2026, 0, 1, 9, 5), last: 'hey' });
+    paint();
+    expect(rowKeys(f.els.els.chatList)).toEqual(['bob', 'quiet']);
+    expect(lastLine('quiet').textContent).toBe('No messages yet');
+    expect(time('quiet')).toBe('');
+    expect(time('bob')).toMatch(/\d\d:\d\d/);
+  });
+
+  it.each<[number, boolean, string, boolean]>([
+    [1, false, '1', false],
+    [99, false, '99', false],
+    [100, false, '99+', false],
+    [7, true, '7', true],
+  ])('an unread count of %i (muted %s) shows %s', (unread, muted, label, mutedBadge) => {
+    chat('bob', { unread, muted });
+    paint();
+    const badge = rowOf('bob')!.querySelector('.unread-badge')!;
+    expect(badge.textContent).toBe(label);
+    expect(badge.classList.contains('muted')).toBe(mutedBadge);
+    expect(Boolean(rowOf('bob')!.querySelector('.chat-item-muted'))).toBe(muted);
+  });
+
+  it('no badge without unread messages; a pin icon only when pinned', () => {
+    chat('bob', { pinned: true });
+    chat('carol');
+    paint();
+    expect(rowOf('bob')!.querySelector('.unread-badge')).toBeNull();
+    expect(rowOf('bob')!.querySelector('.chat-item-pin')).not.toBeNull();
+    expect(rowOf('carol')!.querySelector('.chat-item-pin')).toBeNull();
+  });
+
+  it('a draft replaces the preview until it is cleared', () => {
+    chat('bob', { last: 'see you', lastTs: 5 });
+    f.state.state.drafts.bob = 'half a <thought>';
+    paint();
+    expect(lastLine('bob').classList.contains('draft')).toBe(true);
+    expect(lastLine('bob').textContent).toBe('Черновик: half a <thought>');
+    delete f.state.state.drafts.bob;
+    paint();
+    expect(lastLine('bob').classList.contains('draft')).toBe(false);
+    expect(lastLine('bob').textContent).toBe('see you');
+  });
+
+  it('turning previews off rebuilds every row once, without its last-message line', () => {
+    chat('bob', { last: 'a' });
+    chat('carol', { last: 'b' });
+    paint();
+    const before = [rowOf('bob'), rowOf('carol')];
+    f.state.state.settings.chatPreview = false;
+    paint();
+    const after = [rowOf('bob'), rowOf('carol')];
+    expect(after[0]).not.toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after.every((row) => row!.classList.contains('no-preview'))).toBe(true);
+    paint();
+    expect(rowOf('bob')).toBe(after[0]);
+  });
+
+  it('opening another chat moves only the active class; no row is rebuilt or moved', () => {
+    chat('bob', { lastTs: 3 });
+    chat('carol', { lastTs: 2 });
+    chat('dave', { lastTs: 1 });
+    f.state.state.activePeer = 'bob';
+    paint();
+    const rows = rowKeys(f.els.els.chatList).map(rowOf);
+    const observed: MutationRecord[] = [];
+    const watcher = new MutationObserver((records) => observed.push(...records));
+    watcher.observe(f.els.els.chatList!, { childList: true });
+    f.state.state.activePeer = 'dave';
+    paint();
+    expect(rowKeys(f.els.els.chatList).map(rowOf)).toEqual(rows);
+    expect(rows.map((row) => row!.classList.contains('active'))).toEqual([false, false, true]);
+    watcher.disconnect();
+    expect(observed.filter((r) => r.type === 'childList')).toEqual([]);
+  });
+
+  it('a new message rebuilds and moves only its own row', () => {
+    chat('bob', { lastTs: 3 });
+    chat('carol', { lastTs: 2 });
+    chat('dave', { lastTs: 1 });
+    paint();
+    const [bob, carol] = [rowOf('bob'), rowOf('carol')];
+    chat('dave', { lastTs: 9, last: 'news' });
+    paint();
+    expect(rowKeys(f.els.els.chatList)).toEqual(['dave', 'bob', 'carol']);
+    expect(rowOf('bob')).toBe(bob);
+    expect(rowOf('carol')).toBe(carol);
+    expect(lastLine('dave').textContent).toBe('news');
+  });
+
+  it('strangers in the list element are removed, rows of vanished chats too', () => {
+    chat('bob');
+    chat('carol');
+    paint();
+    f.els.els.chatList!.insertAdjacentHTML('afterbegin', '<p class="stray">x</p>');
+    f.state.state.chats.delete('carol');
+    paint();
+    expect(f.els.els.chatList!.children).toHaveLength(1);
+    expect(rowKeys(f.els.els.chatList)).toEqual(['bob']);
+  });
+
+  it('escapes every value and translates only fixed wording', () => {
+    f.i18n.setLang('ru');
+    f.state.state.profiles.set('bob', { displayName: 'Photo' });
+    f.state.state.profiles.set('eve', { displayName: '<img src=x onerror=alert(1)>' });
+    chat('bob', { last: 'Archived', lastTs: 2 });
+    chat('eve', { last: '<script>x</script>', lastTs: 1 });
+    paint();
+    expect(rowOf('bob')!.querySelector('.chat-item-title')!.textContent).toBe('Photo');
+    expect(lastLine('bob').textContent).toBe('Archived');
+    expect(rowOf('eve')!.querySelector('img')).toBeNull();
+    expect(rowOf('eve')!.querySelector('script')).toBeNull();
+    expect(rowOf('eve')!.querySelector('.chat-item-title')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(lastLine('eve').textContent).toBe('<script>x</script>');
+    expect(rowOf('bob')!.querySelector('.chat-item-more')!.getAttribute('title')).toBe('Действия с чатом');
+  });
+
+  it('marks, gems and avatars: a channel gets its mark, a group never, a person by the profile', () => {
+    f.state.state.profiles.set('bob', { verified: true, premium: true, badgeImage: 'data:image/png;base64,AA==' });
+    f.state.state.groups.set(4, { id: 4, name: 'Team' });
+    f.state.state.channels.set(9, { id: 9, name: 'News', verified: true });
+    chat('bob');
+    chat('group:4');
+    chat('channel:9');
+    paint();
+    const bob = rowOf('bob')!;
+    expect(bob.querySelector('.verified-badge img')!.getAttribute('src')).toBe('data:image/png;base64,AA==');
+    expect(bob.querySelector('.premium-badge')).not.toBeNull();
+    expect(rowOf('group:4')!.querySelector('.verified-badge')).toBeNull();
+    expect(rowOf('group:4')!.querySelector('use')!.getAttribute('href')).toBe('#i-people');
+    expect(rowOf('channel:9')!.querySelector('.verified-badge use')!.getAttribute('href')).toBe('#i-check');
+    expect(rowOf('channel:9')!.querySelector('.avatar use')!.getAttribute('href')).toBe('#i-globe');
+    f.state.state.profiles.set('bob', {});
+    paint();
+    expect(rowOf('bob')!.querySelector('.verified-badge, .premium-badge')).toBeNull();
+  });
+
+  it.each<[string, number, string, string, boolean]>([
+    ['a ban that ends later', 60_000, 'Call · you are blocked', 'You are blocked in this call. Wait for the next one or ask the creator to unblock you.', true],
+    ['a ban that has ended', -60_000, 'Call · join', 'A call is in progress — tap to join', false],
+  ])('a live call with %s', (_label, offset, text, title, blocked) => {
+    f.state.state.callBanners.set('bob', { callId: 'c"1', bannedUntil: Date.now() + offset });
+    chat('bob');
+    paint();
+    const strip = rowOf('bob')!.querySelector<HTMLElement>('.chat-item-call')!;
+    expect(strip.textContent).toBe(text);
+    expect(strip.title).toBe(title);
+    expect(strip.dataset.callBanner).toBe('c"1');
+    expect(strip.classList.contains('blocked')).toBe(blocked);
+    expect(Boolean(strip.querySelector('.call-pulse'))).toBe(!blocked);
+  });
+
+  it('a ban that runs out changes the strip only once the row is rebuilt', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+    f.state.state.callBanners.set('bob', { callId: 1, bannedUntil: 1_000_500 });
+    chat('bob');
+    paint();
+    vi.setSystemTime(1_001_000);
+    paint();
+    expect(rowOf('bob')!.querySelector('.chat-item-call')!.classList.contains('blocked')).toBe(true);
+    f.state.state.callBanners.set('bob', { callId: 1, bannedUntil: 1_000_500, participants: 2 });
+    paint();
+    expect(rowOf('bob')!.querySelector('.chat-item-call')!.classList.contains('blocked')).toBe(false);
+  });
+
+  it('a row opens its chat; its more button and the context gesture open the chat sheet instead', () => {
+    chat('bob');
+    paint();
+    rowOf('bob')!.click();
+    expect(openChat).toHaveBeenCalledWith('bob');
+    openChat.mockClear();
+    rowOf('bob')!.querySelector<HTMLElement>('.chat-item-more')!.click();
+    expect(openChat).not.toHaveBeenCalled();
+    expect(f.state.state.chatCtxKey).toBe('bob');
+    f.state.state.chatCtxKey = null;
+    const gesture = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    rowOf('bob')!.dispatchEvent(gesture);
+    expect(gesture.defaultPrevented).toBe(true);
+    expect(f.state.state.chatCtxKey).toBe('bob');
+    expect(openChat).not.toHaveBeenCalled();
+  });
+});
+
+describe('signature', () => {
+  const sig = (key: string) => f.chatList.chatRowSignature(f.state.state.chats.get(key)!).split('\u0000');
+
+  it('joins the 14 shown values in order', () => {
+    f.state.state.profiles.set('bob', { displayName: 'Bob', verified: true, premium: true, avatarImage: 'pic' });
+    f.state.state.drafts.bob = 'draft';
+    f.state.state.callBanners.set('bob', { callId: 5 });
+    f.hooks.provideHooks({ dialogStreakOf: () => ({ count: 3, active: true }) });
+    chat('bob', { lastTs: 7, last: 'hi', unread: 2, muted: true, pinned: true });
+    expect(sig('bob')).toEqual(['Bob', 'check', 'premium', '[]', 'pic', '7', 'hi', '2', '1', '1', 'draft', '{"count":3,"active":true}', '{"callId":5}', '1']);
+  });
+
+  it('has the empty defaults of a chat nobody wrote in', () => {
+    chat('zed');
+    expect(sig('zed')).toEqual(['zed', '', '', '[]', '', '0', '', '0', '0', '0', '', 'null', 'null', '1']);
+  });
+});

@@ -1,0 +1,308 @@
+// The chat list: one row per known conversation, pinned first and newest next, split into the
+// archived section and the main list of the selected folder. Rows are matched to chats by key and
+// rebuilt only when what they show changed.
+import { hooks, provideHooks } from '../hooks';
+import { els } from '../shell/els';
+import { i18n } from '../shell/i18n';
+import { isChannelKey, isGroupKey, peerUsername } from '../shell/keys';
+import {
+  avatarColorFor,
+  avatarImageFor,
+  avatarInnerHtml,
+  badgeImageFor,
+  displayNameFor,
+  isPremium,
+  isVerified,
+  profileIconsFor,
+  profileIconsHtml,
+} from '../shell/people';
+import { SAVED } from '../shell/constants';
+import { state, type ChatRecord, type MessageRecord } from '../shell/state';
+import { displayMessageText, escapeHtml, icon, timeLabel } from '../shell/text';
+import { openChatContext } from './chat-actions';
+import { keysInActiveFolder, renderFolderTabs } from './folders';
+
+const SYSTEM_KIND = 'system:';
+const STICKER_RE = /^sticker:([^:]+):/;
+export const BADGE_CAP = 99;
+
+/** A count for a badge: "99+" above 99. */
+export const countLabel = (n: number): string => (n > BADGE_CAP ? `${BADGE_CAP}+` : String(n));
+
+/** "Sticker: 😀" when the attachment's name marks a sticker, else empty. */
+export function stickerPreviewOf(message: Pick<MessageRecord, 'attachment'> | null | undefined): string {
+  const name = message?.attachment?.name;
+  if (typeof name !== 'string') return '';
+  const match = STICKER_RE.exec(name);
+  return match ? `${i18n.t('Sticker')}: ${match[1]}` : '';
+}
+
+export function attachmentPreviewOf(attachment: Record<string, any> | null | undefined): string {
+  const sticker = stickerPreviewOf({ attachment });
+  if (sticker) return sticker;
+  if (!attachment || !attachment.kind) return '';
+  if (attachment.kind === 'image') return i18n.t('Photo');
+  if (attachment.kind === 'voice') return i18n.t('Voice message');
+  return typeof attachment.name === 'string' && attachment.name ? attachment.name : i18n.t('File');
+}
+
+const textOf = (message: MessageRecord): string => (typeof message.text === 'string' ? message.text : '');
+
+function giftPreview(text: string): string | null {
+  const gift = text.startsWith('{') ? hooks.giftPayloadOf(text) : null;
+  if (!gift) return null;
+  return typeof gift.name === 'string' && gift.name ? 'Подарок: ' + gift.name : '🎁';
+}
+
+/** The one-line preview of a message, for the chat list, alerts and bots. */
+export function previewOf(message: MessageRecord): string {
+  if (message.deleted) return i18n.t('Message deleted');
+  const text = textOf(message);
+  const gift = giftPreview(text);
+  if (gift !== null) return gift;
+  const poll = hooks.pollPayloadOf(text);
+  if (poll) return 'Опрос: ' + (typeof poll.q === 'string' ? poll.q : '');
+  if (hooks.pollVoteOf(message)) return 'Голос в опросе';
+  const sticker = stickerPreviewOf(message);
+  if (sticker) return sticker;
+  if (message.kind && message.attachment) return attachmentPreviewOf(message.attachment);
+  if (message.kind === 'image') return i18n.t('Photo');
+  if (message.kind === 'voice') return i18n.t('Voice message');
+  if (message.kind === 'file') return i18n.t('File');
+  if (hooks.gamePayloadOf({ text })) return 'Игра';
+  return displayMessageText(text);
+}
+
+/** The last entry that someone typed: not a relay note, a game position or a game's end. */
+export function lastRealMessage(items: unknown): MessageRecord | null {
+  if (!Array.isArray(items)) return null;
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items[i] as MessageRecord | null | undefined;
+    if (!item || typeof item !== 'object') continue;
+    if (typeof item.kind === 'string' && item.kind.startsWith(SYSTEM_KIND)) continue;
+    const probe = { text: textOf(item) };
+    if (hooks.gamePayloadOf(probe) || hooks.gameEndOf(probe)) continue;
+    return item;
+  }
+  return null;
+}
+
+/** Sorts in place: pinned first, then newest activity; equals keep the chat map's order. */
+export function sortedKeys(keys: string[]): string[] {
+  const order = new Map<string, number>();
+  let n = 0;
+  for (const key of state.chats.keys()) order.set(key, n++);
+  const rank = (key: string) => order.get(key) ?? Number.MAX_SAFE_INTEGER;
+  return keys.sort((a, b) => {
+    const ca = state.chats.get(a);
+    const cb = state.chats.get(b);
+    const pinned = Number(Boolean(cb?.pinned)) - Number(Boolean(ca?.pinned));
+    if (pinned) return pinned;
+    const recent = (Number(cb?.lastTs) || 0) - (Number(ca?.lastTs) || 0);
+    if (recent) return recent;
+    return rank(a) - rank(b);
+  });
+}
+
+const draftOf = (key: string): string => {
+  const draft = state.drafts[key];
+  return typeof draft === 'string' ? draft : '';
+};
+
+const previewShown = (): boolean => state.settings.chatPreview !== false;
+
+const json = (value: unknown): string => JSON.stringify(value ?? null) ?? 'null';
+
+/** The 14 values a row shows, joined by U+0000: a row is rebuilt exactly when this changes. */
+export function chatRowSignature(chat: ChatRecord): string {
+  const key = chat.key;
+  const peer = peerUsername(key);
+  const mark = badgeImageFor(peer) || (isVerified(peer) ? 'check' : '');
+  return [
+    displayNameFor(key),
+    mark,
+    isPremium(peer) ? 'premium' : '',
+    json(profileIconsFor(peer)),
+    avatarImageFor(key) ?? '',
+    Number(chat.lastTs) || 0,
+    chat.last ?? '',
+    Number(chat.unread) || 0,
+    chat.muted ? 1 : 0,
+    chat.pinned ? 1 : 0,
+    draftOf(key),
+    json(hooks.dialogStreakOf(peer)),
+    json(state.callBanners.get(key)),
+    previewShown() ? 1 : 0,
+  ].join('\u0000');
+}
+
+/** The call strip of a row, decided when the row is built; empty without a live call. */
+export function callBannerHtml(key: string): string {
+  const call = state.callBanners.get(key);
+  if (!call) return '';
+  const blocked = Number(call.bannedUntil) > Date.now();
+  const title = blocked
+    ? 'You are blocked in this call. Wait for the next one or ask the creator to unblock you.'
+    : 'A call is in progress — tap to join';
+  const text = blocked ? 'Call · you are blocked' : 'Call · join';
+  return (
+    `<div class="chat-item-call${blocked ? ' blocked' : ''}" data-call-banner="${escapeHtml(call.callId)}" title="${escapeHtml(i18n.t(title))}">` +
+    (blocked ? '' : '<span class="call-pulse"></span>') +
+    `<span>${escapeHtml(i18n.t(text))}</span></div>`
+  );
+}
+
+// Fixed wording in a row carries this class: only these are looked up in the phrase table, so a
+// name or a message that happens to match a phrase is shown as written.
+const FIXED = 'chat-fixed';
+
+function avatarHtml(key: string): string {
+  if (isGroupKey(key)) return icon('i-people');
+  if (isChannelKey(key)) return icon('i-globe');
+  return avatarInnerHtml(key);
+}
+
+function nameLineHtml(key: string, peer: string): string {
+  const group = isGroupKey(key);
+  const name = key === SAVED ? `<span class="chat-item-title ${FIXED}">Saved Messages</span>` : `<span class="chat-item-title">${escapeHtml(displayNameFor(key))}</span>`;
+  let html = name + profileIconsHtml(peer);
+  if (!group && isVerified(peer)) {
+    const picture = badgeImageFor(peer);
+    const inner = picture ? `<img src="${escapeHtml(picture)}" alt="">` : icon('i-check');
+    html += `<span class="verified-badge${picture ? ' verified-badge-img' : ''}" title="Проверенный аккаунт">${inner}</span>`;
+  }
+  if (!group && isPremium(peer)) html += `<span class="premium-badge" title="Quorvel Premium">${icon('i-gem')}</span>`;
+  return html;
+}
+
+function lastLineHtml(chat: ChatRecord): string {
+  const draft = draftOf(chat.key);
+  if (draft) return `<span class="chat-item-last draft"><span class="draft-tag">Черновик:</span> ${escapeHtml(draft)}</span>`;
+  if (chat.last) return `<span class="chat-item-last">${escapeHtml(chat.last)}</span>`;
+  return `<span class="chat-item-last ${FIXED}">No messages yet</span>`;
+}
+
+function flagsHtml(chat: ChatRecord): string {
+  let html = '';
+  if (chat.pinned) html += `<span class="chat-item-pin">${icon('i-pin')}</span>`;
+  if (chat.muted) html += `<span class="chat-item-muted">${icon('i-bell-off')}</span>`;
+  const unread = Number(chat.unread) || 0;
+  if (unread > 0) html += `<span class="unread-badge${chat.muted ? ' muted' : ''}">${escapeHtml(countLabel(unread))}</span>`;
+  return html;
+}
+
+/** Builds the row of one chat, with its handlers; the key must be in the chat map. */
+export function chatItemEl(key: string): HTMLElement {
+  const chat = state.chats.get(key)!;
+  const peer = peerUsername(key);
+  const row = document.createElement('div');
+  row.className = 'chat-item';
+  row.classList.toggle('active', key === state.activePeer);
+  row.classList.toggle('no-preview', !previewShown());
+  row.setAttribute('role', 'listitem');
+  row.dataset.peer = key;
+  row.dataset.sig = chatRowSignature(chat);
+  const lastTs = Number(chat.lastTs) || 0;
+  const time = (hooks.chatStreakChip(key) ?? '') + (lastTs ? `<span class="chat-item-clock">${escapeHtml(timeLabel(lastTs))}</span>` : '');
+  row.innerHTML =
+    `<span class="avatar small" data-color="${escapeHtml(avatarColorFor(key))}">${avatarHtml(key)}</span>` +
+    '<div class="chat-item-body">' +
+    `<div class="chat-item-top"><span class="chat-item-name">${nameLineHtml(key, peer)}</span><span class="chat-item-time">${time}</span></div>` +
+    `<div class="chat-item-bottom">${lastLineHtml(chat)}<span class="chat-item-flags">${flagsHtml(chat)}</span>` +
+    `<button type="button" class="icon-btn chat-item-more ${FIXED}" title="Chat actions" aria-label="Chat actions">${icon('i-more')}</button></div>` +
+    callBannerHtml(key) +
+    '</div>';
+  row.addEventListener('click', () => {
+    void hooks.openChat(key);
+  });
+  row.querySelector('.chat-item-more')?.addEventListener('click', (event) => {
+    event.stopPropagation();
+    openChatContext(key);
+  });
+  row.addEventListener('contextmenu', (event) => {
+    event.preventDefault();
+    openChatContext(key);
+  });
+  return row;
+}
+
+const isRow = (el: Element): el is HTMLElement =>
+  el instanceof HTMLElement && el.classList.contains('chat-item') && typeof el.dataset.peer === 'string';
+
+/** Brings one list element in line with the keys: rows are built, rebuilt or moved only as needed. */
+export function paintChatSection(container: HTMLElement | null | undefined, keys: readonly string[]): void {
+  if (!container) return;
+  const wanted = new Set(keys);
+  const rows = new Map<string, HTMLElement>();
+  for (const child of Array.from(container.children)) {
+    // anything that is not a row, a second row for one key, or a row no longer listed goes first,
+    // so the rows that stay are not moved past it
+    if (!isRow(child) || rows.has(child.dataset.peer!) || !wanted.has(child.dataset.peer!)) child.remove();
+    else rows.set(child.dataset.peer!, child);
+  }
+  let cursor: Element | null = container.firstElementChild;
+  for (const key of keys) {
+    const chat = state.chats.get(key);
+    if (!chat) continue;
+    let row = rows.get(key);
+    const atCursor = row !== undefined && row === cursor;
+    if (!row) {
+      row = chatItemEl(key);
+    } else if (row.dataset.sig !== chatRowSignature(chat)) {
+      const fresh = chatItemEl(key);
+      row.replaceWith(fresh);
+      row = fresh;
+    }
+    rows.set(key, row);
+    row.classList.toggle('active', key === state.activePeer);
+    if (atCursor) cursor = row.nextElementSibling;
+    else container.insertBefore(row, cursor);
+  }
+}
+
+function translateFixed(container: HTMLElement | null | undefined): void {
+  if (!container) return;
+  for (const el of Array.from(container.querySelectorAll<HTMLElement>(`.${FIXED}`))) i18n.apply(el);
+}
+
+/** Repaints both sections, the counts, the folder tabs and the empty note. Only the scheduler calls it. */
+export function renderChatListNow(): void {
+  const keys = [...state.chats.keys()].filter((key) => !state.hiddenChats.has(key));
+  const main = sortedKeys(keysInActiveFolder(keys));
+  const archived = sortedKeys(keys.filter((key) => state.chats.get(key)?.archived));
+  paintChatSection(els.chatList, main);
+  paintChatSection(els.archivedList, archived);
+  if (els.sectionArchived) els.sectionArchived.hidden = archived.length === 0;
+  if (els.archivedCount) els.archivedCount.textContent = String(archived.length);
+  if (els.drawerArchivedCount) {
+    els.drawerArchivedCount.textContent = String(archived.length);
+    els.drawerArchivedCount.hidden = archived.length === 0;
+  }
+  // the drawer may have opened the list: keep the chevron in step with it
+  els.btnArchivedToggle?.classList.toggle('open', Boolean(els.archivedList && !els.archivedList.hidden));
+  renderFolderTabs();
+  if (els.chatEmpty) els.chatEmpty.hidden = main.length + archived.length > 0;
+  translateFixed(els.chatList);
+  translateFixed(els.archivedList);
+}
+
+/** Puts a hidden chat back on this device's list and saves the remaining set. */
+export function unhideChat(key: string): void {
+  if (!state.hiddenChats.has(key)) return;
+  state.hiddenChats.delete(key);
+  try {
+    Promise.resolve(hooks.persistSettings({ hiddenChats: [...state.hiddenChats] })).catch(() => {});
+  } catch {}
+}
+
+function toggleArchived(): void {
+  const list = els.archivedList;
+  if (!list) return;
+  list.hidden = !list.hidden;
+  els.btnArchivedToggle?.classList.toggle('open', !list.hidden);
+}
+
+export function installChatList(): void {
+  els.btnArchivedToggle?.addEventListener('click', toggleArchived);
+  provideHooks({ renderChatListNow, sortedKeys, unhideChat, previewOf });
+}

@@ -1,0 +1,353 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { byId, deferred, field, loadComposer, openKey, OWN, settle, submitComposer, toastText, type, type ComposerKit } from './composer-fixture';
+
+let kit: ComposerKit;
+let api: Record<string, ReturnType<typeof vi.fn>>;
+
+beforeEach(async () => {
+  api = {
+    send: vi.fn(async () => ({ id: 501, ts: 1 })),
+    sendGroup: vi.fn(async () => ({ id: 601 })),
+    sendChannelPost: vi.fn(async () => ({ id: 701 })),
+    edit: vi.fn(async () => ({ id: 1, editedAt: 9000 })),
+    editGroupMessage: vi.fn(async () => ({ id: 1, editedAt: 9000 })),
+    editChannelMessage: vi.fn(async () => ({ id: 1, editedAt: 9000 })),
+    typing: vi.fn(async () => undefined),
+    saveSettings: vi.fn(async () => ({})),
+  };
+  kit = await loadComposer(api);
+  kit.state.state.groups.set(4, { id: 4, name: 'Team', members: [{ username: 'alice' }, { username: 'bob' }, { username: 'carol' }] });
+  kit.state.state.channels.set(8, { id: 8, name: 'News', isOwner: true });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('the send path', () => {
+  it('does nothing for a text of blanks only and keeps it in the field', async () => {
+    openKey(kit, 'bob');
+    type('   ');
+    submitComposer();
+    await settle();
+    expect(api.send).not.toHaveBeenCalled();
+    expect(field().value).toBe('   ');
+  });
+
+  it.each([
+    ['bob', 'send', { to: 'bob', text: 'hi there' }],
+    ['saved', 'send', { to: OWN, text: 'hi there' }],
+    ['group:4', 'sendGroup', { groupId: 4, text: 'hi there', members: ['alice', 'bob', 'carol'] }],
+    ['channel:8', 'sendChannelPost', { channelId: 8, text: 'hi there', members: [OWN] }],
+  ])('sends the trimmed text into %s with %s', async (key, op, args) => {
+    openKey(kit, key);
+    type('  hi there  ');
+    submitComposer();
+    await settle();
+    expect(api[op]).toHaveBeenCalledWith(args);
+    expect(field().value).toBe('');
+    const sent = kit.state.state.chats.get(key)!.messages;
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ text: 'hi there', mine: true, pending: false });
+    expect(String(sent[0].id)).not.toMatch(/^tmp-/);
+  });
+
+  it('addresses a channel with its subscriber list when it has one', async () => {
+    kit.state.state.channels.set(9, { id: 9, subscribers: ['alice', 'dan'] });
+    openKey(kit, 'channel:9');
+    await kit.composer.sendCurrentMessage('post');
+    expect(api.sendChannelPost).toHaveBeenCalledWith({ channelId: 9, text: 'post', members: ['alice', 'dan'] });
+  });
+
+  it('shows a pending bubble with a temporary id until the relay answers', async () => {
+    vi.useFakeTimers({ now: 50_000 });
+    const reply = deferred<Record<string, unknown>>();
+    api.send.mockReturnValueOnce(reply.promise);
+    const chat = openKey(kit, 'bob');
+    const sending = kit.composer.sendCurrentMessage('hello');
+    await settle();
+    expect(chat.messages[0]).toMatchObject({ id: 'tmp-50000', pending: true, ts: 50_000, expiresAt: null });
+    expect(chat.last).toBe('hello');
+    expect(chat.lastTs).toBe(50_000);
+    expect(kit.state.state.forceScrollBottom).toBe(true);
+    // the bubble on screen loses its pending look under the new id
+    byId('messages').innerHTML = '<div class="msg out pending" data-id="tmp-50000"></div>';
+    vi.setSystemTime(53_000);
+    reply.resolve({ id: 77, ts: 53_000 });
+    await sending;
+    expect(chat.messages[0]).toMatchObject({ id: 77, pending: false, ts: 50_000 });
+    const bubble = byId('messages').firstElementChild as HTMLElement;
+    expect(bubble.dataset.id).toBe('77');
+    expect(bubble.classList.contains('pending')).toBe(false);
+    expect(kit.spies.noteLocalSend).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives two sends in one millisecond different temporary ids', async () => {
+    vi.useFakeTimers({ now: 10_000 });
+    const never = new Promise(() => {});
+    api.send.mockReturnValue(never);
+    const chat = openKey(kit, 'bob');
+    void kit.composer.sendCurrentMessage('one');
+    void kit.composer.sendCurrentMessage('two');
+    await settle();
+    expect(new Set(chat.messages.map((m) => m.id)).size).toBe(2);
+  });
+
+  it('carries a 5 s timer: the countdown starts at once and then follows the relay', async () => {
+    vi.useFakeTimers({ now: 100_000 });
+    const reply = deferred<Record<string, unknown>>();
+    api.send.mockReturnValueOnce(reply.promise);
+    const chat = openKey(kit, 'bob');
+    chat.ttl = 5000;
+    const sending = kit.composer.sendCurrentMessage('vanishing');
+    await settle();
+    expect(api.send).toHaveBeenCalledWith({ to: 'bob', text: 'vanishing', ttl: 5000 });
+    expect(chat.messages[0].expiresAt).toBe(105_000);
+    reply.resolve({ id: 3, expiresAt: 105_400 });
+    await sending;
+    expect(chat.messages[0].expiresAt).toBe(105_400);
+  });
+
+  it.each([
+    [new Error('Vault is locked'), 'Vault is locked'],
+    [{}, 'Message not sent'],
+  ])('marks a failed send and shows %s as its notice', async (failure, notice) => {
+    api.send.mockRejectedValueOnce(failure);
+    const chat = openKey(kit, 'bob');
+    await kit.composer.sendCurrentMessage('lost');
+    expect(chat.messages[0]).toMatchObject({ pending: false, failed: true });
+    expect(String(chat.messages[0].id)).toMatch(/^tmp-\d+$/);
+    expect(toastText()).toBe(notice);
+  });
+
+  it('finishes a send on the bubble it started with after another chat was opened', async () => {
+    const reply = deferred<Record<string, unknown>>();
+    api.send.mockReturnValueOnce(reply.promise);
+    const first = openKey(kit, 'bob');
+    const sending = kit.composer.sendCurrentMessage('hello');
+    const other = openKey(kit, 'carol');
+    reply.resolve({ id: 12 });
+    await sending;
+    expect(first.messages[0]).toMatchObject({ id: 12, pending: false });
+    expect(other.messages).toHaveLength(0);
+    // the flame of the chat now open is not lit by a send into another one
+    expect(kit.spies.noteLocalSend).not.toHaveBeenCalled();
+  });
+
+  it.each(['bob', 'group:4', 'saved', 'bot:stickers'])('lets a hidden bot mention in %s send nothing', async (key) => {
+    const chat = openKey(kit, key);
+    type('@hiddenbot chess');
+    submitComposer();
+    await settle();
+    expect(kit.spies.runHiddenBotMention).toHaveBeenCalledWith(key, '@hiddenbot chess');
+    for (const op of ['send', 'sendGroup', 'sendChannelPost']) expect(api[op]).not.toHaveBeenCalled();
+    expect(chat.messages).toHaveLength(0);
+    expect(kit.spies.botReply).not.toHaveBeenCalled();
+  });
+
+  it('sends the text as typed when the mention check breaks', async () => {
+    kit.spies.runHiddenBotMention.mockImplementationOnce(() => {
+      throw new Error('bot table missing');
+    });
+    openKey(kit, 'bob');
+    await kit.composer.sendCurrentMessage('@hiddenbot hi');
+    expect(api.send).toHaveBeenCalledWith({ to: 'bob', text: '@hiddenbot hi' });
+  });
+
+  it('waits for a mention check that answers later', async () => {
+    kit.spies.runHiddenBotMention.mockImplementationOnce((async () => true) as never);
+    openKey(kit, 'bob');
+    await kit.composer.sendCurrentMessage('@later');
+    expect(api.send).not.toHaveBeenCalled();
+  });
+
+  it('keeps a bot chat local and hands the text to the bot', async () => {
+    vi.useFakeTimers({ now: 7000 });
+    const chat = openKey(kit, 'bot:stickers');
+    await kit.composer.sendCurrentMessage('hey bot');
+    expect(chat.messages).toEqual([{ id: 'bot-me-7000', text: 'hey bot', ts: 7000, mine: true, reactions: [] }]);
+    expect(chat.last).toBe('hey bot');
+    expect(kit.spies.botReply).toHaveBeenCalledWith('bot:stickers', 'hey bot');
+    expect(kit.spies.noteLocalSend).toHaveBeenCalled();
+    expect(api.send).not.toHaveBeenCalled();
+  });
+});
+
+describe('replies', () => {
+  it('quotes the translated tombstone and sends the reply target', async () => {
+    const chat = openKey(kit, 'bob');
+    kit.composer.setReply({ id: 40, from: 'bob', text: '', ts: 1, mine: false, deleted: true });
+    expect(kit.state.state.replyTo).toEqual({ id: 40, text: 'Сообщение удалено', from: 'bob', mine: false });
+    expect(byId('reply-bar').hidden).toBe(false);
+    expect(byId('reply-bar-text').textContent).toBe('Сообщение удалено');
+    await kit.composer.sendCurrentMessage('answer');
+    expect(api.send).toHaveBeenCalledWith({ to: 'bob', text: 'answer', replyTo: 40 });
+    expect(chat.messages[0]).toMatchObject({ replyTo: 40, quote: { from: 'bob', text: 'Сообщение удалено', mine: false } });
+    expect(kit.state.state.replyTo).toBeNull();
+    expect(byId('reply-bar').hidden).toBe(true);
+  });
+
+  it.each([
+    ['a member of a group, by name', 'group:4', { id: 1, from: 'carol', text: 'x', ts: 1, mine: false }, 'carol', 'Reply to Carol C'],
+    ['an own message', 'group:4', { id: 2, from: OWN, text: 'x', ts: 1, mine: true }, OWN, 'Reply to yourself'],
+    ['a bot message without author, by the chat', 'bot:stickers', { id: 'bot-1', text: 'x', ts: 1, mine: false }, 'bot:stickers', 'Reply to Бот'],
+  ])('names %s', (_label, key, message, from, title) => {
+    kit.state.state.profiles.set('carol', { displayName: 'Carol C' });
+    openKey(kit, key);
+    kit.composer.setReply(message);
+    expect(kit.state.state.replyTo?.from).toBe(from);
+    expect(byId('reply-bar-title').textContent).toBe(title);
+  });
+
+  it('ends an edit when a reply starts, keeping the field, and drops the reply when an edit starts', () => {
+    openKey(kit, 'bob');
+    kit.composer.setEditing({ id: 5, text: 'old', ts: 1, mine: true });
+    kit.composer.setReply({ id: 6, from: 'bob', text: 'q', ts: 1, mine: false });
+    expect(kit.state.state.editing).toBeNull();
+    expect(byId('edit-bar').hidden).toBe(true);
+    expect(field().value).toBe('old');
+    kit.composer.setEditing({ id: 5, text: 'old', ts: 1, mine: true });
+    expect(kit.state.state.replyTo).toBeNull();
+    expect(byId('reply-bar').hidden).toBe(true);
+  });
+});
+
+describe('the edit path', () => {
+  const own = () => ({ id: 5, from: OWN, text: 'old text', ts: 1, mine: true });
+
+  it.each([
+    ['bob', 'edit', { id: 5, to: 'bob', text: 'new text' }],
+    ['saved', 'edit', { id: 5, to: OWN, text: 'new text' }],
+    ['group:4', 'editGroupMessage', { id: 5, groupId: 4, text: 'new text', members: ['alice', 'bob', 'carol'] }],
+    ['channel:8', 'editChannelMessage', { id: 5, channelId: 8, text: 'new text', members: [OWN] }],
+  ])('edits in %s with %s, empties the field and the draft', async (key, op, args) => {
+    vi.useFakeTimers();
+    const chat = openKey(kit, key);
+    chat.messages.push(own());
+    kit.state.state.drafts[key] = 'half typed';
+    kit.composer.setEditing(chat.messages[0]);
+    expect(field().value).toBe('old text');
+    field().value = ' new text ';
+    await kit.composer.submitComposer();
+    expect(api[op]).toHaveBeenCalledWith(args);
+    expect(chat.messages[0]).toMatchObject({ text: 'new text', editedAt: 9000 });
+    expect(field().value).toBe('');
+    expect(kit.state.state.drafts[key]).toBeUndefined();
+    expect(byId('edit-bar').hidden).toBe(true);
+    expect(chat.last).toBe('');
+  });
+
+  it.each([
+    [new Error('Too late to edit'), 'Too late to edit'],
+    [null, 'Could not edit'],
+  ])('gives the message its old text back after a failure (%s)', async (failure, notice) => {
+    api.edit.mockRejectedValueOnce(failure);
+    const chat = openKey(kit, 'bob');
+    chat.messages.push(own());
+    kit.composer.setEditing(chat.messages[0]);
+    field().value = 'changed';
+    await kit.composer.submitComposer();
+    expect(chat.messages[0].text).toBe('old text');
+    expect(toastText()).toBe(notice);
+  });
+
+  it('sends nothing when the message left memory meanwhile, and still empties the field', async () => {
+    const chat = openKey(kit, 'bob');
+    chat.messages.push(own());
+    kit.composer.setEditing(chat.messages[0]);
+    chat.messages.length = 0;
+    field().value = 'changed';
+    await kit.composer.submitComposer();
+    expect(api.edit).not.toHaveBeenCalled();
+    expect(field().value).toBe('');
+  });
+
+  it('cancelling empties the field and leaves the stored draft', () => {
+    const chat = openKey(kit, 'bob');
+    chat.messages.push(own());
+    kit.state.state.drafts.bob = 'kept draft';
+    kit.composer.setEditing(chat.messages[0]);
+    byId('btn-edit-cancel').click();
+    expect(field().value).toBe('');
+    expect(kit.state.state.editing).toBeNull();
+    expect(kit.state.state.drafts.bob).toBe('kept draft');
+  });
+});
+
+describe('typing notices', () => {
+  it('sends one notice for typing in two direct chats within 2500 ms, and another after', () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    openKey(kit, 'bob');
+    type('h');
+    openKey(kit, 'carol');
+    vi.advanceTimersByTime(2000);
+    type('h');
+    expect(api.typing).toHaveBeenCalledTimes(1);
+    expect(api.typing).toHaveBeenCalledWith({ to: 'bob', state: 'start' });
+    vi.advanceTimersByTime(600);
+    type('he');
+    expect(api.typing).toHaveBeenCalledTimes(2);
+    expect(api.typing).toHaveBeenLastCalledWith({ to: 'carol', state: 'start' });
+  });
+
+  it.each(['saved', 'group:4', 'channel:8', 'bot:stickers'])('sends none in %s', (key) => {
+    openKey(kit, key);
+    type('hello');
+    expect(api.typing).not.toHaveBeenCalled();
+  });
+
+  it('survives a typing operation that throws', () => {
+    api.typing.mockImplementation(() => {
+      throw new Error('offline');
+    });
+    openKey(kit, 'bob');
+    expect(() => type('x')).not.toThrow();
+    expect(kit.state.state.drafts.bob).toBe('x');
+  });
+
+  it('writes no draft from a read-only field', () => {
+    openKey(kit, 'channel:8');
+    field().disabled = true;
+    type('x');
+    expect(kit.state.state.drafts['channel:8']).toBeUndefined();
+  });
+});
+
+describe('recipients', () => {
+  it.each([
+    ['an unknown group', () => kit.composer.groupMemberNames(99), []],
+    ['a group in member order', () => kit.composer.groupMemberNames(4), ['alice', 'bob', 'carol']],
+    ['an unknown channel', () => kit.composer.channelSubNames(99), []],
+    ['a channel without a list', () => kit.composer.channelSubNames(8), [OWN]],
+  ])('%s', (_label, names, expected) => {
+    expect(names()).toEqual(expected);
+  });
+
+  it('addresses nobody in a channel without a list when signed out', () => {
+    kit.state.state.username = null;
+    expect(kit.composer.channelSubNames(8)).toEqual([]);
+  });
+
+  it('gives a copy of the subscriber list', () => {
+    const subscribers = ['dan'];
+    kit.state.state.channels.set(9, { id: 9, subscribers });
+    const names = kit.composer.channelSubNames(9);
+    names.push('eve');
+    expect(subscribers).toEqual(['dan']);
+  });
+});
+
+describe('Enter', () => {
+  it('submits on Enter and keeps Shift+Enter for a new line', async () => {
+    openKey(kit, 'bob');
+    field().value = 'line';
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true, bubbles: true }));
+    await settle();
+    expect(api.send).not.toHaveBeenCalled();
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await settle();
+    expect(api.send).toHaveBeenCalledWith({ to: 'bob', text: 'line' });
+  });
+});

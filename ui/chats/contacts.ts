@@ -1,0 +1,111 @@
+// The contact list, kept in the account settings and shown in its own dialog.
+import { provideHooks } from '../hooks';
+import { api } from '../shell/api';
+import { els } from '../shell/els';
+import { bareUsername, USERNAME_RE } from '../shell/keys';
+import { avatarColorFor, avatarInnerHtml, displayNameFor } from '../shell/people';
+import { toast } from '../shell/notices';
+import { errorText } from '../shell/sheets';
+import { state } from '../shell/state';
+import { escapeHtml, icon } from '../shell/text';
+import { startChatWith } from './search';
+
+/** Plain character-code order: digits, then the underscore, then letters. */
+const byCodes = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+export async function loadContacts(): Promise<void> {
+  try {
+    const settings = await api.getSettings();
+    const list = settings?.contacts;
+    if (Array.isArray(list)) state.contacts = list.filter((name): name is string => typeof name === 'string');
+  } catch {}
+}
+
+export async function saveContacts(): Promise<void> {
+  try {
+    await api.saveSettings({ contacts: [...state.contacts] });
+  } catch {}
+}
+
+function setError(text: string): void {
+  const line = els.contactError;
+  if (!line) return;
+  line.textContent = text;
+  line.hidden = text === '';
+}
+
+function contactRow(username: string): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'menu-item contact-row';
+  row.dataset.username = username;
+  row.innerHTML =
+    `<span class="avatar small" data-color="${escapeHtml(avatarColorFor(username))}">${avatarInnerHtml(username)}</span>` +
+    `<span class="menu-item-text"><span class="menu-item-title">${escapeHtml(displayNameFor(username))}</span>` +
+    `<span class="menu-item-sub">@${escapeHtml(username)}</span></span>` +
+    `<button type="button" class="icon-btn contact-remove" title="Удалить" aria-label="Удалить">${icon('i-trash')}</button>`;
+  row.addEventListener('click', (event) => {
+    if ((event.target as Element | null)?.closest('.contact-remove')) {
+      state.contacts = state.contacts.filter((name) => name !== username);
+      renderContacts();
+      void saveContacts();
+      return;
+    }
+    closeContacts();
+    void startChatWith(username);
+  });
+  return row;
+}
+
+export function renderContacts(): void {
+  els.contactsList?.replaceChildren(...state.contacts.map(contactRow));
+  if (els.contactsEmpty) els.contactsEmpty.hidden = state.contacts.length > 0;
+}
+
+export async function openContacts(): Promise<void> {
+  await loadContacts();
+  renderContacts();
+  setError('');
+  if (els.contactsBackdrop) els.contactsBackdrop.hidden = false;
+}
+
+export function closeContacts(): void {
+  if (els.contactsBackdrop) els.contactsBackdrop.hidden = true;
+}
+
+export async function addContact(): Promise<void> {
+  const input = els.contactInput as HTMLInputElement | null;
+  const name = bareUsername(input?.value ?? '');
+  setError('');
+  if (!USERNAME_RE.test(name)) return setError('Ник: 3–32 символа a–z, 0–9, _');
+  if (name === state.username) return setError('Это вы.');
+  if (state.contacts.includes(name)) return setError('Уже в контактах.');
+  let entry: Record<string, any> | null | undefined;
+  try {
+    entry = await api.directory(name);
+  } catch (error) {
+    return setError(errorText(error) || 'Пользователь не найден');
+  }
+  if (entry?.profile && typeof entry.profile === 'object') state.profiles.set(name, entry.profile);
+  // A second tap while the lookup ran may have added it already.
+  if (!state.contacts.includes(name)) state.contacts = [...state.contacts, name].sort(byCodes);
+  if (input) input.value = '';
+  renderContacts();
+  void saveContacts();
+  toast('Контакт добавлен');
+}
+
+export function installContacts(): void {
+  provideHooks({ openContacts });
+  els.btnContactsClose?.addEventListener('click', closeContacts);
+  els.contactsBackdrop?.addEventListener('click', (event) => {
+    if (event.target === els.contactsBackdrop) closeContacts();
+  });
+  els.btnContactAdd?.addEventListener('click', () => {
+    void addContact();
+  });
+  els.contactInput?.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void addContact();
+  });
+}

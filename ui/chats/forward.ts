@@ -1,0 +1,155 @@
+// Forwarding re-sends: each message's text and a fresh encryption of its attachment go out as new
+// messages of this account in the chosen chat. Reply links, quotes and reactions stay behind.
+import { hooks } from '../hooks';
+import { api } from '../shell/api';
+import { SAVED } from '../shell/constants';
+import { els } from '../shell/els';
+import { channelIdOf, groupIdOf, isBotKey, isChannelKey, isGroupKey, peerUsername } from '../shell/keys';
+import { toast } from '../shell/notices';
+import { displayNameFor, paintAvatar } from '../shell/people';
+import { renderChatList, renderMessages } from '../shell/repaint';
+import { errorText, hideLayer, showLayer, wireSheet } from '../shell/sheets';
+import { ensureChat, state, type MessageRecord } from '../shell/state';
+import { channelSubNames, groupMemberNames } from './composer';
+import { exitSelectMode } from './select';
+
+export interface OpenedAttachment {
+  name?: string | null;
+  mime?: string;
+  size?: number;
+  dataUrl?: string;
+}
+
+/** The bytes of a base64 data URL (what follows the first comma); null without one. */
+export function dataUrlToBytes(dataUrl: unknown): Uint8Array | null {
+  if (typeof dataUrl !== 'string') return null;
+  const comma = dataUrl.indexOf(',');
+  if (comma < 0) return null;
+  const binary = atob(dataUrl.slice(comma + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The decrypted attachment of a message of the open chat. */
+export async function openAttachmentBytes(message: MessageRecord): Promise<OpenedAttachment> {
+  const key = state.activePeer ?? '';
+  if (isBotKey(key)) {
+    // Local bot messages were never on the relay: their picture is only here.
+    const dataUrl = message.dataUrl || message.previewUrl;
+    if (!dataUrl) throw new Error('Could not forward');
+    return { name: message.attachment?.name, mime: message.attachment?.mime, dataUrl };
+  }
+  if (isGroupKey(key)) return api.openGroupAttachment(message.id);
+  if (isChannelKey(key)) return api.openChannelAttachment(message.id);
+  return api.openAttachment({ id: message.id, peer: peerUsername(key) });
+}
+
+/** Every chat but the open one, in the chat list's order. */
+export function otherChatKeys(): string[] {
+  const keys = [...state.chats.keys()].filter((key) => key !== state.activePeer);
+  return hooks.sortedKeys(keys) ?? keys;
+}
+
+interface Outgoing {
+  text: string;
+  attachment?: Record<string, unknown>;
+  dataUrl?: string;
+}
+
+function keepInBotChat(key: string, outgoing: Outgoing, message: MessageRecord): void {
+  const chat = ensureChat(key);
+  const now = Date.now();
+  const record: MessageRecord = { id: 'bot-me-' + now, text: outgoing.text, ts: now, mine: true, reactions: [] };
+  if (outgoing.attachment) {
+    record.kind = message.kind ?? null;
+    const { bytes, ...described } = outgoing.attachment;
+    record.attachment = { ...described, size: (bytes as Uint8Array).length };
+    record.dataUrl = outgoing.dataUrl ?? null;
+    record.previewUrl = outgoing.dataUrl ?? null;
+  }
+  chat.messages.push(record);
+  chat.lastTs = now;
+  renderChatList();
+  if (state.activePeer === key) renderMessages();
+}
+
+async function forwardOne(key: string, message: MessageRecord): Promise<void> {
+  const outgoing: Outgoing = { text: typeof message.text === 'string' ? message.text : '' };
+  if (message.kind && message.attachment) {
+    const opened = await openAttachmentBytes(message);
+    const bytes = dataUrlToBytes(opened?.dataUrl);
+    if (bytes) {
+      const source = message.attachment;
+      outgoing.attachment = {
+        kind: message.kind,
+        bytes,
+        name: source.name,
+        mime: source.mime,
+        duration: source.duration,
+      };
+      outgoing.dataUrl = opened.dataUrl;
+    }
+  }
+  // Nothing to carry: no empty message is sent anywhere.
+  if (!outgoing.text && !outgoing.attachment) return;
+  const withAttachment = (record: Record<string, unknown>) =>
+    outgoing.attachment ? { ...record, attachment: outgoing.attachment } : record;
+  if (isBotKey(key)) keepInBotChat(key, outgoing, message);
+  else if (isGroupKey(key)) {
+    const groupId = groupIdOf(key);
+    await api.sendGroup(withAttachment({ groupId, text: outgoing.text, members: groupMemberNames(groupId) }));
+  } else if (isChannelKey(key)) {
+    const channelId = channelIdOf(key);
+    await api.sendChannelPost(withAttachment({ channelId, text: outgoing.text, members: channelSubNames(channelId) }));
+  } else {
+    await api.send(withAttachment({ to: peerUsername(key), text: outgoing.text }));
+  }
+}
+
+/** Sends the messages in order; the first failure stops the rest. */
+export async function forwardTo(key: string, messages: MessageRecord[]): Promise<void> {
+  let count = 0;
+  for (const message of messages) {
+    try {
+      await forwardOne(key, message);
+      count += 1;
+    } catch (error) {
+      toast(errorText(error) || 'Could not forward');
+      break;
+    }
+  }
+  if (count > 0) toast(`Forwarded ${count} message${count > 1 ? 's' : ''}`);
+  exitSelectMode();
+}
+
+/** Fills and opens the forward dialog for one message or a list of them. */
+export function openForward(messages: MessageRecord | MessageRecord[]): void {
+  const list = Array.isArray(messages) ? messages.slice() : [messages];
+  const targets = otherChatKeys();
+  const rows = els.forwardList;
+  if (rows) rows.textContent = '';
+  if (els.forwardEmpty) els.forwardEmpty.hidden = targets.length > 0;
+  for (const key of targets) {
+    const row = document.createElement('button');
+    row.type = 'button';
+    row.className = 'menu-item forward-row';
+    row.dataset.key = key;
+    const avatar = document.createElement('span');
+    paintAvatar(avatar, key === SAVED ? (state.username ?? key) : key, 'small');
+    const name = document.createElement('span');
+    name.className = 'menu-item-title';
+    name.textContent = key === SAVED ? 'Saved Messages' : displayNameFor(key);
+    row.append(avatar, name);
+    row.addEventListener('click', () => {
+      hideLayer(els.forwardBackdrop);
+      void forwardTo(key, list);
+    });
+    rows?.appendChild(row);
+  }
+  showLayer(els.forwardBackdrop);
+}
+
+export function installForward(): void {
+  wireSheet(els.forwardBackdrop, els.btnForwardClose);
+}

@@ -1,0 +1,314 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Hooks } from '../hooks';
+import { frameQueue } from '../shell/page-fixture';
+import { loadList, settle, type List } from './list-fixture';
+
+let f: List;
+let api: Record<string, ReturnType<typeof vi.fn>>;
+let frames: ReturnType<typeof frameQueue>;
+let painted: ReturnType<typeof vi.fn>;
+
+const OWN = 'alice';
+
+beforeEach(async () => {
+  frames = frameQueue();
+  api = {
+    listChats: vi.fn(async () => []),
+    listGroups: vi.fn(async () => []),
+    listChannels: vi.fn(async () => []),
+    history: vi.fn(async () => []),
+    groupHistory: vi.fn(async () => []),
+    channelHistory: vi.fn(async () => []),
+    getSettings: vi.fn(async () => ({})),
+    saveSettings: vi.fn(async () => ({})),
+    listScheduled: vi.fn(async () => []),
+    status: vi.fn(async () => ({ online: true, username: OWN, unlocked: true })),
+    version: vi.fn(async () => '3.1.4'),
+  };
+  f = await loadList(api);
+  f.state.state.username = OWN;
+  painted = vi.fn();
+  f.hooks.provideHooks({ renderChatListNow: painted as Hooks['renderChatListNow'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const chat = (key: string) => f.state.state.chats.get(key);
+
+describe('loading chat rows', () => {
+  it('copies each row into its chat, the own name becoming Saved Messages', async () => {
+    const setDialogStreak = vi.fn();
+    f.hooks.provideHooks({ setDialogStreak });
+    f.state.ensureChat('group:3').ttl = 60_000;
+    api.listChats.mockResolvedValue([
+      { peer: 'bob', pinned: true, muted: true, archived: false, unread: 4, ttl: 3600, wallpaper: 'w1', last: { ts: 70, from: 'bob' }, profile: { displayName: 'Bob', lastSeen: 55 }, streak: { count: 2, active: true } },
+      { peer: OWN, last: { ts: 80, deleted: true } },
+      { peer: 'group:3', unread: 1, ttl: 5 },
+      { peer: 'carol', archived: true },
+      { nopeer: true },
+      null,
+    ]);
+    await f.loaders.loadChats();
+    expect(chat('bob')).toMatchObject({ pinned: true, muted: true, archived: false, unread: 4, ttl: 3600, wallpaper: 'w1', lastTs: 70, last: 'Encrypted message' });
+    expect(chat('saved')).toMatchObject({ lastTs: 80, last: 'Message deleted', ttl: 0, wallpaper: null });
+    expect(chat('group:3')).toMatchObject({ unread: 1, ttl: 60_000, lastTs: 0, last: '' });
+    expect(chat('carol')).toMatchObject({ archived: true, lastTs: 0, last: '' });
+    expect(chat(OWN)).toBeUndefined();
+    expect(f.state.state.chats.size).toBe(4);
+    expect(f.state.state.profiles.get('bob')).toEqual({ displayName: 'Bob', lastSeen: 55 });
+    expect(f.state.state.lastSeen.get('bob')).toBe(55);
+    expect(setDialogStreak).toHaveBeenCalledWith('bob', { count: 2, active: true });
+    frames.flush();
+    expect(painted).toHaveBeenCalled();
+  });
+
+  it('puts placeholders back after a reconnect, also over a preview read from memory', async () => {
+    const bob = f.state.ensureChat('bob');
+    bob.last = 'see you';
+    bob.lastTs = 10;
+    bob.messages.push({ id: 1, text: 'see you', ts: 10, mine: false });
+    api.listChats.mockResolvedValue([{ peer: 'bob', last: { ts: 10 } }]);
+    await f.loaders.loadChats();
+    await settle(20);
+    expect(bob.last).toBe('Encrypted message');
+    expect(api.history).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => unknown]>([
+    ['rejects', () => Promise.reject(new Error('Server did not respond'))],
+    ['answers no list', () => Promise.resolve({ error: 'x' })],
+  ])('keeps everything when the request %s', async (_label, answer) => {
+    const bob = f.state.ensureChat('bob');
+    Object.assign(bob, { unread: 3, last: 'kept', lastTs: 9 });
+    api.listChats.mockImplementation(answer);
+    await expect(f.loaders.loadChats()).resolves.toBeUndefined();
+    expect(bob).toMatchObject({ unread: 3, last: 'kept', lastTs: 9 });
+    expect(f.state.state.chats.size).toBe(1);
+  });
+
+  it('repaints the open chat header, its subtitle and wallpaper, and starts the call strips', async () => {
+    const updatePeerSub = vi.fn();
+    const applyChatWallpaper = vi.fn();
+    const refreshCallBanners = vi.fn(async () => undefined);
+    f.hooks.provideHooks({ updatePeerSub, applyChatWallpaper, refreshCallBanners });
+    f.state.state.activePeer = 'bob';
+    api.listChats.mockResolvedValue([{ peer: 'bob', profile: { verified: true, premium: true } }]);
+    await f.loaders.loadChats();
+    expect(f.els.els.peerBadge!.hidden).toBe(false);
+    expect(f.els.els.peerPremium!.hidden).toBe(false);
+    expect(updatePeerSub).toHaveBeenCalled();
+    expect(applyChatWallpaper).toHaveBeenCalledWith('bob');
+    expect(refreshCallBanners).toHaveBeenCalled();
+  });
+});
+
+describe('readable previews', () => {
+  const readers = {
+    gamePayloadOf: (r: { text?: string }) => (r.text?.startsWith('{"game"') ? { game: 1 } : null),
+    gameEndOf: () => false,
+  };
+
+  it('fetch one last message per chat with activity and nothing in memory, one request at a time', async () => {
+    f.hooks.provideHooks(readers);
+    f.state.state.groups.set(2, { id: 2, name: 'G' });
+    for (const [key, lastTs] of [['bob', 5], ['group:2', 6], ['channel:8', 7], ['quiet', 0], ['bot:stickers', 4]] as const) {
+      Object.assign(f.state.ensureChat(key), { lastTs, last: 'Encrypted message' });
+    }
+    const inMemory = f.state.ensureChat('carol');
+    Object.assign(inMemory, { lastTs: 3, last: 'Encrypted message', messages: [{ id: 1, text: 'x', ts: 3, mine: false }] });
+    let running = 0;
+    let most = 0;
+    const answer = (items: unknown[]) => async () => {
+      running++;
+      most = Math.max(most, running);
+      await settle();
+      running--;
+      return items;
+    };
+    api.history.mockImplementation(answer([{ id: 1, text: 'older' }, { id: 2, text: 'latest' }]));
+    api.groupHistory.mockImplementation(answer([{ id: 3, kind: 'image', attachment: { kind: 'image' }, text: '' }]));
+    api.channelHistory.mockImplementation(answer([{ id: 4, text: '{"game":"ttt"}' }]));
+    painted.mockClear();
+    await f.loaders.refreshVisibleLastMessages();
+    expect(api.history).toHaveBeenCalledTimes(1);
+    expect(api.history).toHaveBeenCalledWith({ with: 'bob', limit: 1 });
+    expect(api.groupHistory).toHaveBeenCalledWith({ groupId: 2, limit: 1 });
+    expect(api.channelHistory).toHaveBeenCalledWith({ channelId: 8, limit: 1 });
+    expect(most).toBe(1);
+    expect(chat('bob')!.last).toBe('latest');
+    expect(chat('group:2')!.last).toBe('Photo');
+    // the only message fetched is a game position: the placeholder stays
+    expect(chat('channel:8')!.last).toBe('Encrypted message');
+    expect(inMemory.last).toBe('Encrypted message');
+    frames.flush();
+    expect(painted).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed fetch keeps that placeholder and the rest still load and repaint once', async () => {
+    Object.assign(f.state.ensureChat('bob'), { lastTs: 5, last: 'Encrypted message' });
+    Object.assign(f.state.ensureChat('carol'), { lastTs: 4, last: 'Encrypted message' });
+    api.history.mockImplementation(async ({ with: peer }: { with: string }) => {
+      if (peer === 'bob') throw new Error('Server did not respond');
+      return [{ id: 1, text: 'ok' }];
+    });
+    await f.loaders.refreshVisibleLastMessages();
+    expect(chat('bob')!.last).toBe('Encrypted message');
+    expect(chat('carol')!.last).toBe('ok');
+    frames.flush();
+    expect(painted).toHaveBeenCalledTimes(1);
+  });
+
+  it('an answer that comes after a live message, or after the chat went, changes nothing', async () => {
+    const bob = f.state.ensureChat('bob');
+    Object.assign(bob, { lastTs: 5, last: 'Encrypted message' });
+    const carol = f.state.ensureChat('carol');
+    Object.assign(carol, { lastTs: 4, last: 'Encrypted message' });
+    api.history.mockImplementation(async ({ with: peer }: { with: string }) => {
+      if (peer === 'bob') {
+        bob.messages.push({ id: 9, text: 'live', ts: 6, mine: false });
+        bob.last = 'live';
+      } else {
+        f.state.state.chats.delete('carol');
+      }
+      return [{ id: 1, text: 'stale' }];
+    });
+    await f.loaders.refreshVisibleLastMessages();
+    expect(bob.last).toBe('live');
+    expect(carol.last).toBe('Encrypted message');
+    expect(chat('carol')).toBeUndefined();
+  });
+});
+
+describe('groups and channels', () => {
+  it('store their records, seed profiles and presence, and make one chat each', async () => {
+    api.listGroups.mockResolvedValue([
+      { id: 3, name: 'Team', owner: 'bob', members: [{ username: 'bob', profile: { displayName: 'Bob' }, online: true }, { username: 'carol', online: false }, { username: 'dave' }] },
+      { name: 'no id' },
+    ]);
+    api.listChannels.mockResolvedValue([{ id: 8, name: 'News', owner: 'erin', ownerProfile: { displayName: 'Erin' } }, 'junk']);
+    await Promise.all([f.loaders.loadGroups(), f.loaders.loadChannels()]);
+    expect(f.state.state.groups.get(3)?.name).toBe('Team');
+    expect(f.state.state.channels.get(8)?.name).toBe('News');
+    expect(f.state.state.profiles.get('bob')).toEqual({ displayName: 'Bob' });
+    expect(f.state.state.profiles.get('erin')).toEqual({ displayName: 'Erin' });
+    expect(f.state.state.presence.get('bob')).toBe(true);
+    expect(f.state.state.presence.get('carol')).toBe(false);
+    expect(f.state.state.presence.has('dave')).toBe(false);
+    expect([...f.state.state.chats.keys()]).toEqual(['group:3', 'channel:8']);
+    frames.flush();
+    expect(painted).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, number]>([
+    ['an open group after the groups', 'group:3', 1],
+    ['an open channel after the channels', 'channel:8', 1],
+    ['an open direct chat after neither', 'bob', 0],
+  ])('repaint the wallpaper of %s', async (_label, open, times) => {
+    const applyChatWallpaper = vi.fn();
+    f.hooks.provideHooks({ applyChatWallpaper });
+    f.state.state.activePeer = open;
+    await Promise.all([f.loaders.loadGroups(), f.loaders.loadChannels()]);
+    expect(applyChatWallpaper).toHaveBeenCalledTimes(times);
+  });
+
+  it.each(['listGroups', 'listChannels'])('keep what they had when %s fails', async (name) => {
+    f.state.state.groups.set(1, { id: 1, name: 'Old' });
+    f.state.state.channels.set(1, { id: 1, name: 'Old' });
+    api[name].mockRejectedValue(new Error('down'));
+    await expect(Promise.all([f.loaders.loadGroups(), f.loaders.loadChannels()])).resolves.toBeDefined();
+    expect(f.state.state.groups.get(1)?.name).toBe('Old');
+    expect(f.state.state.channels.get(1)?.name).toBe('Old');
+  });
+});
+
+describe('entering the main screen', () => {
+  const HOOK_LOADERS = ['loadStreak', 'loadStories', 'loadVerifiedPeers', 'loadBlockedUsers', 'loadWallet', 'loadLocalNotes', 'loadProfileExtras'] as const;
+
+  it('does nothing behind the update gate', async () => {
+    f.state.state.updateRequired = true;
+    f.state.ensureChat('bob');
+    await f.loaders.enterMain(OWN);
+    expect(api.status).not.toHaveBeenCalled();
+    expect(f.state.state.chats.has('bob')).toBe(true);
+    expect(f.els.els.screens.main!.classList.contains('active')).toBe(false);
+  });
+
+  it('clears the last session, shows the screen, runs every loader though some fail, then paints', async () => {
+    const order: string[] = [];
+    const hooked = Object.fromEntries(
+      HOOK_LOADERS.map((name, i) => [
+        name,
+        vi.fn(() => {
+          order.push(name);
+          if (i === 0) throw new Error('sync failure');
+          if (i === 1) return Promise.reject(new Error('late failure'));
+          return Promise.resolve();
+        }),
+      ]),
+    );
+    const renderStoriesBar = vi.fn(() => order.push('renderStoriesBar'));
+    f.hooks.provideHooks({ ...(hooked as Partial<Hooks>), renderStoriesBar });
+    api.listChats.mockRejectedValue(new Error('down'));
+    api.listGroups.mockResolvedValue([{ id: 1, name: 'G', members: [] }]);
+    api.getSettings.mockResolvedValue({ folders: [{ id: 'f1', name: 'Work', kinds: { groups: true } }] });
+    Object.assign(f.state.state, { activePeer: 'old', stories: [{ id: 1 }], scheduled: [{ id: 2 }], streak: { count: 1, active: true }, storyIndex: 4, walletReady: true });
+    f.state.ensureChat('old');
+    f.state.state.profiles.set('old', {});
+    f.els.els.storiesBar!.hidden = false;
+    f.els.els.drawerScheduledCount!.hidden = false;
+    let badgeWhileLoading: unknown = null;
+    api.listScheduled.mockImplementation(async () => {
+      badgeWhileLoading = f.els.els.drawerScheduledCount!.hidden;
+      return [];
+    });
+
+    await f.loaders.enterMain('bob');
+    await settle();
+
+    expect(f.state.state.username).toBe(OWN); // the status names the account
+    expect(f.state.state.chats.has('old')).toBe(false);
+    expect(f.state.state.profiles.has('old')).toBe(false);
+    expect(f.state.state).toMatchObject({ activePeer: null, stories: [], streak: null, storyIndex: 0, walletReady: false });
+    expect(f.els.els.chatView!.hidden).toBe(true);
+    // the old account's count went before the loaders ran
+    expect(badgeWhileLoading).toBe(true);
+    expect(f.els.els.storiesBar!.hidden).toBe(true);
+    expect(f.els.els.screens.main!.classList.contains('active')).toBe(true);
+    for (const name of HOOK_LOADERS) expect(hooked[name]).toHaveBeenCalledTimes(1);
+    expect(api.listChats).toHaveBeenCalledTimes(1);
+    expect(api.listChannels).toHaveBeenCalledTimes(1);
+    expect(api.listScheduled).toHaveBeenCalled();
+    expect(f.state.state.chats.has('group:1')).toBe(true);
+    expect(f.state.state.folders.map((folder: { id: string }) => folder.id)).toEqual(['f1']);
+    expect(order.at(-1)).toBe('renderStoriesBar');
+    expect(f.els.els.footVer!.textContent).toBe('v3.1.4');
+    expect(f.els.els.drawerVer!.textContent).toBe('v3.1.4');
+    frames.flush();
+    expect(painted).toHaveBeenCalled();
+  });
+
+  it('keeps the version labels when the version cannot be read; shows the screen first and ends when the last loader settles', async () => {
+    api.version.mockRejectedValue(new Error('no'));
+    let release!: () => void;
+    api.listChannels.mockImplementation(() => new Promise<unknown[]>((resolve) => (release = () => resolve([]))));
+    let done = false;
+    const entry = f.loaders.enterMain(OWN).then(() => (done = true));
+    await settle(20);
+    expect(f.els.els.screens.main!.classList.contains('active')).toBe(true);
+    expect(done).toBe(false);
+    release();
+    await entry;
+    expect(f.els.els.footVer!.textContent).toBe('v2.0.7');
+  });
+
+  it('still enters when the status cannot be read', async () => {
+    api.status.mockRejectedValue(new Error('Server did not respond'));
+    await f.loaders.enterMain(OWN);
+    expect(f.els.els.screens.main!.classList.contains('active')).toBe(true);
+    expect(api.listChats).toHaveBeenCalled();
+  });
+});

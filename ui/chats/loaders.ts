@@ -1,0 +1,218 @@
+// Entering the main screen and the loaders that seed the chat list from the relay. Every loader
+// keeps what it had when its request fails: a relay that does not answer leaves the list as it was.
+import { hooks, provideHooks } from '../hooks';
+import { api } from '../shell/api';
+import { els } from '../shell/els';
+import { i18n } from '../shell/i18n';
+import {
+  channelIdOf,
+  channelKey,
+  chatKey,
+  groupIdOf,
+  groupKey,
+  isBotKey,
+  isChannelKey,
+  isGroupKey,
+  isMultiKey,
+  peerUsername,
+} from '../shell/keys';
+import { paintAvatar, paintBadge, paintPremiumBadge } from '../shell/people';
+import { renderChatList } from '../shell/repaint';
+import { clearForEntry } from '../shell/resets';
+import { clearActiveChat, showScreen } from '../shell/screens';
+import { ensureChat, state } from '../shell/state';
+import { refreshStatus } from '../shell/status';
+import { lastRealMessage, previewOf } from './chat-list';
+import { loadContacts } from './contacts';
+import { loadDrafts } from './drafts';
+import { loadFolders } from './folders';
+import { refreshScheduled, setScheduledBadge } from './scheduled';
+
+type Row = Record<string, any>;
+
+const isRecord = (value: unknown): value is Row => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Runs a hook or loader that may throw at once or reject later, and never lets it fail. */
+async function quietly(run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch {}
+}
+
+function applyChatRow(row: Row): void {
+  const peer = row.peer;
+  const key = chatKey(peer);
+  const chat = ensureChat(key);
+  chat.pinned = Boolean(row.pinned);
+  chat.muted = Boolean(row.muted);
+  chat.archived = Boolean(row.archived);
+  chat.unread = Math.max(0, Number(row.unread) || 0);
+  if (!isMultiKey(key)) chat.ttl = Number(row.ttl) || 0;
+  chat.wallpaper = typeof row.wallpaper === 'string' && row.wallpaper ? row.wallpaper : null;
+  if (isRecord(row.last)) {
+    chat.lastTs = Number(row.last.ts) || 0;
+    chat.last = i18n.t(row.last.deleted ? 'Message deleted' : 'Encrypted message');
+  } else {
+    chat.lastTs = 0;
+    chat.last = '';
+  }
+  if (isRecord(row.profile)) {
+    state.profiles.set(peer, row.profile);
+    const seen = Number(row.profile.lastSeen);
+    if (seen) state.lastSeen.set(peer, seen);
+  }
+  if (isRecord(row.streak)) hooks.setDialogStreak(peer, row.streak);
+}
+
+function repaintOpenHeader(): void {
+  const key = state.activePeer;
+  if (!key) return;
+  if (!isGroupKey(key)) {
+    paintBadge(els.peerBadge, key);
+    paintPremiumBadge(els.peerPremium, key);
+    paintAvatar(els.peerAvatar, key);
+  }
+  hooks.updatePeerSub();
+  hooks.applyChatWallpaper(key);
+}
+
+/** Seeds one record per conversation the relay keeps; placeholders stand in for the previews. */
+export async function loadChats(): Promise<void> {
+  let rows: unknown;
+  try {
+    rows = await api.listChats();
+  } catch {
+    return;
+  }
+  if (!Array.isArray(rows)) return;
+  for (const row of rows) {
+    if (isRecord(row) && typeof row.peer === 'string' && row.peer) applyChatRow(row);
+  }
+  renderChatList();
+  await quietly(repaintOpenHeader);
+  void refreshVisibleLastMessages();
+  void quietly(() => hooks.refreshCallBanners());
+}
+
+function fetchLast(key: string): Promise<unknown> {
+  if (isGroupKey(key)) return Promise.resolve(api.groupHistory({ groupId: groupIdOf(key), limit: 1 }));
+  if (isChannelKey(key)) return Promise.resolve(api.channelHistory({ channelId: channelIdOf(key), limit: 1 }));
+  return Promise.resolve(api.history({ with: peerUsername(key), limit: 1 }));
+}
+
+/** Replaces placeholders by the preview of each chat's last message, one request at a time. */
+export async function refreshVisibleLastMessages(): Promise<void> {
+  for (const [key, chat] of [...state.chats.entries()]) {
+    // a local bot chat never reaches the relay; a chat with its transcript in memory is left alone
+    if (!chat.lastTs || chat.messages.length > 0 || isBotKey(key)) continue;
+    let answer: unknown;
+    try {
+      answer = await fetchLast(key);
+    } catch {
+      continue;
+    }
+    // while it was asked, the chat may have gone (another account) or a live message arrived
+    if (state.chats.get(key) !== chat || chat.messages.length > 0) continue;
+    const last = lastRealMessage(answer);
+    if (last) chat.last = previewOf(last);
+  }
+  renderChatList();
+}
+
+const repaintWallpaperIf = (matches: (key: string) => boolean): void => {
+  const key = state.activePeer;
+  if (key && matches(key)) hooks.applyChatWallpaper(key);
+};
+
+export async function loadGroups(): Promise<void> {
+  let groups: unknown;
+  try {
+    groups = await api.listGroups();
+  } catch {
+    return;
+  }
+  if (!Array.isArray(groups)) return;
+  for (const group of groups) {
+    if (!isRecord(group)) continue;
+    const id = Number(group.id);
+    if (!Number.isFinite(id)) continue;
+    state.groups.set(id, group);
+    for (const member of Array.isArray(group.members) ? group.members : []) {
+      if (!isRecord(member) || typeof member.username !== 'string') continue;
+      if (isRecord(member.profile)) state.profiles.set(member.username, member.profile);
+      if (typeof member.online === 'boolean') state.presence.set(member.username, member.online);
+    }
+    ensureChat(groupKey(id));
+  }
+  await quietly(() => repaintWallpaperIf(isGroupKey));
+}
+
+export async function loadChannels(): Promise<void> {
+  let channels: unknown;
+  try {
+    channels = await api.listChannels();
+  } catch {
+    return;
+  }
+  if (!Array.isArray(channels)) return;
+  for (const channel of channels) {
+    if (!isRecord(channel)) continue;
+    const id = Number(channel.id);
+    if (!Number.isFinite(id)) continue;
+    state.channels.set(id, channel);
+    if (typeof channel.owner === 'string' && isRecord(channel.ownerProfile)) {
+      state.profiles.set(channel.owner, channel.ownerProfile);
+    }
+    ensureChat(channelKey(id));
+  }
+  await quietly(() => repaintWallpaperIf(isChannelKey));
+}
+
+/** The fourteen loaders of an account's data, run at once on entering the main screen. */
+export const MAIN_LOADERS: ReadonlyArray<readonly [name: string, run: () => unknown]> = [
+  ['loadChats', loadChats],
+  ['loadGroups', loadGroups],
+  ['loadChannels', loadChannels],
+  ['loadContacts', () => loadContacts()],
+  ['loadStreak', () => hooks.loadStreak()],
+  ['loadDrafts', () => loadDrafts()],
+  ['loadFolders', loadFolders],
+  ['loadStories', () => hooks.loadStories()],
+  ['loadVerifiedPeers', () => hooks.loadVerifiedPeers()],
+  ['loadBlockedUsers', () => hooks.loadBlockedUsers()],
+  ['refreshScheduled', () => refreshScheduled()],
+  ['loadWallet', () => hooks.loadWallet()],
+  ['loadLocalNotes', () => hooks.loadLocalNotes()],
+  ['loadProfileExtras', () => hooks.loadProfileExtras()],
+];
+
+function showVersion(): void {
+  Promise.resolve()
+    .then(() => api.version())
+    .then((version: unknown) => {
+      if (typeof version !== 'string' || !version) return;
+      for (const label of [els.footVer, els.drawerVer]) if (label) label.textContent = 'v' + version;
+    })
+    .catch(() => {});
+}
+
+/** The one way into the main screen for a signed-in account. */
+export async function enterMain(username: string): Promise<void> {
+  if (state.updateRequired) return;
+  clearForEntry(username);
+  clearActiveChat();
+  setScheduledBadge();
+  if (els.storiesBar) els.storiesBar.hidden = true;
+  await quietly(refreshStatus);
+  showVersion();
+  showScreen('main');
+  await Promise.all(MAIN_LOADERS.map(([, run]) => quietly(run)));
+  await quietly(() => hooks.renderStoriesBar());
+  renderChatList();
+}
+
+
+
+export function installLoaders(): void {
+  provideHooks({ enterMain, loadChats });
+}

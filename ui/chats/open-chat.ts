@@ -1,0 +1,215 @@
+// Opening a chat: the header, the composer's state, the one history fetch per chat and the
+// header subtitle (presence, typing, member and subscriber counts).
+import { hooks, provideHooks } from '../hooks';
+import { api } from '../shell/api';
+import { els } from '../shell/els';
+import { i18n } from '../shell/i18n';
+import { channelIdOf, groupIdOf, isBotKey, isChannelKey, isGroupKey, isMultiKey, peerUsername } from '../shell/keys';
+import {
+  displayNameFor,
+  paintAvatar,
+  paintBadge,
+  paintPremiumBadge,
+  paintProfileIcons,
+  peerPresenceText,
+} from '../shell/people';
+import { renderChatList, renderMessages } from '../shell/repaint';
+import { setChatOpen } from '../shell/screens';
+import { ensureChat, state, type ChatRecord, type MessageRecord } from '../shell/state';
+import { displayMessageText, plural } from '../shell/text';
+import { SAVED } from '../shell/constants';
+import { lastRealMessage } from './chat-list';
+import { draftFor } from './drafts';
+import { updatePinnedBar } from './pinned-bar';
+import {
+  activeChat,
+  appendMessage,
+  appendMessageEl,
+  findMessage,
+  renderMessagesNow,
+  resolveQuotes,
+  sameId,
+  tickTtlMarks,
+} from './transcript';
+
+export const HISTORY_LIMIT = 200;
+
+const channelOf = (key: string) => (isChannelKey(key) ? state.channels.get(channelIdOf(key)) : undefined);
+
+/** True when the key names a known channel that the account does not own. */
+export function isReadOnlyChannel(key: string): boolean {
+  const channel = channelOf(key);
+  return Boolean(channel) && !channel!.isOwner;
+}
+
+export function updateComposerForChannel(key: string): void {
+  const readonly = isReadOnlyChannel(key);
+  els.composer?.classList.toggle('readonly', readonly);
+  const input = els.composerInput as HTMLTextAreaElement | null;
+  if (!input) return;
+  input.disabled = readonly;
+  if (readonly) input.value = '';
+  input.placeholder = i18n.t(readonly ? 'Только владелец может публиковать' : 'Message');
+}
+
+/** The subtitle text of a chat, and whether it is the typing mark. */
+export function peerSubText(key: string): { text: string; typing: boolean } {
+  if (key === SAVED) return { text: i18n.t('Notes and files only you can read'), typing: false };
+  if (isBotKey(key)) return { text: hooks.botFor(key)?.subtitle || 'bot', typing: false };
+  if (isGroupKey(key)) {
+    const members: Array<{ username?: string }> = state.groups.get(groupIdOf(key))?.members ?? [];
+    const count = members.length;
+    let text = `${count} ${plural(count, 'участник', 'участника', 'участников')}`;
+    const online = members.filter(
+      (member) => member && member.username !== state.username && state.presence.get(String(member.username)) === true,
+    ).length;
+    if (online > 0) text += `, ${online} в сети`;
+    return { text, typing: false };
+  }
+  if (isChannelKey(key)) {
+    const channel = channelOf(key);
+    const subs = Number(channel?.subs) || 0;
+    const text = `${subs} ${plural(subs, 'подписчик', 'подписчика', 'подписчиков')}`;
+    return { text: channel?.handle ? `@${channel.handle} · ${text}` : text, typing: false };
+  }
+  const peer = peerUsername(key);
+  if (state.typing.has(peer)) return { text: 'typing…', typing: true };
+  return { text: peerPresenceText(peer) ?? 'end-to-end encrypted', typing: false };
+}
+
+export function updatePeerSub(): void {
+  const key = state.activePeer;
+  if (!key) return;
+  const { text, typing } = peerSubText(key);
+  const sub = els.peerSub;
+  if (sub) {
+    sub.textContent = text;
+    sub.classList.toggle('typing', typing);
+  }
+  if (!typing && !isMultiKey(key) && !isBotKey(key) && key !== SAVED) hooks.renderDialogStreak();
+}
+
+function focusComposer(): void {
+  const input = els.composerInput as HTMLTextAreaElement | null;
+  if (input && !input.disabled) input.focus();
+}
+
+function paintHeader(key: string): void {
+  if (els.peerName) els.peerName.textContent = displayNameFor(key);
+  paintProfileIcons(els.peerIcons, peerUsername(key));
+  paintBadge(els.peerBadge, key);
+  paintPremiumBadge(els.peerPremium, key);
+  paintAvatar(els.peerAvatar, key);
+}
+
+function fetchHistory(key: string): Promise<MessageRecord[] & { streak?: unknown; ttl?: unknown }> {
+  if (isGroupKey(key)) return api.groupHistory({ groupId: groupIdOf(key), limit: HISTORY_LIMIT });
+  if (isChannelKey(key)) return api.channelHistory({ channelId: channelIdOf(key), limit: HISTORY_LIMIT });
+  return api.history({ with: peerUsername(key), limit: HISTORY_LIMIT });
+}
+
+/** Messages that reached the chat while its history was on the way and that the page lacks. */
+function keptWhileLoading(chat: ChatRecord, page: MessageRecord[]): MessageRecord[] {
+  return chat.messages.filter((message) => !page.some((item) => sameId(item.id, message.id)));
+}
+
+async function loadHistory(key: string, chat: ChatRecord): Promise<void> {
+  try {
+    const answer = await fetchHistory(key);
+    const page = resolveQuotes(Array.isArray(answer) ? answer.filter(Boolean) : []);
+    chat.messages = [...page, ...keptWhileLoading(chat, page)];
+    chat.loaded = true;
+    if (!isMultiKey(key)) {
+      if (answer.streak) hooks.setDialogStreak(peerUsername(key), answer.streak);
+      chat.ttl = Number(answer.ttl) || 0;
+    }
+    renderMessages();
+    if (state.activePeer === key) hooks.renderTtlChip();
+    const last = lastRealMessage(page);
+    if (last) {
+      chat.last = hooks.previewOf(last) ?? displayMessageText(last.text);
+      chat.lastTs = last.ts;
+    }
+  } catch (error) {
+    // A late failure of a chat the user has left must not land in another chat's transcript.
+    if (state.activePeer !== key) return;
+    appendMessage({
+      id: `history-error-${Date.now()}`,
+      from: peerUsername(key),
+      text: (error as Error)?.message || 'Could not load history',
+      ts: Date.now(),
+      mine: false,
+    });
+  }
+}
+
+export async function openChat(key: string): Promise<void> {
+  if (!key) return;
+  if (state.activePeer !== key) {
+    hooks.cancelVoiceRecording();
+    hooks.closeFileWarning();
+  }
+  state.activePeer = key;
+  const chat = ensureChat(key);
+  chat.unread = 0;
+
+  if (els.chatBlank) els.chatBlank.hidden = true;
+  if (els.chatView) els.chatView.hidden = false;
+  setChatOpen(true);
+  if (els.messages) els.messages.textContent = '';
+  hooks.clearReply();
+  hooks.clearEditing();
+  hooks.closeChatSearch();
+  if (state.selecting) hooks.exitSelectMode();
+
+  paintHeader(key);
+  updatePeerSub();
+  updateComposerForChannel(key);
+  hooks.applyChatWallpaper(key);
+  hooks.updateCallButtons(key);
+  hooks.renderTtlChip();
+
+  const input = els.composerInput as HTMLTextAreaElement | null;
+  if (input) input.value = isReadOnlyChannel(key) ? '' : draftFor(key);
+
+  renderChatList();
+  state.activeCall = state.callBanners.get(key) ?? null;
+  hooks.renderChatCallBanner();
+  void Promise.resolve(hooks.refreshCallBanners()).catch(() => {});
+
+  if (isBotKey(key)) {
+    hooks.renderDialogStreak();
+    renderMessages();
+    focusComposer();
+    return;
+  }
+
+  if (!chat.loaded) await loadHistory(key, chat);
+  else renderMessages();
+
+  hooks.renderDialogStreak();
+  if (!isMultiKey(key)) {
+    try {
+      await api.markRead(peerUsername(key));
+    } catch {
+      // the chat is read here; the relay learns it next time
+    }
+  }
+  updatePinnedBar();
+  renderChatList();
+  focusComposer();
+}
+
+export function installOpenChat(): void {
+  provideHooks({
+    openChat,
+    updatePeerSub,
+    updateComposerForChannel,
+    renderMessagesNow,
+    appendMessageEl,
+    tickTtlMarks,
+    findMessage: (id) => findMessage(id),
+  });
+}
+
+export { activeChat };

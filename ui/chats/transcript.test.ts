@@ -1,0 +1,443 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MessageRecord } from '../shell/state';
+import { geometry, loadTranscript, message, neighbours, OWN, type TranscriptShell } from './transcript-fixture';
+
+vi.mock('./composer', async () => (await import('./transcript-fixture')).stand.composer());
+vi.mock('./forward', async () => (await import('./transcript-fixture')).stand.forward());
+vi.mock('./select', async () => (await import('./transcript-fixture')).stand.select());
+vi.mock('./drafts', async () => (await import('./transcript-fixture')).stand.drafts());
+vi.mock('./chat-list', async () => (await import('./transcript-fixture')).stand.chatList());
+vi.mock('./attachments', async () => (await import('./transcript-fixture')).stand.attachments());
+
+let s: TranscriptShell;
+
+beforeEach(async () => {
+  s = await loadTranscript({ markRead: vi.fn(async () => ({})) });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const DAY1 = Date.UTC(2026, 0, 10, 12);
+const DAY2 = Date.UTC(2026, 0, 11, 12);
+
+/** Makes `key` the open chat with these messages, without fetching anything. */
+function openWith(key: string, messages: MessageRecord[]) {
+  const chat = s.state.ensureChat(key);
+  chat.messages = messages;
+  chat.loaded = true;
+  s.state.state.activePeer = key;
+  return chat;
+}
+
+const root = () => s.els.els.messages!;
+const bubbles = () => Array.from(root().querySelectorAll<HTMLElement>('.msg'));
+const seps = () => Array.from(root().querySelectorAll('.day-sep')).map((el) => el.textContent);
+
+describe('countdown text', () => {
+  it.each<[string, number, string]>([
+    ['61 s', 61_000, '2мин'],
+    ['exactly 60 s', 60_000, '1мин'],
+    ['59.2 s rounds up to a minute', 59_200, '1мин'],
+    ['58.5 s', 58_500, '59сек'],
+    ['one second', 1, '1сек'],
+    ['an hour', 3_600_000, '1ч'],
+    ['an hour and a second', 3_601_000, '2ч'],
+    ['a day', 86_400_000, '1дн.'],
+    ['a day and a second', 86_401_000, '2дн.'],
+    ['expiry reached', 0, 'сейчас'],
+    ['past the expiry', -5_000, 'сейчас'],
+  ])('%s left reads %s', (_name, left, text) => {
+    expect(s.transcript.ttlLeftText(1_000_000 + left, 1_000_000)).toBe(text);
+  });
+
+  it('translates the unit words', () => {
+    s.i18n.setLang('en');
+    expect(s.transcript.ttlLeftText(61_000, 0)).toBe('2min');
+    expect(s.transcript.ttlLeftText(0, 0)).toBe('now');
+  });
+
+  it('rewrites every mark of the transcript on a tick', () => {
+    openWith('bob', [message({ expiresAt: 10_000_000 }), message({ expiresAt: 10_000_000, deleted: true })]);
+    s.transcript.renderMessagesNow();
+    const marks = root().querySelectorAll<HTMLElement>('.ttl-mark');
+    // a tombstone has no countdown
+    expect(marks).toHaveLength(1);
+    expect(marks[0].dataset.exp).toBe('10000000');
+    expect(marks[0].title).toBe('Исчезнет через');
+    s.transcript.tickTtlMarks(10_000_000 - 30_000);
+    expect(marks[0].textContent).toBe('30сек');
+  });
+});
+
+describe('reactions row', () => {
+  it.each<[string, Array<[string, string]>, Array<[string, boolean]>]>([
+    ['one person shows the emoji alone', [['👍', 'bob']], [['👍', false]]],
+    ['three people show the count', [['🔥', 'bob'], ['🔥', 'carol'], ['🔥', 'dan']], [['🔥 3', false]]],
+    ['own reaction is marked', [['😂', OWN], ['😂', 'bob']], [['😂 2', true]]],
+    ['chips keep the order of first appearance', [['😢', 'bob'], ['👍', 'carol'], ['😢', OWN]], [['😢 2', true], ['👍', false]]],
+  ])('%s', (_name, list, chips) => {
+    const el = s.transcript.messageEl(message({ reactions: list.map(([emoji, username]) => ({ emoji, username })) }));
+    const shown = Array.from(el.querySelectorAll<HTMLElement>('.reaction-chip')).map(
+      (chip) => [chip.textContent, chip.classList.contains('mine')] as [string, boolean],
+    );
+    expect(shown).toEqual(chips);
+  });
+
+  it('is absent without reactions, and a chip click toggles that reaction', async () => {
+    expect(s.transcript.messageEl(message()).querySelector('.msg-reactions')).toBeNull();
+    const react = vi.fn(async () => ({ id: 5, reactions: [] }));
+    s = await loadTranscript({ react });
+    const m = message({ id: 5, reactions: [{ emoji: '❤️', username: 'bob' }] });
+    openWith('bob', [m]);
+    const el = s.transcript.messageEl(m);
+    el.querySelector<HTMLElement>('.reaction-chip')!.click();
+    expect(react).toHaveBeenCalledWith({ id: 5, emoji: '❤️' });
+  });
+});
+
+describe('one message', () => {
+  it.each<[string, Partial<MessageRecord>, string[], string[]]>([
+    ['own', { mine: true }, ['msg', 'out'], ['in', 'deleted', 'pending', 'failed', 'has-attachment']],
+    ['received', {}, ['msg', 'in'], ['out']],
+    ['deleted', { deleted: true }, ['deleted'], ['has-attachment']],
+    ['pending and failed', { mine: true, pending: true, failed: true }, ['pending', 'failed'], []],
+    ['a picture', { kind: 'image', attachment: { name: 'a.png' } }, ['has-attachment'], []],
+    ['a kind without attachment', { kind: 'image', attachment: null }, [], ['has-attachment']],
+    ['a deleted picture', { kind: 'image', attachment: { name: 'a.png' }, deleted: true }, ['deleted'], ['has-attachment']],
+  ])('%s gets its style classes', (_name, over, present, absent) => {
+    const el = s.transcript.messageEl(message(over));
+    for (const cls of present) expect(el.classList.contains(cls), cls).toBe(true);
+    for (const cls of absent) expect(el.classList.contains(cls), cls).toBe(false);
+  });
+
+  it('a deleted picture shows only the tombstone text', () => {
+    const el = s.transcript.messageEl(message({ kind: 'image', attachment: { name: 'a.png' }, deleted: true, text: '' }));
+    expect(el.querySelector('.bubble')!.textContent).toBe(s.i18n.t('This message was deleted'));
+    expect(el.querySelector('.msg-attachment')).toBeNull();
+    expect(neighbours.renderImageAttachment).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, 'renderImageAttachment' | 'renderFileAttachment']>([
+    ['image', 'photo', 'renderImageAttachment'],
+    ['voice', '', 'renderFileAttachment'],
+    ['file', 'report', 'renderFileAttachment'],
+  ])('media of kind %s goes to its painter with a caption only for text', (kind, text, painter) => {
+    const m = message({ kind, attachment: { name: 'x' }, text });
+    const el = s.transcript.messageEl(m);
+    const holder = el.querySelector<HTMLElement>('.msg-attachment')!;
+    expect(holder.dataset.kind).toBe(kind);
+    expect(neighbours[painter]).toHaveBeenCalledWith(m, holder, ...(painter === 'renderFileAttachment' ? [kind] : []));
+    expect(el.querySelector('.msg-caption')?.textContent ?? null).toBe(text || null);
+    expect(el.querySelector('.bubble')!.classList.contains('has-media')).toBe(true);
+  });
+
+  it('a poll draws the poll card in place of media and text', () => {
+    const card = document.createElement('div');
+    card.className = 'poll-card';
+    s.hooks.provideHooks({ pollPayloadOf: (text) => (text.startsWith('poll:') ? { q: 1 } : null), pollElement: () => card });
+    const el = s.transcript.messageEl(message({ text: 'poll:x', kind: 'image', attachment: { name: 'p' } }));
+    expect(el.classList.contains('has-attachment')).toBe(false);
+    expect(el.querySelector('.bubble .poll-card')).toBe(card);
+    expect(neighbours.renderImageAttachment).not.toHaveBeenCalled();
+  });
+
+  it('escapes every text it puts into markup', () => {
+    const nasty = '<img src=x onerror="alert(1)">&';
+    s.state.state.profiles.set('bob', { displayName: '<b>Bob</b>' });
+    const el = s.transcript.messageEl(
+      message({
+        text: nasty,
+        replyTo: 1,
+        quote: { from: 'bob', text: nasty, mine: false },
+        reactions: [{ emoji: '<i>', username: 'bob' }],
+      }),
+    );
+    expect(el.querySelector('img, b, i')).toBeNull();
+    expect(el.querySelector('.msg-text')!.textContent).toBe(nasty);
+    expect(el.querySelector('.msg-quote-from')!.textContent).toBe('<b>Bob</b>');
+    expect(el.querySelector('.reaction-chip')!.textContent).toBe('<i>');
+  });
+
+  it('the meta line holds the time, "edited" and the pin mark', () => {
+    const el = s.transcript.messageEl(message({ editedAt: 5, pinned: true }));
+    const meta = el.querySelector('.msg-meta')!;
+    expect(meta.querySelector('.msg-time')!.textContent).toBe(s.text.timeLabel(DAY1));
+    expect(meta.querySelector('.msg-edited')!.textContent).toBe('edited');
+    expect(meta.querySelector<HTMLElement>('.msg-pin')!.title).toBe('Pinned');
+    expect(s.transcript.messageEl(message()).querySelector('.msg-edited, .msg-pin')).toBeNull();
+  });
+
+  it.each<[string, string, string]>([
+    ['system:series', '', 'У вас началась серия! Огонёк зажжён'],
+    ['system:bot', 'Приглашаю Bob', 'Приглашаю Bob'],
+  ])('a %s note is centred, without time or menu', (kind, text, shown) => {
+    const m = message({ kind, text });
+    openWith('bob', [m]);
+    const el = s.transcript.messageEl(m);
+    expect(el.classList.contains('msg-system')).toBe(true);
+    expect(el.dataset.id).toBe(String(m.id));
+    expect(el.textContent).toBe(shown);
+    expect(el.querySelector('.msg-meta')).toBeNull();
+    el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(s.els.els.ctxBackdrop!.hidden).toBe(true);
+  });
+
+  it('a gift draws the gift card of its painter', () => {
+    const card = document.createElement('div');
+    card.className = 'gift-card';
+    const giftMessageEl = vi.fn(() => card);
+    s.hooks.provideHooks({ giftPayloadOf: (text) => (text === 'gift' ? { emoji: '🎁' } : null), giftMessageEl });
+    const m = message({ text: 'gift' });
+    expect(s.transcript.messageEl(m)).toBe(card);
+    expect(giftMessageEl).toHaveBeenCalledWith(m, { emoji: '🎁' });
+  });
+
+  it('marks search hits and the current hit', () => {
+    s.state.state.searchHits = [1001, '1002'];
+    s.state.state.searchIndex = 1;
+    const hit = s.transcript.messageEl(message({ id: 1001 }));
+    const current = s.transcript.messageEl(message({ id: 1002 }));
+    expect(hit.className).toContain('search-hit');
+    expect(hit.className).not.toContain('search-current');
+    expect(current.className).toContain('search-current');
+  });
+});
+
+describe('quotes', () => {
+  it.each<[string, Partial<MessageRecord>, string | null, string | null]>([
+    ['a peer quoting the account reads You', { replyTo: 1, quote: { from: OWN, text: 'mine', mine: true } }, 'Вы', 'mine'],
+    ['the account quoting the peer shows the peer name', { replyTo: 1, quote: { from: 'bob', text: 'yours', mine: false } }, 'Bob', 'yours'],
+    ['an empty quoted text reads Message deleted', { replyTo: 1, quote: { from: 'bob', text: '' } }, 'Bob', 'Сообщение удалено'],
+    ['a quote without replyTo is not shown', { quote: { from: 'bob', text: 'x' } }, null, null],
+    ['a reply without quote shows none', { replyTo: 1 }, null, null],
+  ])('%s', (_name, over, from, text) => {
+    s.state.state.profiles.set('bob', { displayName: 'Bob' });
+    const el = s.transcript.messageEl(message(over));
+    expect(el.querySelector('.msg-quote-from')?.textContent ?? null).toBe(from === 'Вы' ? s.i18n.t('You') : from);
+    expect(el.querySelector('.msg-quote-text')?.textContent ?? null).toBe(
+      text === 'Сообщение удалено' ? s.i18n.t('Message deleted') : text,
+    );
+  });
+
+  it('a history page gets quotes from the same page only', () => {
+    const page = [
+      message({ id: 1, from: OWN, mine: true, text: 'first' }),
+      message({ id: 2, deleted: true, text: '' }),
+      message({ id: 3, replyTo: 1 }),
+      message({ id: 4, replyTo: 2 }),
+      message({ id: 5, replyTo: 99 }),
+      message({ id: 6, replyTo: '1', quote: { from: 'x', text: 'kept' } }),
+    ];
+    expect(s.transcript.resolveQuotes(page)).toBe(page);
+    expect(page[2].quote).toEqual({ from: OWN, text: 'first', mine: true });
+    expect(page[3].quote).toEqual({ from: 'bob', text: s.i18n.t('Message deleted'), mine: false });
+    expect(page[4].quote).toBeUndefined();
+    expect(page[5].quote).toEqual({ from: 'x', text: 'kept' });
+  });
+});
+
+describe('gestures on a bubble', () => {
+  const contextMenu = (el: HTMLElement) => {
+    const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 40, clientY: 50 });
+    el.dispatchEvent(event);
+    return event;
+  };
+
+  it.each<[string, Partial<MessageRecord>, boolean]>([
+    ['an ordinary message opens the menu', {}, true],
+    ['a pending message opens none', { pending: true, mine: true }, false],
+    ['a deleted message opens none', { deleted: true }, false],
+  ])('%s', (_name, over, opens) => {
+    const m = message(over);
+    openWith('bob', [m]);
+    const event = contextMenu(s.transcript.messageEl(m));
+    expect(event.defaultPrevented).toBe(true);
+    expect(s.els.els.ctxBackdrop!.hidden).toBe(!opens);
+    expect(s.state.state.ctxTarget?.id ?? null).toBe(opens ? m.id : null);
+  });
+
+  it('in select mode both gestures toggle the selection and draw the tick', () => {
+    const m = message();
+    openWith('bob', [m]);
+    s.state.state.selecting = new Set([m.id]);
+    const el = s.transcript.messageEl(m);
+    expect(el.classList.contains('selectable')).toBe(true);
+    expect(el.classList.contains('selected')).toBe(true);
+    expect(el.querySelector('.select-tick .ico')).not.toBeNull();
+    contextMenu(el);
+    el.click();
+    expect(neighbours.toggleSelected.mock.calls).toEqual([[m.id], [m.id]]);
+    expect(s.els.els.ctxBackdrop!.hidden).toBe(true);
+    s.state.state.selecting = new Set();
+    expect(s.transcript.messageEl(message()).querySelector('.select-tick')!.innerHTML).toBe('');
+  });
+
+  it.each<[string, string, boolean]>([
+    ['another person opens the profile', '@Carol_1 hello', true],
+    ['the account itself does nothing', `@${OWN} hello`, false],
+  ])('a mention of %s', (_name, text, opens) => {
+    const showProfile = vi.fn();
+    s.hooks.provideHooks({ showProfile });
+    const el = s.transcript.messageEl(message({ text }));
+    el.querySelector<HTMLElement>('.mention')!.click();
+    expect(showProfile.mock.calls).toEqual(opens ? [['carol_1']] : []);
+  });
+});
+
+describe('painting the transcript', () => {
+  it('does nothing without an open chat', () => {
+    root().innerHTML = '<p>keep</p>';
+    s.transcript.renderMessagesNow();
+    expect(root().innerHTML).toBe('<p>keep</p>');
+  });
+
+  it('puts a day separator before each new day and skips game positions and poll votes', () => {
+    s.hooks.provideHooks({
+      gamePayloadOf: (r) => (r.text === 'game' ? { g: 1 } : null),
+      gameEndOf: (r) => r.text === 'end',
+      pollVoteOf: (m) => (m.text === 'vote' ? { v: 1 } : null),
+    });
+    openWith('bob', [
+      message({ ts: DAY1, text: 'a' }),
+      message({ ts: DAY1 + 1000, text: 'game' }),
+      message({ ts: DAY2, text: 'vote' }),
+      message({ ts: DAY2 + 1, text: 'end' }),
+      message({ ts: DAY2 + 2, text: 'b' }),
+    ]);
+    s.transcript.renderMessagesNow();
+    expect(Array.from(root().children).map((el) => el.className.split(' ')[0])).toEqual(['day-sep', 'msg', 'day-sep', 'msg']);
+    expect(seps()).toEqual([s.text.dayLabel(DAY1), s.text.dayLabel(DAY2)]);
+    expect(bubbles().map((el) => el.textContent?.startsWith('a') || el.textContent?.startsWith('b'))).toEqual([true, true]);
+  });
+
+  it('appends the game element last', () => {
+    const chat = openWith('bob', [message()]);
+    chat.game = { id: 'ttt' };
+    s.hooks.provideHooks({
+      renderGameBoardInto: (c) => {
+        root().appendChild(s.transcript.messageEl({ id: 'game-board', game: c.game! }));
+      },
+      renderGameBoard: () => document.createElement('canvas'),
+    });
+    s.transcript.renderMessagesNow();
+    const last = root().lastElementChild as HTMLElement;
+    expect(last.className).toBe('msg game-msg');
+    expect(last.dataset.id).toBe('game-board');
+    expect(last.querySelector('canvas')).not.toBeNull();
+  });
+
+  it.each<[string, number, boolean, boolean]>([
+    ['59 px above the end follows', 59, false, true],
+    ['60 px above the end stays', 60, false, false],
+    ['60 px above the end follows a send', 60, true, true],
+  ])('a view %s', (_name, above, force, follows) => {
+    openWith('bob', [message()]);
+    geometry(root(), 1000, 400, 600 - above);
+    s.state.state.forceScrollBottom = force;
+    s.transcript.renderMessagesNow();
+    expect(root().scrollTop).toBe(follows ? 1000 : 600 - above);
+    expect(s.state.state.forceScrollBottom).toBe(false);
+  });
+});
+
+describe('the live append', () => {
+  it.each<[string, (chat: { messages: MessageRecord[] }, m: MessageRecord) => void]>([
+    ['while an in-chat search is active', () => (s.state.state.searchQuery = 'hi')],
+    ['in select mode', () => (s.state.state.selecting = new Set())],
+    ['with no chat open', () => (s.state.state.activePeer = null)],
+    ['when the message is not the last one', (chat) => chat.messages.push(message())],
+  ])('refuses %s and changes nothing', (_name, arrange) => {
+    const m = message();
+    const chat = openWith('bob', [message(), m]);
+    s.transcript.renderMessagesNow();
+    const before = root().innerHTML;
+    arrange(chat, m);
+    expect(s.transcript.appendMessageEl(m)).toBe(false);
+    expect(root().innerHTML).toBe(before);
+  });
+
+  it.each<[string, number[], number]>([
+    ['the first message gets a separator', [], 1],
+    ['a message on the same day gets none', [DAY1], 1],
+    ['a message on a new day gets one', [DAY1 - 86_400_000], 2],
+  ])('%s', (_name, earlier, sepCount) => {
+    const chat = openWith('bob', earlier.map((ts) => message({ ts })));
+    s.transcript.renderMessagesNow();
+    const m = message({ ts: DAY1 + 5 });
+    chat.messages.push(m);
+    expect(s.transcript.appendMessageEl(m)).toBe(true);
+    expect(root().querySelectorAll('.day-sep')).toHaveLength(sepCount);
+    expect((root().lastElementChild as HTMLElement).dataset.id).toBe(String(m.id));
+  });
+
+  it('a separator counts the previous message even when it is not shown', () => {
+    s.hooks.provideHooks({ pollVoteOf: (m) => (m.text === 'vote' ? { v: 1 } : null) });
+    const m = message({ ts: DAY2 });
+    openWith('bob', [message({ ts: DAY1 }), message({ ts: DAY2 - 1, text: 'vote' }), m]);
+    root().textContent = '';
+    s.transcript.appendMessageEl(m);
+    expect(root().querySelectorAll('.day-sep')).toHaveLength(0);
+  });
+
+  it('lands above a shown game board and follows only near the end', () => {
+    const first = message();
+    const chat = openWith('bob', [first]);
+    chat.game = { id: 'ttt' };
+    s.hooks.provideHooks({
+      renderGameBoardInto: (c) => void root().appendChild(s.transcript.messageEl({ id: 'game-board', game: c.game! })),
+    });
+    s.transcript.renderMessagesNow();
+    geometry(root(), 1000, 400, 300);
+    const m = message({ ts: first.ts + 1 });
+    chat.messages.push(m);
+    expect(s.transcript.appendMessageEl(m)).toBe(true);
+    const kids = Array.from(root().children) as HTMLElement[];
+    expect(kids.map((el) => el.dataset.id ?? 'sep')).toEqual(['sep', String(first.id), String(m.id), 'game-board']);
+    expect(root().scrollTop).toBe(300);
+  });
+
+  it('a stored-nowhere message is appended at the end and scrolled to', () => {
+    openWith('bob', []);
+    geometry(root(), 800, 400, 0);
+    s.transcript.appendMessage(message({ text: 'Could not load history' }));
+    expect(root().textContent).toContain('Could not load history');
+    expect(root().scrollTop).toBe(800);
+  });
+});
+
+describe('finding and scrolling', () => {
+  it('finds the first message with an id across chats, text and number ids alike', () => {
+    const a = message({ id: 77 });
+    s.state.ensureChat('bob').messages = [a];
+    s.state.ensureChat('carol').messages = [message({ id: '77' })];
+    expect(s.transcript.findMessage('77')).toBe(a);
+    expect(s.transcript.findMessage(78)).toBeNull();
+    expect(s.transcript.activeChat()).toBeNull();
+    s.state.state.activePeer = 'carol';
+    expect(s.transcript.activeChat()?.key).toBe('carol');
+  });
+
+  it('scrolls a shown message to the middle and flashes it for 900 ms', () => {
+    vi.useFakeTimers();
+    const m = message({ id: 'x1' });
+    openWith('bob', [m]);
+    s.transcript.renderMessagesNow();
+    const el = bubbles()[0];
+    const scrollIntoView = vi.fn();
+    el.scrollIntoView = scrollIntoView;
+    s.transcript.scrollToMessage('x1', { smooth: false });
+    expect(scrollIntoView).toHaveBeenCalledWith({ block: 'center', behavior: 'auto' });
+    expect(el.classList.contains('flash')).toBe(true);
+    vi.advanceTimersByTime(899);
+    expect(el.classList.contains('flash')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(el.classList.contains('flash')).toBe(false);
+    s.transcript.scrollToMessage('x1');
+    expect(scrollIntoView).toHaveBeenLastCalledWith({ block: 'center', behavior: 'smooth' });
+    expect(() => s.transcript.scrollToMessage('missing')).not.toThrow();
+  });
+});

@@ -1,0 +1,326 @@
+// The open chat's transcript: one element per message, the full repaint, the constant-time live
+// append, the countdowns of disappearing messages and scrolling to a message.
+import { hooks } from '../hooks';
+import { els } from '../shell/els';
+import { i18n } from '../shell/i18n';
+import { displayNameFor } from '../shell/people';
+import { state, type ChatRecord, type MessageRecord } from '../shell/state';
+import { dayLabel, displayMessageText, escapeHtml, icon, messageTextHtml, timeLabel } from '../shell/text';
+import { renderFileAttachment, renderImageAttachment } from './attachments';
+import { openContextMenu, toggleReaction } from './message-menu';
+import { toggleSelected } from './select';
+
+type Id = number | string;
+
+/** How close to the end (px) the view must be to keep following new messages. */
+export const FOLLOW_PX = 60;
+export const FLASH_MS = 900;
+export const GAME_BOARD_ID = 'game-board';
+const SERIES = 'system:series';
+const BOT_NOTE = 'system:bot';
+
+export const sameId = (a: unknown, b: unknown): boolean =>
+  a !== null && a !== undefined && b !== null && b !== undefined && (a === b || String(a) === String(b));
+
+/** The open chat's record, or null when none is open. */
+export function activeChat(): ChatRecord | null {
+  if (!state.activePeer) return null;
+  return state.chats.get(state.activePeer) ?? null;
+}
+
+/** The first message with that id in any chat, in chat-map order. */
+export function findMessage(id: Id): MessageRecord | null {
+  for (const chat of state.chats.values()) {
+    const found = chat.messages.find((message) => sameId(message.id, id));
+    if (found) return found;
+  }
+  return null;
+}
+
+/** Game positions, their end notices and poll votes travel as texts but are never drawn. */
+function isHidden(message: MessageRecord): boolean {
+  const record = { text: message.text };
+  return Boolean(hooks.gamePayloadOf(record) || hooks.gameEndOf(record) || hooks.pollVoteOf(message));
+}
+
+const isPoll = (message: MessageRecord): boolean =>
+  typeof message.text === 'string' && message.text !== '' && Boolean(hooks.pollPayloadOf(message.text));
+
+/** True when the body shows a picture or file: not deleted, not a poll, with a kind and an attachment. */
+export function hasMedia(message: MessageRecord): boolean {
+  return !message.deleted && !isPoll(message) && Boolean(message.kind) && Boolean(message.attachment);
+}
+
+/** The remaining-time text of a countdown mark. */
+export function ttlLeftText(expiresAt: number, now: number = Date.now()): string {
+  const left = expiresAt - now;
+  if (!(left > 0)) return i18n.t('сейчас');
+  const seconds = Math.ceil(left / 1000);
+  if (seconds < 60) return `${seconds}${i18n.t('сек')}`;
+  if (seconds < 3600) return `${Math.ceil(seconds / 60)}${i18n.t('мин')}`;
+  if (seconds < 86400) return `${Math.ceil(seconds / 3600)}${i18n.t('ч')}`;
+  return `${Math.ceil(seconds / 86400)}${i18n.t('дн.')}`;
+}
+
+export function quoteHtml(message: MessageRecord): string {
+  const quote = message.quote;
+  if (message.replyTo === null || message.replyTo === undefined || !quote) return '';
+  const author = quote.mine ? i18n.t('You') : displayNameFor(String(quote.from ?? ''));
+  const text = quote.text ? displayMessageText(quote.text) : i18n.t('Message deleted');
+  return (
+    `<div class="msg-quote"><span class="msg-quote-from">${escapeHtml(author)}</span>` +
+    `<span class="msg-quote-text">${escapeHtml(text)}</span></div>`
+  );
+}
+
+export function reactionsHtml(message: MessageRecord): string {
+  const list = Array.isArray(message.reactions) ? message.reactions : [];
+  if (list.length === 0) return '';
+  const chips = new Map<string, { count: number; mine: boolean }>();
+  for (const reaction of list) {
+    if (!reaction || typeof reaction.emoji !== 'string') continue;
+    const chip = chips.get(reaction.emoji) ?? { count: 0, mine: false };
+    chip.count += 1;
+    if (reaction.username === state.username) chip.mine = true;
+    chips.set(reaction.emoji, chip);
+  }
+  if (chips.size === 0) return '';
+  let html = '<div class="msg-reactions">';
+  for (const [emoji, chip] of chips) {
+    const label = chip.count > 1 ? `${emoji} ${chip.count}` : emoji;
+    html +=
+      `<button type="button" class="reaction-chip${chip.mine ? ' mine' : ''}" data-emoji="${escapeHtml(emoji)}">` +
+      `${escapeHtml(label)}</button>`;
+  }
+  return html + '</div>';
+}
+
+/** The markup of the body; media and poll holders are filled afterwards by `fillBody`. */
+export function renderMessageBody(message: MessageRecord): string {
+  if (message.deleted) return `<div class="msg-text">${escapeHtml(i18n.t('This message was deleted'))}</div>`;
+  if (isPoll(message)) return '<div class="msg-poll"></div>';
+  if (hasMedia(message)) {
+    const caption = message.text ? `<div class="msg-caption msg-text">${messageTextHtml(message.text)}</div>` : '';
+    return `<div class="msg-attachment" data-kind="${escapeHtml(message.kind)}"></div>${caption}`;
+  }
+  return `<div class="msg-text">${messageTextHtml(message.text)}</div>`;
+}
+
+function metaHtml(message: MessageRecord): string {
+  let html = `<div class="msg-meta"><span class="msg-time">${escapeHtml(timeLabel(message.ts))}</span>`;
+  if (message.editedAt) html += '<span class="msg-edited">edited</span>';
+  if (message.pinned) html += `<span class="msg-pin" title="Pinned">${icon('i-pin')}</span>`;
+  if (message.expiresAt && !message.deleted) {
+    html +=
+      `<span class="ttl-mark" data-exp="${escapeHtml(message.expiresAt)}" title="${escapeHtml(i18n.t('Исчезнет через'))}">` +
+      `${icon('i-clock')}<span class="ttl-left"></span></span>`;
+  }
+  return html + '</div>';
+}
+
+function fillBody(bubble: HTMLElement, message: MessageRecord): void {
+  const holder = bubble.querySelector<HTMLElement>('.msg-attachment');
+  if (holder) {
+    if (message.kind === 'image') renderImageAttachment(message, holder);
+    else renderFileAttachment(message, holder, String(message.kind));
+  }
+  const poll = bubble.querySelector<HTMLElement>('.msg-poll');
+  if (poll) {
+    const card = hooks.pollElement(message);
+    if (card) poll.replaceWith(card);
+  }
+}
+
+function noteEl(message: MessageRecord, iconId: string, text: string, extra?: string): HTMLElement {
+  const el = document.createElement('div');
+  el.className = extra ? `msg msg-system ${extra}` : 'msg msg-system';
+  el.dataset.id = String(message.id);
+  el.innerHTML = `${icon(iconId)}<span class="msg-system-text">${escapeHtml(text)}</span>`;
+  return el;
+}
+
+function wireBubble(el: HTMLElement, message: MessageRecord): void {
+  el.addEventListener('contextmenu', (event) => {
+    event.preventDefault();
+    if (message.pending || message.deleted) return;
+    if (state.selecting) {
+      toggleSelected(message.id);
+      return;
+    }
+    openContextMenu(message, event.clientX, event.clientY);
+  });
+  el.addEventListener('click', (event) => {
+    if (state.selecting) {
+      event.stopPropagation();
+      toggleSelected(message.id);
+      return;
+    }
+    const target = event.target as HTMLElement | null;
+    const chip = target?.closest<HTMLElement>('.reaction-chip');
+    if (chip && chip.dataset.emoji) {
+      event.stopPropagation();
+      void toggleReaction(message.id, chip.dataset.emoji);
+      return;
+    }
+    const mention = target?.closest<HTMLElement>('.mention');
+    if (mention && mention.dataset.username) {
+      event.stopPropagation();
+      if (mention.dataset.username !== state.username) void hooks.showProfile(mention.dataset.username);
+    }
+  });
+}
+
+/** A pseudo-message that carries the open chat's game board. */
+export interface GameBoardMessage {
+  id: typeof GAME_BOARD_ID;
+  game: Record<string, any>;
+}
+
+const isGameBoard = (message: MessageRecord | GameBoardMessage): message is GameBoardMessage =>
+  message.id === GAME_BOARD_ID && typeof (message as GameBoardMessage).game === 'object';
+
+export function messageEl(message: MessageRecord | GameBoardMessage): HTMLElement {
+  if (isGameBoard(message)) {
+    const el = document.createElement('div');
+    el.className = 'msg game-msg';
+    el.dataset.id = GAME_BOARD_ID;
+    const board = hooks.renderGameBoard(message.game);
+    if (board) el.appendChild(board);
+    return el;
+  }
+  if (message.kind === SERIES) return noteEl(message, 'i-fire', 'У вас началась серия! Огонёк зажжён');
+  if (message.kind === BOT_NOTE) return noteEl(message, 'i-robot', String(message.text ?? ''), 'msg-bot-note');
+  const gift = typeof message.text === 'string' && message.text ? hooks.giftPayloadOf(message.text) : null;
+  if (gift) {
+    const card = hooks.giftMessageEl(message, gift);
+    if (card) return card;
+  }
+  const media = hasMedia(message);
+  const classes = ['msg', message.mine ? 'out' : 'in'];
+  if (message.deleted) classes.push('deleted');
+  if (message.pending) classes.push('pending');
+  if (message.failed) classes.push('failed');
+  if (media) classes.push('has-attachment');
+  if (state.searchHits.some((hit) => sameId(hit, message.id))) classes.push('search-hit');
+  if (state.searchIndex >= 0 && sameId(state.searchHits[state.searchIndex], message.id)) classes.push('search-current');
+  const selected = state.selecting ? [...state.selecting].some((id) => sameId(id, message.id)) : false;
+  if (state.selecting) classes.push('selectable');
+  if (selected) classes.push('selected');
+
+  const el = document.createElement('div');
+  el.className = classes.join(' ');
+  el.dataset.id = String(message.id);
+  const bubbleClass = media ? 'bubble has-media' : 'bubble';
+  el.innerHTML =
+    `<div class="${bubbleClass}">${quoteHtml(message)}${renderMessageBody(message)}</div>` +
+    reactionsHtml(message) +
+    metaHtml(message) +
+    (state.selecting ? `<span class="select-tick">${selected ? icon('i-check') : ''}</span>` : '');
+  fillBody(el.querySelector<HTMLElement>('.bubble')!, message);
+  wireBubble(el, message);
+  return el;
+}
+
+/** Fills `quote` on the replies of one history page from the same page; returns the list. */
+export function resolveQuotes<T extends MessageRecord>(items: T[]): T[] {
+  const byId = new Map<string, MessageRecord>();
+  for (const item of items) if (item && item.id !== null && item.id !== undefined) byId.set(String(item.id), item);
+  for (const item of items) {
+    if (!item || item.replyTo === null || item.replyTo === undefined || item.quote) continue;
+    const answered = byId.get(String(item.replyTo));
+    if (!answered) continue;
+    item.quote = {
+      from: answered.from,
+      text: answered.deleted ? i18n.t('Message deleted') : answered.text,
+      mine: answered.mine,
+    };
+  }
+  return items;
+}
+
+/** Rewrites every countdown mark of the transcript. */
+export function tickTtlMarks(now: number = Date.now()): void {
+  const root = els.messages;
+  if (!root) return;
+  for (const mark of root.querySelectorAll<HTMLElement>('.ttl-mark[data-exp]')) {
+    const left = mark.querySelector<HTMLElement>('.ttl-left');
+    if (left) left.textContent = ttlLeftText(Number(mark.dataset.exp), now);
+  }
+}
+
+function atEnd(root: HTMLElement): boolean {
+  return root.scrollHeight - root.scrollTop - root.clientHeight < FOLLOW_PX;
+}
+
+function toEnd(root: HTMLElement): void {
+  root.scrollTop = root.scrollHeight;
+}
+
+function daySep(ts: number): HTMLElement {
+  const sep = document.createElement('div');
+  sep.className = 'day-sep';
+  sep.textContent = dayLabel(ts);
+  return sep;
+}
+
+export function renderMessagesNow(): void {
+  const chat = activeChat();
+  const root = els.messages;
+  if (!chat || !root) return;
+  const follow = atEnd(root);
+  root.textContent = '';
+  let lastDay: string | null = null;
+  for (const message of chat.messages) {
+    if (isHidden(message)) continue;
+    const day = dayLabel(message.ts);
+    if (day !== lastDay) root.appendChild(daySep(message.ts));
+    lastDay = day;
+    root.appendChild(messageEl(message));
+  }
+  if (chat.game) hooks.renderGameBoardInto(chat);
+  tickTtlMarks();
+  if (follow || state.forceScrollBottom) toEnd(root);
+  state.forceScrollBottom = false;
+}
+
+/** Appends the open chat's newest message alone; false when the transcript must be rebuilt. */
+export function appendMessageEl(message: MessageRecord): boolean {
+  const chat = activeChat();
+  const root = els.messages;
+  if (!chat || !root || state.searchQuery || state.selecting) return false;
+  const list = chat.messages;
+  if (list.length === 0 || list[list.length - 1] !== message) return false;
+  // The game element is always the last child; looking only there keeps the append constant-time.
+  const tail = root.lastElementChild;
+  const game = tail && tail.classList.contains('game-msg') ? tail : null;
+  const previous = list.length > 1 ? list[list.length - 2] : null;
+  if (!previous || dayLabel(previous.ts) !== dayLabel(message.ts)) root.appendChild(daySep(message.ts));
+  const follow = atEnd(root);
+  root.appendChild(messageEl(message));
+  if (game) root.appendChild(game);
+  if (follow || state.forceScrollBottom) toEnd(root);
+  state.forceScrollBottom = false;
+  tickTtlMarks();
+  return true;
+}
+
+/** Shows a message that is stored in no chat (a failed history load) at the end. */
+export function appendMessage(message: MessageRecord): void {
+  const root = els.messages;
+  if (!root) return;
+  root.appendChild(messageEl(message));
+  toEnd(root);
+}
+
+/** Scrolls a shown message to the middle and flashes it; nothing when it is not shown. */
+export function scrollToMessage(id: Id, options: { smooth?: boolean } = {}): void {
+  const root = els.messages;
+  if (!root) return;
+  const el = Array.from(root.children).find(
+    (child): child is HTMLElement => child instanceof HTMLElement && child.dataset.id === String(id),
+  );
+  if (!el) return;
+  el.scrollIntoView?.({ block: 'center', behavior: options.smooth === false ? 'auto' : 'smooth' });
+  el.classList.add('flash');
+  setTimeout(() => el.classList.remove('flash'), FLASH_MS);
+}
