@@ -1,9 +1,7 @@
 // The transcript and the message menu against the real client and the development relay: the
 // history a peer reads, reactions, pins and deletions as the other side sees them.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { startStack, watchPage, type Stack } from './helpers';
-
-const PASSWORD = 'correct horse battery';
+import { relayFrames, signedInDevice, startStack, type Stack } from './helpers';
 
 let stack: Stack;
 test.beforeEach(async () => {
@@ -13,23 +11,9 @@ test.afterEach(async () => {
   await stack?.stop();
 });
 
-const frames = (type: string): any[] =>
-  (stack.relay.log as { dir: string; frame: any }[]).filter((e) => e.dir === 'in' && e.frame?.t === type).map((e) => e.frame);
+const frames = (type: string): any[] => relayFrames(stack, type);
 
-async function signedIn(browser: Browser, name: string): Promise<{ page: Page; seen: Awaited<ReturnType<typeof watchPage>> }> {
-  const page = await (await browser.newContext()).newPage();
-  const seen = await watchPage(page);
-  await page.goto(stack.pageUrl(name));
-  await expect(page.locator('#screen-auth')).toHaveClass(/active/);
-  await page.waitForFunction(() => typeof (window as any).quorvel?.status === 'function');
-  await page.locator('.auth-tab[data-tab="register"]').click();
-  await page.fill('#auth-username', name);
-  await page.fill('#auth-password', PASSWORD);
-  await page.fill('#auth-confirm', PASSWORD);
-  await page.click('#btn-auth');
-  await expect(page.locator('#screen-main')).toHaveClass(/active/);
-  return { page, seen };
-}
+const signedIn = (browser: Browser, name: string) => signedInDevice(browser, stack, name);
 
 async function openChatWith(page: Page, username: string): Promise<void> {
   await page.fill('#search', username);

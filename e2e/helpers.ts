@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { ConsoleMessage, Page } from '@playwright/test';
+import { expect, type Browser, type ConsoleMessage, type Page } from '@playwright/test';
 import { startPageServer, type PageServer } from '../dev/host/server';
 import { repoRoot } from '../dev/node-platform';
 
@@ -49,4 +49,39 @@ export async function watchPage(page: Page): Promise<{ violations: string[]; err
   page.on('console', (msg: ConsoleMessage) => out.console.push(msg.text()));
   page.on('pageerror', (err) => out.errors.push(err.message));
   return out;
+}
+
+export const TEST_PASSWORD = 'correct horse battery';
+
+/** Registers `username` through the page's own sign-in form at `url` and waits for the main screen. */
+export async function registerThroughPage(page: Page, url: string, username: string, password = TEST_PASSWORD): Promise<void> {
+  await page.goto(url);
+  // generous waits: many pages boot at once when the browser tests run in parallel
+  await expect(page.locator('#screen-auth')).toHaveClass(/active/, { timeout: 15_000 });
+  await page.waitForFunction(() => typeof (window as any).quorvel?.status === 'function');
+  await page.locator('.auth-tab[data-tab="register"]').click();
+  await page.fill('#auth-username', username);
+  await page.fill('#auth-password', password);
+  await page.fill('#auth-confirm', password);
+  await page.click('#btn-auth');
+  await expect(page.locator('#screen-main')).toHaveClass(/active/, { timeout: 15_000 });
+}
+
+/** A new browser context for one device, signed in as a new account of the same name. */
+export async function signedInDevice(
+  browser: Browser,
+  stack: Stack,
+  name: string,
+): Promise<{ page: Page; seen: Awaited<ReturnType<typeof watchPage>> }> {
+  const page = await (await browser.newContext()).newPage();
+  const seen = await watchPage(page);
+  await registerThroughPage(page, stack.pageUrl(name), name);
+  return { page, seen };
+}
+
+/** The frames of one type that reached the relay. */
+export function relayFrames(stack: Stack, type: string): any[] {
+  return (stack.relay.log as { dir: string; frame: any }[])
+    .filter((e) => e.dir === 'in' && e.frame?.t === type)
+    .map((e) => e.frame);
 }
