@@ -162,6 +162,7 @@ export interface Hooks {
   openLegalPage: (link: HTMLElement) => Later;
   persistSettings: (patch: Record<string, unknown>) => Later;
   setAdminMode: (on: boolean) => void;
+  loadAdminPanel: () => Later;
   renderProfileBadges: (profile: Profile, isSelf: boolean) => void;
   renderMoodOptions: () => void;
   renderStyleControls: () => void;
@@ -318,6 +319,7 @@ function emptyHooks(): Hooks {
     openLegalPage: nothingLater,
     persistSettings: nothingLater,
     setAdminMode: nothing,
+    loadAdminPanel: nothingLater,
     renderProfileBadges: nothing,
     renderMoodOptions: nothing,
     renderStyleControls: nothing,

@@ -159,7 +159,8 @@ function openSession(ctx: HandlerContext, account: AccountRow, deviceId: unknown
   if (device && !account.deviceIds.includes(device)) account.deviceIds.push(device);
   ctx.conn.username = account.username;
   ctx.conn.data.token = token;
-  return ctx.ok({ token, username: account.username, publicKey: account.publicKey, profile: account.profile, hasPassword: !!account.verifier });
+  // the own profile as the account sees itself (with its administrator flags)
+  return ctx.ok({ token, username: account.username, publicKey: account.publicKey, profile: profileView(ctx, account.username), hasPassword: !!account.verifier });
 }
 
 function newAccount(username: string, publicKey: string, now: number): AccountRow {
@@ -247,7 +248,7 @@ export const accountHandlers = {
     if (account.blocked) throw new Error(ERR_BLOCKED);
     ctx.conn.username = account.username;
     ctx.conn.data.token = token;
-    return ctx.ok({ token, username: account.username, publicKey: account.publicKey, profile: account.profile });
+    return ctx.ok({ token, username: account.username, publicKey: account.publicKey, profile: profileView(ctx, account.username) });
   },
 
   'keyBackup.put': (ctx: HandlerContext, frame: Frame) => {

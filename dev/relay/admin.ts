@@ -68,6 +68,7 @@ export const adminHandlers = {
       createdAt: account.createdAt,
       online: isOnline(ctx, account.username),
       blocked: Boolean((account as unknown as Record<string, unknown>).blocked),
+      banned: Boolean((account as unknown as Record<string, unknown>).blocked),
       admin: adminNames(ctx.store).has(account.username),
       balance: wallets.get(account.username)?.balance ?? 0,
       devices: account.deviceIds.length,
@@ -167,6 +168,17 @@ export const adminHandlers = {
         kick(ctx, username, 'Blocked by an administrator');
         reply.username = username;
         break;
+      case 'ban': {
+        // The panel's toggle: one action name blocks a free account and frees a blocked one.
+        const target = account();
+        target.blocked = !target.blocked;
+        if (target.blocked) {
+          expireSession(ctx.store, username);
+          kick(ctx, username, 'Blocked by an administrator');
+        }
+        reply.username = username;
+        break;
+      }
       case 'unblock':
         account().blocked = false;
         reply.username = username;

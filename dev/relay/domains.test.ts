@@ -172,6 +172,8 @@ describe('blocks and privacy', () => {
 describe('groups and channels', () => {
   it('joining and leaving reach the members as group updates', async () => {
     const group = await ann.client.createGroup({ name: 'Pair', members: ['ben'] });
+    // chats name groups `group:<numeric id>`
+    expect(Number.isInteger(group.id)).toBe(true);
     expect(await waitFor(ben, (e) => e.type === 'group.updated' && (e.group as any).id === group.id)).toMatchObject({ left: null });
     await ann.client.addGroupMember({ groupId: group.id, username: 'cat' });
     await waitFor(cat, (e) => e.type === 'group.updated' && (e.group as any).id === group.id);
@@ -233,6 +235,11 @@ describe('administration', () => {
     expect(overview.stats.users).toBe(3);
   });
 
+  it('the wallet names each gift with the cost the debit takes', async () => {
+    const wallet = await cat.client.wallet();
+    expect(wallet.gifts.cake).toMatchObject({ emoji: '🎂', cost: 25, tier: 'common' });
+  });
+
   it('granted Riduviv buy a gift, which the recipient can equip and sell', async () => {
     expect(await ann.client.adminAction({ action: 'grantRockets', username: 'cat', amount: 40 })).toMatchObject({ username: 'cat', wallet: { balance: 40 } });
     expect(await cat.client.giftSend({ to: 'ben', gift: 'cake' })).toMatchObject({ balance: 15 });
@@ -253,6 +260,16 @@ describe('administration', () => {
     await ann.client.adminReportAction({ id: report.id, action: 'ban', minutes: 60 });
     expect(await waitFor(victim, (e) => e.type === 'kicked')).toEqual({ type: 'kicked', reason: 'Blocked by an administrator' });
     expect((await ann.client.adminUsers()).find((u: any) => u.username === 'dan')).toMatchObject({ blocked: true });
+  });
+
+  it('the panel\'s ban toggles: it blocks and kicks a free account, then frees it', async () => {
+    const victim = await party('eli');
+    const row = async () => (await ann.client.adminUsers()).find((u: any) => u.username === 'eli');
+    await ann.client.adminAction({ action: 'ban', username: 'eli' });
+    expect(await waitFor(victim, (e) => e.type === 'kicked')).toEqual({ type: 'kicked', reason: 'Blocked by an administrator' });
+    expect(await row()).toMatchObject({ banned: true, blocked: true });
+    await ann.client.adminAction({ action: 'ban', username: 'eli' });
+    expect(await row()).toMatchObject({ banned: false, blocked: false });
   });
 });
 

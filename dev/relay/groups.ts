@@ -22,15 +22,17 @@ import {
   text,
 } from './relay-kit';
 
+// Group and channel ids are numbers (chats are named `group:<n>` and `channel:<n>`); the maps
+// are keyed by their text so an id read from a frame finds them either way.
 export interface Group {
-  id: string;
+  id: number;
   name: string;
   owner: string;
   members: string[];
 }
 
 export interface Channel {
-  id: string;
+  id: number;
   name: string;
   description: string;
   handle: string | null;
@@ -43,8 +45,8 @@ export interface Channel {
 
 export interface RoomMessage {
   id: number;
-  groupId?: string;
-  channelId?: string;
+  groupId?: number;
+  channelId?: number;
   from: string;
   envelopes: Record<string, { box: string; nonce: string }>;
   attachment?: string;
@@ -96,10 +98,10 @@ export function isMember(store: RelayStore, groupId: unknown, username: string):
   return !!groupsOf(store).groups.get(String(groupId))?.members.includes(username);
 }
 
-function roomId(store: RelayStore, prefix: string): string {
+function roomId(store: RelayStore): number {
   const g = groupsOf(store);
   g.seq += 1;
-  return `${prefix}${g.seq}`;
+  return g.seq;
 }
 
 /** A profile as other accounts see it: one record goes to every member, and a hidden profile stays hidden. */
@@ -228,8 +230,8 @@ interface Room {
   idField: 'groupId' | 'channelId';
   messages: (store: RelayStore) => Map<number, RoomMessage>;
   /** The readers of a room for a writer, refusing someone who may not write. */
-  writable: (ctx: HandlerContext, id: unknown) => { id: string; readers: string[] };
-  readable: (ctx: HandlerContext, id: unknown) => { id: string; readers: string[] };
+  writable: (ctx: HandlerContext, id: unknown) => { id: number; readers: string[] };
+  readable: (ctx: HandlerContext, id: unknown) => { id: number; readers: string[] };
   pushes: { message: string; edited: string; deleted: string };
 }
 
@@ -302,7 +304,7 @@ function roomHandlers(room: Room, names: { send: string; edit: string; del: stri
     [names.del]: (ctx: HandlerContext, frame: Frame) => {
       const self = me(ctx);
       const { m, access } = own(ctx, frame.id);
-      const owner = room.idField === 'groupId' ? groupsOf(ctx.store).groups.get(access.id)?.owner : groupsOf(ctx.store).channels.get(access.id)?.owner;
+      const owner = room.idField === 'groupId' ? groupsOf(ctx.store).groups.get(String(access.id))?.owner : groupsOf(ctx.store).channels.get(String(access.id))?.owner;
       if (m.from !== self && owner !== self) throw new Error('Only the author or the owner can delete this');
       m.deleted = true;
       m.envelopes = {};
@@ -363,8 +365,8 @@ export const groupHandlers = {
       requireAccount(ctx.store, username);
       if (!members.includes(username)) members.push(username);
     }
-    const group: Group = { id: roomId(ctx.store, 'g'), name, owner: self, members };
-    groupsOf(ctx.store).groups.set(group.id, group);
+    const group: Group = { id: roomId(ctx.store), name, owner: self, members };
+    groupsOf(ctx.store).groups.set(String(group.id), group);
     const view = groupView(ctx, group);
     for (const member of members) if (member !== self) ctx.pushTo(member, { t: 'group.joined', group: view });
     pushToOthers(ctx, self, { t: 'group.joined', group: view });
@@ -392,7 +394,7 @@ export const groupHandlers = {
     const group = memberGroup(ctx, frame.groupId);
     group.members = group.members.filter((m) => m !== self);
     if (group.members.length === 0) {
-      groupsOf(ctx.store).groups.delete(group.id);
+      groupsOf(ctx.store).groups.delete(String(group.id));
       return ctx.ok();
     }
     if (group.owner === self) group.owner = group.members[0];
@@ -408,7 +410,7 @@ export const groupHandlers = {
   'channel.create': (ctx: HandlerContext, frame: Frame) => {
     const self = me(ctx);
     const channel: Channel = {
-      id: roomId(ctx.store, 'c'),
+      id: roomId(ctx.store),
       name: checkName(frame.name),
       description: text(frame.description).slice(0, 500),
       handle: checkHandle(ctx, frame.handle),
@@ -418,7 +420,7 @@ export const groupHandlers = {
       badgeImage: null,
       createdAt: ctx.now(),
     };
-    groupsOf(ctx.store).channels.set(channel.id, channel);
+    groupsOf(ctx.store).channels.set(String(channel.id), channel);
     return ctx.ok({ channel: channelView(ctx, channel, self) });
   },
 
@@ -465,7 +467,7 @@ export const groupHandlers = {
   'channel.delete': (ctx: HandlerContext, frame: Frame) => {
     const channel = ownedChannel(ctx, frame.channelId);
     const g = groupsOf(ctx.store);
-    g.channels.delete(channel.id);
+    g.channels.delete(String(channel.id));
     for (const m of g.channelMessages.values()) if (m.channelId === channel.id) g.channelMessages.delete(m.id);
     for (const s of channel.subscribers) ctx.pushTo(s, { t: 'channel.deleted', channelId: channel.id });
     return ctx.ok();

@@ -567,7 +567,7 @@ export const messagingHandlers = {
     return ctx.ok({
       direct,
       groups: roomRows(g.groupMessages.values(), 'groupId', (id) => isMember(ctx.store, id, self)),
-      channels: roomRows(g.channelMessages.values(), 'channelId', (id) => !!g.channels.get(id)?.subscribers.includes(self)),
+      channels: roomRows(g.channelMessages.values(), 'channelId', (id) => !!g.channels.get(String(id))?.subscribers.includes(self)),
     });
   },
 };

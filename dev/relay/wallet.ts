@@ -101,7 +101,8 @@ function walletRecord(store: RelayStore, username: string, now: number) {
     ...walletFields(store, username, now),
     bundles: BUNDLES.map((rockets) => ({ rockets, priceRub: rockets * ROCKET_PRICE_RUB })),
     premiumPlans: PREMIUM_PLANS,
-    gifts: GIFTS,
+    // The shelf reads `cost`; `price` stays for older readers.
+    gifts: Object.fromEntries(Object.entries(GIFTS).map(([id, gift]) => [id, { ...gift, cost: gift.price }])),
     premiumGift: PREMIUM_GIFT,
   };
 }
@@ -159,7 +160,12 @@ async function openCheckout(store: RelayStore, relay: RelayHandle): Promise<Chec
   return {
     url: `http://127.0.0.1:${port}`,
     settle,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // A browser or fetch keeps its connection alive; without this the close waits for it.
+        server.closeAllConnections();
+      }),
   };
 }
 

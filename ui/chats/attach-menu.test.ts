@@ -78,12 +78,14 @@ describe('the attach menu', () => {
     const m = await loadMedia();
     openTestChat(m, 'bob');
     const pickers = scriptPicker(new File([new Uint8Array([1, 2])], 'cat.png', { type: 'image/png' }));
+    // the page has pickers of its own (profile pictures, sounds); the attach menu must leave none behind
+    const pageInputs = document.querySelectorAll('input[type="file"]').length;
     $('btn-attach').click();
     entry(name).click();
     await vi.waitFor(() => expect($('file-warning-backdrop').hidden).toBe(false));
     expect(pickers).toEqual([{ accept, inPage: true }]);
     expect(m.state.pendingAttachment).toMatchObject({ kind, name: 'cat.png', mime: 'image/png' });
-    expect(document.querySelectorAll('input[type="file"]').length).toBe(0);
+    expect(document.querySelectorAll('input[type="file"]').length).toBe(pageInputs);
   });
 
   it('does nothing when the picker reports no file', async () => {

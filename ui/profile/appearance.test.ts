@@ -2,17 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type FakeApi } from '../shell/page-fixture';
 
-// The settings dialog's appearance and language controls, which the page does not carry yet.
-const SETTINGS_CONTROLS = `
-  <div id="set-theme-sub">Тёмная</div>
-  <button type="button" id="btn-theme-toggle">Переключить</button>
-  <div id="accent-picker"></div>
-  <div id="wallpaper-picker"></div>
-  <select id="set-language"><option value="ru">Русский</option><option value="en">English</option></select>`;
-
-async function load(api: FakeApi = {}, { controls = true } = {}) {
+async function load(api: FakeApi = {}) {
   mountPage();
-  if (controls) document.body.insertAdjacentHTML('beforeend', SETTINGS_CONTROLS);
   (globalThis as { quorvel?: unknown }).quorvel = api;
   vi.resetModules();
   const [hooks, stateMod, i18nMod, appearance] = await Promise.all([
@@ -230,7 +221,7 @@ describe('loadAppearance', () => {
   });
 
   it('applies the defaults without a window API', async () => {
-    const a = await load({}, { controls: false });
+    const a = await load({});
     await expect(a.loadAppearance()).resolves.toBeUndefined();
     expect(applied(a)).toMatchObject({ theme: 'dark', accent: 'violet', lang: 'ru', wallpaper: ['wallpaper-none'] });
     expect($('btn-auth').textContent).toBe('Войти');
@@ -408,5 +399,69 @@ describe('installAppearance', () => {
     expect(document.documentElement.lang).toBe('en');
     a.hooks.hooks.applyTheme('light');
     expect(bodyClasses()).toEqual(['theme-light']);
+  });
+});
+
+describe('theme switches', () => {
+  const toastText = () => $('toast').textContent;
+
+  // start theme, start base, switch, then theme, base, saved patch, notice
+  it.each<[string, unknown, 'drawer' | 'newyear' | 'button', string, string, Record<string, unknown>, string | null]>([
+    ['dark', 'dark', 'drawer', 'light', 'light', { theme: 'light', baseTheme: 'light' }, 'Светлая тема'],
+    ['light', 'light', 'drawer', 'dark', 'dark', { theme: 'dark', baseTheme: 'dark' }, 'Тёмная тема'],
+    ['newyear', 'dark', 'drawer', 'light', 'light', { theme: 'light', baseTheme: 'light' }, 'Светлая тема'],
+    ['light', 'light', 'newyear', 'newyear', 'light', { theme: 'newyear', baseTheme: 'light' }, 'Новогодняя тема включена'],
+    ['newyear', 'light', 'newyear', 'light', 'light', { theme: 'light', baseTheme: 'light' }, 'Новогодняя тема выключена'],
+    ['newyear', undefined, 'newyear', 'dark', 'dark', { theme: 'dark', baseTheme: 'dark' }, 'Новогодняя тема выключена'],
+    ['newyear', 'newyear', 'newyear', 'dark', 'dark', { theme: 'dark', baseTheme: 'dark' }, 'Новогодняя тема выключена'],
+    ['dark', 'dark', 'button', 'light', 'light', { theme: 'light' }, null],
+    ['light', 'light', 'button', 'dark', 'dark', { theme: 'dark' }, null],
+    ['newyear', 'light', 'button', 'light', 'light', { theme: 'light' }, null],
+  ])('%s (base %s) through the %s switch becomes %s over %s', async (theme, base, via, next, nextBase, patch, notice) => {
+    const a = await load();
+    const persistSettings = vi.fn(async () => {});
+    a.hooks.provideHooks({ persistSettings });
+    a.installAppearance();
+    // The document as it arrives: the skin's base exactly as stored, fixed up by applying it.
+    a.state.settings.baseTheme = base;
+    a.applyTheme(theme);
+    $('toast').textContent = '';
+    if (via === 'drawer') await a.hooks.hooks.toggleTheme();
+    else if (via === 'newyear') await a.hooks.hooks.toggleNewYearTheme();
+    else $('btn-theme-toggle').click();
+    expect(a.state.settings.theme).toBe(next);
+    expect(a.state.settings.baseTheme).toBe(nextBase);
+    expect(bodyClasses()).toEqual(next === 'dark' ? [] : [`theme-${next}`]);
+    expect(persistSettings).toHaveBeenCalledTimes(1);
+    expect(persistSettings).toHaveBeenCalledWith(patch);
+    expect(toastText()).toBe(notice ?? '');
+  });
+
+  it('turning the skin on over light and off again returns to light', async () => {
+    const a = await load();
+    a.hooks.provideHooks({ persistSettings: vi.fn(async () => {}) });
+    a.applyTheme('light');
+    await a.toggleNewYearTheme();
+    expect(bodyClasses()).toEqual(['theme-newyear']);
+    expect($('drawer-newyear').getAttribute('aria-pressed')).toBe('true');
+    await a.toggleNewYearTheme();
+    expect(bodyClasses()).toEqual(['theme-light']);
+    expect($('drawer-newyear').getAttribute('aria-pressed')).toBe('false');
+    expect($('set-theme-sub').textContent).toBe('Light');
+  });
+
+  it('keeps the switched theme when the save fails', async () => {
+    const a = await load();
+    a.hooks.provideHooks({ persistSettings: vi.fn(async () => Promise.reject(new Error('Server did not respond'))) });
+    await expect(a.toggleTheme()).resolves.toBeUndefined();
+    await Promise.resolve();
+    expect(a.state.settings.theme).toBe('light');
+    expect(bodyClasses()).toEqual(['theme-light']);
+  });
+
+  it('fills the drawer hooks', async () => {
+    const a = await load();
+    a.installAppearance();
+    for (const name of ['toggleTheme', 'toggleNewYearTheme'] as const) expect(a.hooks.unfilledHooks()).not.toContain(name);
   });
 });

@@ -6,6 +6,7 @@ import { api } from '../shell/api';
 import { els } from '../shell/els';
 import { i18n, type Lang } from '../shell/i18n';
 import { renderAuthLegal } from '../shell/signin';
+import { toast } from '../shell/notices';
 import { state } from '../shell/state';
 
 export const THEME_LABELS = Object.freeze({ dark: 'Dark', light: 'Light', newyear: 'New Year' } as const);
@@ -182,6 +183,37 @@ export function buildWallpaperPicker(): void {
   }
 }
 
+/** The theme the switches go to: dark from light, light from anything else (the skin included). */
+export const nextTheme = (): Theme => (state.settings.theme === 'light' ? 'dark' : 'light');
+
+/** The settings pane's theme button: flips dark and light, leaving the New Year skin. */
+export function switchThemeFromSettings(): void {
+  applyTheme(nextTheme());
+  save({ theme: state.settings.theme });
+}
+
+/** The drawer's "Сменить тему". */
+export async function toggleTheme(): Promise<void> {
+  const next = applyTheme(nextTheme());
+  save({ theme: next, baseTheme: state.settings.baseTheme });
+  toast(next === 'light' ? 'Светлая тема' : 'Тёмная тема');
+}
+
+/** The drawer's "Новогодняя тема": on over the present theme, or off back to the theme under it. */
+export async function toggleNewYearTheme(): Promise<void> {
+  const settings = state.settings;
+  const on = settings.theme !== 'newyear';
+  if (on) {
+    settings.baseTheme = settings.theme;
+    applyTheme('newyear');
+  } else {
+    const base = themeOf(settings.baseTheme);
+    applyTheme(base === 'newyear' ? 'dark' : base);
+  }
+  save({ theme: settings.theme, baseTheme: settings.baseTheme });
+  toast(on ? 'Новогодняя тема включена' : 'Новогодняя тема выключена');
+}
+
 /** Runs one step of the loader; a failing step must not keep the later ones from applying. */
 async function step(run: () => unknown): Promise<void> {
   try {
@@ -232,5 +264,6 @@ export async function loadAppearance(): Promise<void> {
 
 /** Fills the appearance hooks; the interface script calls it before start-up. */
 export function installAppearance(): void {
-  provideHooks({ loadAppearance, applyTheme, applyAccent, applyWallpaper, applyLanguage });
+  els.btnThemeToggle?.addEventListener('click', switchThemeFromSettings);
+  provideHooks({ loadAppearance, applyTheme, applyAccent, applyWallpaper, applyLanguage, toggleTheme, toggleNewYearTheme });
 }

@@ -4,56 +4,8 @@ import { loadShell, PAGE_HTML, STYLES_CSS, type Shell } from './page-fixture';
 
 // Keys whose elements the later chat, extras and profile work builds inside its own panes.
 // Remove a key here once the page has its element; the test fails until you do.
-const NOT_YET_BUILT: Record<string, string[]> = {
-  'settings-backdrop': ['premiumBadge', 'premiumSub', 'premiumStatus', 'premiumPrice', 'premiumCta',
-    'premiumPlans', 'premiumNote', 'btnBuyPremium', 'rocketsBalance', 'rocketBundles', 'rocketsNote',
-    'rocketsPending', 'premiumPending', 'setNotify', 'setPreview', 'setSound', 'setMessageSoundName',
-    'setMessageSoundFile', 'setMessageVolume', 'setCallSoundName', 'setCallSoundFile', 'setCallVolume',
-    'setCallNotifyStyle', 'setLastSeen', 'setHideProfile', 'setReceipts', 'setAutoLock', 'setBlockedSub',
-    'btnBlocked', 'setPasswordSub', 'btnSetPassword', 'formPassword', 'setPasswordInput', 'setPasswordConfirm',
-    'setPasswordError', 'btnPasswordCancel', 'appLockStatus', 'btnAppLock', 'formAppLockSettings',
-    'appLockNew', 'appLockConfirm', 'appLockSettingsError', 'btnAppLockCancel', 'btnAppLockClear',
-    'setAutoPhoto', 'setKeepMedia', 'setStorage', 'btnClearCache', 'setEnter', 'setLanguage', 'setUsername',
-    'btnOpenMyProfile', 'btnOpenSaved', 'setConn', 'setConnDot', 'setIce', 'setPubkey', 'btnLogout',
-    'btnDeleteAccount', 'btnThemeToggle', 'setThemeSub', 'accentPicker', 'wallpaperPicker', 'settingsNav',
-    'settingsPanes', 'setHeroAvatar', 'setHeroName', 'setAccountHandle', 'setVersionSub', 'setChatPreview',
-    'setReduceMotion', 'setEscClose', 'setPlainPaste', 'btnTestSound', 'btnTestCallSound', 'btnReconnect',
-    'btnCheckUpdates', 'btnTerms', 'btnPrivacyPolicy', 'btnResetSettings', 'settingsNavAdmin', 'adminStats',
-    'adminPayments', 'adminUsers', 'adminUsersEmpty', 'adminUsersCount', 'adminUsersSearch', 'adminChannels',
-    'adminChannelsEmpty', 'adminChannelsCount', 'adminChannelsSearch', 'adminDevices', 'adminDevicesEmpty',
-    'adminDevicesCount', 'adminDevicesSearch', 'adminDevicesNote', 'btnAdminUnverifyAll', 'btnAdminRefresh',
-    'btnAdminExport', 'adminTabs', 'adminFilters', 'adminLog', 'adminLogEmpty', 'adminLogCount',
-    'adminReports', 'adminReportsEmpty', 'adminReportsCount', 'adminAnnouncements', 'adminAnnouncementsEmpty',
-    'adminAnnounceCount', 'adminAnnounceInput', 'btnAdminAnnounce', 'adminAchUser', 'adminAchId',
-    'btnAdminAchGrant', 'adminAchList', 'adminAchEmpty', 'adminServerCurrent', 'adminServerUrl',
-    'adminMinVersion', 'btnAdminServerSave', 'btnAdminServerClear', 'adminStats20', 'adminStats20Top',
-    'adminStats20Empty'],
-  'achievements-backdrop': ['achSummary', 'achSlots', 'achList', 'achEmpty'],
-  'stats-backdrop': ['statsRange', 'statsTotals', 'statsSeries', 'statsEmpty'],
-  'crop-backdrop': ['cropStage', 'cropImage', 'cropZoom', 'btnCropApply'],
-  'badge-backdrop': ['badgeDrop', 'badgePreview', 'badgePreviewImg', 'badgeDropHint', 'badgeError',
-    'btnBadgeSave', 'btnBadgeRemove', 'btnBadgeCancel'],
-  'profile-icons-backdrop': ['profileIconsTitle', 'profileIconsSub', 'profileIconsGrid', 'profileIconsError',
-    'btnProfileIconsSave', 'btnProfileIconsClear', 'btnProfileIconsCancel'],
-  'grant-backdrop': ['grantSub', 'grantRockets', 'grantMonths', 'grantRocketQuick', 'grantMonthQuick',
-    'grantError', 'btnGrantSave', 'btnGrantCancel'],
-  'gifts-backdrop': ['giftsGrid', 'giftsNote', 'giftsMode', 'giftsPremium', 'giftsCompose', 'giftsComposeCard',
-    'btnGiftComposeBack', 'btnGiftSend', 'giftSendLabel', 'giftSendCost', 'giftNoteInput'],
-  'story-backdrop': ['storyPreview', 'storyPreviewText', 'storyCaption', 'storyBgRow', 'storyTtl',
-    'storyAudienceNote', 'storyError', 'btnStoryPhoto', 'btnStoryPublish'],
-  'story-viewer': ['storyProgress', 'storyViewerAvatar', 'storyViewerName', 'storyViewerTime',
-    'storyViewerCard', 'storyViewerText', 'storyViewerImage', 'storyViewerViews', 'btnStoryViewerClose',
-    'btnStoryDelete', 'btnStoryPrev', 'btnStoryNext'],
-  'poll-backdrop': ['pollQuestion', 'pollOptions', 'pollMultiple', 'pollAnon', 'pollError', 'btnPollAdd',
-    'btnPollCreate'],
-  'call-overlay': ['callVideos', 'callAvatar', 'callTitle', 'callSub', 'callTimer', 'btnCallMic', 'btnCallCam',
-    'btnCallScreen', 'btnCallSpeaker', 'btnCallAdd', 'btnCallEnd', 'callLivePill', 'callLocalTile',
-    'callLocalVideo', 'callParticipants', 'callParticipantsList', 'callBanField', 'callBanMinutes'],
-  'screen-pick-backdrop': ['screenSources', 'btnScreenPickClose'],
-  'call-add-backdrop': ['callAddQuery', 'callAddResults', 'btnCallAddClose'],
-  'call-ring': ['ringAvatar', 'ringTitle', 'ringSub', 'btnRingAccept', 'btnRingDecline'],
-};
-const UI207_NOT_YET_BUILT = ['giftAnonymous', 'btnBackupKey', 'btnSettingsTransfer', 'btnClearDataCache', 'setBackupNote', 'setCacheNote'];
+const NOT_YET_BUILT: Record<string, string[]> = {};
+const UI207_NOT_YET_BUILT: string[] = [];
 // Ids the page no longer has: their readers test them and skip.
 const ALWAYS_NULL = ['meStreak', 'meStreakCount'];
 
@@ -100,7 +52,7 @@ describe('element tables', () => {
     const { screens, tabs, adminTabPanes, ...byId } = els;
     expect(Object.values(screens).every(Boolean)).toBe(true);
     expect(tabs.map((tab) => tab.dataset.tab)).toEqual(['login', 'register']);
-    expect(adminTabPanes).toEqual([]);
+    expect(adminTabPanes.map((pane) => pane.dataset.adminPane)).toEqual(['users', 'devices', 'channels', 'achievements', 'activity', 'log', 'reports', 'server', 'broadcast']);
     expect(nullKeysOf(byId)).toEqual(expected);
     expect(nullKeysOf(shell.els.ui207)).toEqual([...UI207_NOT_YET_BUILT].sort());
   });

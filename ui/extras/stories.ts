@@ -1,0 +1,336 @@
+// Stories: the bar over the chat list, the composer dialog, publishing and the three story events.
+// The body is sealed once per viewer by the client; the relay keeps only ciphertext and counts.
+import { BASE_ATTACHMENT_BYTES, fileToBase64Bytes, pickFile } from '../chats/attachments';
+import { provideHooks } from '../hooks';
+import { api } from '../shell/api';
+import { els } from '../shell/els';
+import { i18n } from '../shell/i18n';
+import { toast } from '../shell/notices';
+import { avatarColorFor, avatarInnerHtml, displayNameFor, paintAvatar } from '../shell/people';
+import { STORIES } from '../shell/rules';
+import { errorText, hideLayer, showLayer, wireSheet } from '../shell/sheets';
+import { state } from '../shell/state';
+import { escapeHtml, humanSize, plural, pluralIndex } from '../shell/text';
+import { closeStoryViewer, currentStory, isViewerShown, openStoryViewer, paintStoryViews } from './story-viewer';
+
+export interface StoryRecord {
+  id: number | string;
+  author: string;
+  text: string;
+  ts: number;
+  expiresAt: number | null;
+  kind: string | null;
+  attachment: Record<string, unknown> | null;
+  seen: boolean;
+  views: number;
+  mine: boolean;
+}
+
+export const STORY_BGS = ['mint', 'sky', 'violet', 'amber', 'rose', 'lime', 'cyan', 'coral'] as const;
+export const STORY_TTLS = [3_600_000, 21_600_000, 43_200_000, 86_400_000] as const;
+export const DEFAULT_TTL_MS = 86_400_000;
+// One sealed copy per viewer: the larger Premium limit is for messages only.
+export const MAX_STORY_ATTACHMENT_BYTES = BASE_ATTACHMENT_BYTES;
+export const PUBLISH_FAILED = 'Не удалось опубликовать';
+const PREVIEW_PLACEHOLDER = 'Текст истории…';
+
+export const STORY_WORDS: Record<string, Record<'unseen' | 'views', [string, string, string]>> = {
+  ru: { unseen: ['новая', 'новые', 'новых'], views: ['просмотр', 'просмотра', 'просмотров'] },
+  en: { unseen: ['new', 'new', 'new'], views: ['view', 'views', 'views'] },
+};
+
+/** The count word for n in the active language, by the Russian plural rule. */
+export function storyWord(kind: 'unseen' | 'views', n: number): string {
+  const row = STORY_WORDS[i18n.getLang()] ?? STORY_WORDS.ru;
+  return row[kind][pluralIndex(n)];
+}
+
+export const newCount = (n: number): string => `${n} ${storyWord('unseen', n)}`;
+
+const me = (): string => String(state.username ?? '');
+const stories = (): StoryRecord[] => state.stories as StoryRecord[];
+
+/** The active stories by author, oldest first, and the bar order. */
+export function storyGroups(): { groups: Record<string, StoryRecord[]>; order: string[] } {
+  if (!STORIES) return { groups: {}, order: [] };
+  const groups = STORIES.byAuthor(stories(), Date.now()) as Record<string, StoryRecord[]>;
+  const order = STORIES.orderAuthors(groups, me(), (_author: string, story: StoryRecord) =>
+    !state.storiesSeen.has(story.id)) as string[];
+  return { groups, order };
+}
+
+const unseenOf = (list: StoryRecord[]): number =>
+  list.filter((story) => !state.storiesSeen.has(story.id)).length;
+
+/** Repaints the own button and the rings of other authors. */
+export function renderStoriesBar(): void {
+  const bar = els.storiesBar;
+  if (!bar) return;
+  bar.hidden = !state.username;
+  if (!state.username) return;
+  const { groups, order } = storyGroups();
+  const own = groups[me()] ?? [];
+  const add = els.storyAdd;
+  if (add) {
+    paintAvatar(els.storyAddAvatar, me(), 'small');
+    add.classList.toggle('has-stories', own.length > 0);
+    const unseen = unseenOf(own);
+    add.title = own.length
+      ? `${i18n.t('My story')}${unseen ? ` · ${newCount(unseen)}` : ''}`
+      : i18n.t('Add story');
+    let caption = add.querySelector<HTMLElement>('.story-name');
+    if (!caption) {
+      caption = document.createElement('span');
+      caption.className = 'story-name';
+      add.append(caption);
+    }
+    caption.textContent = 'Моя история';
+  }
+  const list = els.storyRingList;
+  if (!list) return;
+  list.replaceChildren();
+  for (const author of order) {
+    const own = groups[author] ?? [];
+    if (author === me() || own.length === 0) continue;
+    const unseen = unseenOf(own);
+    const item = document.createElement('div');
+    item.className = `story-ring ${unseen ? 'unseen' : 'seen'}`;
+    item.dataset.author = author;
+    const name = displayNameFor(author);
+    item.innerHTML =
+      `<button type="button" class="story-ring-btn" title="${escapeHtml(unseen ? `${name} · ${newCount(unseen)}` : name)}">` +
+      `<span class="avatar" data-color="${escapeHtml(avatarColorFor(author))}">${avatarInnerHtml(author)}</span>` +
+      `<span class="story-name">${escapeHtml(name)}</span></button>`;
+    item.querySelector('button')!.addEventListener('click', () => openStoryViewer(author));
+    list.append(item);
+  }
+}
+
+/** Reads the list; on failure keeps what it had. */
+export async function loadStories(): Promise<void> {
+  let list: unknown;
+  try {
+    list = await api.listStories();
+  } catch {
+    return;
+  }
+  if (!Array.isArray(list)) return;
+  state.stories = list;
+  for (const story of list as StoryRecord[]) if (story?.seen) state.storiesSeen.add(story.id);
+  renderStoriesBar();
+}
+
+function onOwnButton(event: MouseEvent): void {
+  const own = storyGroups().groups[me()] ?? [];
+  if (own.length > 0 && !event.shiftKey) openStoryViewer(me());
+  else openStoryComposer();
+}
+
+function setStoryError(text: string): void {
+  const line = els.storyError;
+  if (!line) return;
+  line.textContent = text;
+  line.hidden = text === '';
+}
+
+interface Draft {
+  cap: string;
+  kind: string;
+  bg: string;
+  ttl: number;
+  attachment: { kind: 'image'; bytes: Uint8Array; name: string; mime: string; preview: string } | null;
+}
+
+const draft = (): Draft | null => state.storyDraft as Draft | null;
+
+/** Opens the composer on a fresh draft. */
+export function openStoryComposer(): void {
+  releasePreview();
+  state.storyDraft = { cap: '', kind: 'text', bg: 'mint', ttl: DEFAULT_TTL_MS, attachment: null } satisfies Draft;
+  const caption = els.storyCaption as HTMLTextAreaElement | null;
+  if (caption) caption.value = '';
+  const ttl = els.storyTtl as HTMLSelectElement | null;
+  if (ttl) ttl.value = String(DEFAULT_TTL_MS);
+  setStoryError('');
+  renderStoryBgRow();
+  paintStoryPreview();
+  showLayer(els.storyBackdrop);
+  caption?.focus();
+  void updateStoryAudienceNote();
+}
+
+/** One dot per background; a tap makes it the draft's. */
+export function renderStoryBgRow(): void {
+  const row = els.storyBgRow;
+  if (!row) return;
+  row.replaceChildren();
+  for (const bg of STORY_BGS) {
+    const dot = document.createElement('button');
+    dot.type = 'button';
+    dot.className = draft()?.bg === bg ? 'story-bg-dot active' : 'story-bg-dot';
+    dot.dataset.bg = bg;
+    dot.title = bg;
+    dot.addEventListener('click', () => {
+      const current = draft();
+      if (!current) return;
+      current.bg = bg;
+      renderStoryBgRow();
+      paintStoryPreview();
+    });
+    row.append(dot);
+  }
+}
+
+export function paintStoryPreview(): void {
+  const preview = els.storyPreview;
+  const current = draft();
+  if (!preview || !current) return;
+  preview.dataset.bg = current.bg;
+  const photo = current.attachment?.preview;
+  preview.classList.toggle('has-photo', Boolean(photo));
+  preview.style.backgroundImage = photo ? `url("${photo.replace(/["\\]/g, '')}")` : '';
+  if (els.storyPreviewText) els.storyPreviewText.textContent = photo ? '' : current.cap || PREVIEW_PLACEHOLDER;
+}
+
+/** Paints who will see the story; returns the audience, or null when the request failed. */
+export async function updateStoryAudienceNote(): Promise<string[] | null> {
+  const note = els.storyAudienceNote;
+  let audience: string[] | null;
+  try {
+    const answer = await api.storyAudience();
+    audience = Array.isArray(answer) ? (answer as string[]) : [];
+  } catch {
+    audience = null;
+  }
+  if (note) {
+    if (audience === null) note.textContent = i18n.t('Seen by your contacts.');
+    else if (audience.length === 0) note.textContent = i18n.t('No one to show yet — message someone and they will appear here.');
+    else {
+      const n = audience.length;
+      note.textContent = `${i18n.t('Seen by')} ${n} ${plural(n, 'контакт', 'контакта', 'контактов')}.`;
+    }
+  }
+  return audience;
+}
+
+function releasePreview(): void {
+  const url = draft()?.attachment?.preview;
+  if (url && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url);
+}
+
+/** The photo button: picks a picture within the story limit. */
+export async function addStoryPhoto(): Promise<void> {
+  const file = await pickFile('image/*');
+  if (!file) return;
+  const current = draft();
+  if (!current) return;
+  if (file.size > MAX_STORY_ATTACHMENT_BYTES) {
+    setStoryError(i18n.t('Too large — the limit is {size}', { size: humanSize(MAX_STORY_ATTACHMENT_BYTES) }));
+    return;
+  }
+  try {
+    const bytes = await fileToBase64Bytes(file);
+    releasePreview();
+    current.kind = 'image';
+    current.attachment = {
+      kind: 'image',
+      bytes,
+      name: file.name || 'story.png',
+      mime: file.type || 'image/png',
+      preview: URL.createObjectURL(file),
+    };
+    paintStoryPreview();
+  } catch (error) {
+    setStoryError(errorText(error) || i18n.t('Could not read the file'));
+  }
+}
+
+/** The publish button: posts the draft to the relay-decided audience. */
+export async function publishStory(): Promise<void> {
+  const current = draft();
+  if (!current || !STORIES) return;
+  if (!current.cap.trim() && !current.attachment) {
+    setStoryError(i18n.t('Add a caption or a photo'));
+    return;
+  }
+  const button = els.btnStoryPublish as HTMLButtonElement | null;
+  if (button?.disabled) return;
+  if (button) button.disabled = true;
+  try {
+    const audience = await api.storyAudience();
+    const text = STORIES.encode({ cap: current.cap, kind: current.kind, bg: current.bg, ttl: current.ttl }) as string;
+    const photo = current.attachment;
+    const answer = (await api.postStory({
+      text,
+      audience: Array.isArray(audience) ? audience : [],
+      ttl: current.ttl,
+      ...(photo ? { attachment: { kind: 'image', bytes: photo.bytes, name: photo.name, mime: photo.mime } } : {}),
+    })) as { id?: unknown } | null | undefined;
+    hideLayer(els.storyBackdrop);
+    releasePreview();
+    state.storyDraft = null;
+    toast(i18n.t('Story published for 24 hours'));
+    await loadStories();
+    if (answer && answer.id !== undefined && answer.id !== null) openStoryViewer(me());
+  } catch (error) {
+    setStoryError(errorText(error) || PUBLISH_FAILED);
+  } finally {
+    if (button) button.disabled = false;
+  }
+}
+
+/** `story.new`: a placeholder lights the ring at once; the reload brings the decrypted story. */
+export async function handleStoryNew(event: Record<string, any>): Promise<void> {
+  if (!stories().some((story) => String(story.id) === String(event.id))) {
+    const placeholder: StoryRecord = {
+      id: event.id,
+      author: event.author,
+      ts: event.ts,
+      expiresAt: event.expiresAt ?? null,
+      kind: event.kind ?? null,
+      text: '',
+      attachment: null,
+      seen: false,
+      views: 0,
+      mine: event.author === me(),
+    };
+    state.stories = [placeholder, ...stories()];
+  }
+  renderStoriesBar();
+  void loadStories();
+  if (event.author !== me()) toast(`Новая история от ${displayNameFor(String(event.author))}`);
+}
+
+export function handleStoryDeleted(id: number | string): void {
+  const shown = isViewerShown() ? currentStory() : null;
+  state.stories = stories().filter((story) => String(story.id) !== String(id));
+  for (const seen of [...state.storiesSeen]) if (String(seen) === String(id)) state.storiesSeen.delete(seen);
+  if (shown && String(shown.id) === String(id)) closeStoryViewer();
+  renderStoriesBar();
+}
+
+export function updateStoryViews(id: number | string, count: number): void {
+  const story = stories().find((s) => String(s.id) === String(id));
+  if (story) story.views = Number(count) || 0;
+  if (isViewerShown()) paintStoryViews();
+}
+
+export function installStories(): void {
+  provideHooks({ loadStories, renderStoriesBar, handleStoryNew, handleStoryDeleted, updateStoryViews });
+  els.storyAdd?.addEventListener('click', onOwnButton);
+  wireSheet(els.storyBackdrop, els.btnStoryClose);
+  els.btnStoryPublish?.addEventListener('click', () => void publishStory());
+  els.btnStoryPhoto?.addEventListener('click', () => void addStoryPhoto());
+  els.storyCaption?.addEventListener('input', () => {
+    const current = draft();
+    if (!current) return;
+    current.cap = (els.storyCaption as HTMLTextAreaElement).value;
+    paintStoryPreview();
+  });
+  els.storyTtl?.addEventListener('change', () => {
+    const current = draft();
+    if (!current) return;
+    const value = Number((els.storyTtl as HTMLSelectElement).value);
+    current.ttl = Number.isFinite(value) && value > 0 ? value : DEFAULT_TTL_MS;
+  });
+}
