@@ -330,8 +330,8 @@ type CatalogueOp = (typeof CATALOGUE)[number]['op'];
 
 function requestFrame(row: CatalogueRow, args: Args): RelayFrame {
   const fields: Record<string, unknown> = {};
-  for (const spec of row.fields) {
-    const field = typeof spec === 'string' ? given(spec) : spec;
+  for (const entry of row.fields) {
+    const field = typeof entry === 'string' ? given(entry) : entry;
     fields[field.name] = field.value(args);
   }
   return frame(row.t, fields);

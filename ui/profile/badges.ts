@@ -6,6 +6,7 @@ import { els } from '../shell/els';
 import { showError, toast } from '../shell/notices';
 import { errorText, hideLayer, showLayer } from '../shell/sheets';
 import type { CropPlan } from './pictures';
+import { decodePicture, readDataUrl } from './profile-edit';
 
 export const BADGE_MAX_SIDE = 128;
 export const BADGE_MAX_CHARS = 128 * 1024;
@@ -15,8 +16,8 @@ export const HINT_CHOSEN = 'Картинка выбрана. Можно вста
 export const NOT_A_PICTURE = 'Нужна картинка (PNG, JPEG, GIF или WebP)';
 export const TOO_LARGE = 'Картинка слишком большая';
 export const CANNOT_PROCESS = 'Не удалось обработать картинку';
-export const CANNOT_READ = 'Не удалось прочитать файл';
-export const NOT_AN_IMAGE = 'Это не похоже на картинку';
+// one reader for every picture the profile screens take in
+export { CANNOT_READ, NOT_AN_IMAGE } from './profile-edit';
 export const SAVED = 'Значок сохранён';
 export const SAVE_FAILED = 'Не удалось сохранить значок';
 export const REMOVED = 'Значок убран';
@@ -42,24 +43,6 @@ export function badgeCrop(width: number, height: number): CropPlan {
   const side = Math.min(w, h);
   const size = Math.max(1, Math.floor(Math.min(BADGE_MAX_SIDE, side)));
   return { sx: (w - side) / 2, sy: (h - side) / 2, sw: side, sh: side, width: size, height: size };
-}
-
-function readDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error(CANNOT_READ)));
-    reader.onerror = () => reject(new Error(CANNOT_READ));
-    reader.readAsDataURL(file);
-  });
-}
-
-function decodePicture(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => (image.naturalWidth > 0 && image.naturalHeight > 0 ? resolve(image) : reject(new Error(NOT_AN_IMAGE)));
-    image.onerror = () => reject(new Error(NOT_AN_IMAGE));
-    image.src = url;
-  });
 }
 
 export async function downscaleBadge(file: Blob): Promise<string> {

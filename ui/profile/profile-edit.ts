@@ -121,7 +121,7 @@ const ownProfile = (): Profile => state.profile ?? {};
 
 // ---------- re-encoding on a drawing surface ----------
 
-function readDataUrl(file: Blob): Promise<string> {
+export function readDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error(CANNOT_READ)));
@@ -130,7 +130,7 @@ function readDataUrl(file: Blob): Promise<string> {
   });
 }
 
-function decodePicture(url: string): Promise<HTMLImageElement> {
+export function decodePicture(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
     image.onload = () => (image.naturalWidth > 0 && image.naturalHeight > 0 ? resolve(image) : reject(new Error(NOT_AN_IMAGE)));
