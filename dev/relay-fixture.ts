@@ -98,3 +98,35 @@ export const framesIn = (relay: RelayHandle, from = 0): Frame[] =>
     .slice(from)
     .filter((e) => e.dir === 'in')
     .map((e) => e.frame as Frame);
+
+/** One account signed in through a real client, with every event it emitted. */
+export interface Party {
+  name: string;
+  client: QuorvelClient;
+  events: UiEvent[];
+}
+
+/** Makes a signed-in account in its own data folder, signing up or in with a password derived from the name. */
+export async function signedInParty(
+  relay: RelayHandle,
+  folder: string,
+  name: string,
+  signIn: 'register' | 'login' = 'register',
+): Promise<Party> {
+  const events: UiEvent[] = [];
+  const client = createNodeClient({ dataDir: folder, onEvent: (e) => events.push(e), server: relay.url, appVersion: '2.0.7' });
+  await client.connect();
+  await client[signIn]({ username: name, password: `${name} password 1` });
+  return { name, client, events };
+}
+
+/** The first event of a party that matches, waiting up to `ms`. */
+export async function waitForEvent(p: Party, match: (e: UiEvent) => boolean, ms = 4000): Promise<UiEvent> {
+  const start = Date.now();
+  for (;;) {
+    const found = p.events.find(match);
+    if (found) return found;
+    if (Date.now() - start > ms) throw new Error(`${p.name}: no matching event in ${JSON.stringify(p.events.map((e) => e.type))}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

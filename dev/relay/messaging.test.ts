@@ -5,18 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as crypto from '../../lib/crypto';
-import type { QuorvelClient } from '../../lib/client';
-import type { UiEvent } from '../../lib/client/shared';
-import { createNodeClient } from '../node-client';
+import { signedInParty, waitForEvent, type Party } from '../relay-fixture';
 import { startRelay, type RelayHandle } from './index';
 import { checkoutOf } from './wallet';
 import { accountsOf } from './accounts';
 
-interface Party {
-  name: string;
-  client: QuorvelClient;
-  events: UiEvent[];
-}
 
 let relay: RelayHandle;
 let dir: string;
@@ -40,24 +33,12 @@ const PLAIN = {
 const FILE = Uint8Array.from({ length: 300 }, (_, i) => (i * 37 + 11) % 256);
 
 async function party(name: string): Promise<Party> {
-  const events: UiEvent[] = [];
-  const client = createNodeClient({ dataDir: path.join(dir, name), onEvent: (e) => events.push(e), server: relay.url, appVersion: '2.0.7' });
-  await client.connect();
-  await client.register({ username: name, password: `${name} password 1` });
-  const p = { name, client, events };
+  const p = await signedInParty(relay, path.join(dir, name), name);
   parties.push(p);
   return p;
 }
 
-async function waitFor(p: Party, match: (e: UiEvent) => boolean, ms = 4000): Promise<UiEvent> {
-  const start = Date.now();
-  for (;;) {
-    const found = p.events.find(match);
-    if (found) return found;
-    if (Date.now() - start > ms) throw new Error(`${p.name}: no matching event in ${JSON.stringify(p.events.map((e) => e.type))}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+const waitFor = waitForEvent;
 
 const logText = () => JSON.stringify(relay.log);
 const outFrames = (t: string, conn?: string) =>
