@@ -366,6 +366,45 @@ describe('back-off', () => {
     expect(FakeSocket.made.length).toBe(count + 1);
   });
 
+  it('gives up on a handshake that never completes after 10 s and keeps backing off', async () => {
+    const { client, events } = makeClient();
+    let connected = false;
+    void client.connect().then(() => (connected = true));
+    const hung = FakeSocket.last();
+    await vi.advanceTimersByTimeAsync(9999);
+    expect([connected, events]).toEqual([false, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(connected).toBe(true);
+    expect(hung.closedByClient).toBe(true);
+    expect(events).toEqual([{ type: 'connection', state: 'offline' }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeSocket.made).toHaveLength(2);
+    // the second attempt hangs too: its wait doubled
+    await vi.advanceTimersByTimeAsync(10000 + 1999);
+    expect(FakeSocket.made).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(FakeSocket.made).toHaveLength(3);
+    FakeSocket.last().open();
+    await flush();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(client.status().online).toBe(true);
+    expect(FakeSocket.made).toHaveLength(3);
+  });
+
+  it('an error without a close leaves the opening timer armed; a torn-down opening never fires it', async () => {
+    const { client, events } = makeClient();
+    void client.connect();
+    (FakeSocket.last() as any).fire('error', new Error('odd'));
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(events).toEqual([{ type: 'connection', state: 'offline' }]);
+    client.disconnect();
+    void client.connect();
+    client.disconnect();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(events.filter((e) => e.state === 'offline')).toHaveLength(3);
+    expect(FakeSocket.made).toHaveLength(2);
+  });
+
   it('is not reset by connect or disconnect', async () => {
     const { client } = makeClient();
     void client.connect();

@@ -5,6 +5,7 @@ import {
   CONNECTION_CLOSED,
   NO_REPLY,
   RECONNECT_BASE_MS,
+  CONNECT_TIMEOUT_MS,
   RECONNECT_MAX_MS,
   REQUEST_FAILED,
   REQUEST_TIMEOUT_MS,
@@ -240,14 +241,34 @@ export class QuorvelClient {
     this.ws = socket;
     await new Promise<void>((resolve) => {
       let done = false;
-      const release = () => {
+      // eslint-disable-next-line prefer-const -- armed below, once the handlers it calls exist
+      let openTimer: ReturnType<typeof setTimeout> | undefined;
+      const settled = () => clearTimeout(openTimer);
+      const finish = () => {
         if (done) return;
         done = true;
         if (this.releaseConnect === release) this.releaseConnect = null;
         resolve();
       };
+      const release = () => {
+        settled();
+        finish();
+      };
       this.releaseConnect = release;
+      // Without it a handshake that never completes would leave the link opening for good.
+      openTimer = setTimeout(() => {
+        if (this.ws !== socket || socket.readyState === this.platform.Socket.OPEN) return;
+        socket.removeAllListeners();
+        socket.on('error', () => {});
+        try {
+          socket.close();
+        } catch {}
+        release();
+        this.emit({ type: 'connection', state: 'offline' });
+        this.scheduleReconnect();
+      }, CONNECT_TIMEOUT_MS);
       socket.on('open', () => {
+        settled();
         if (this.ws !== socket) return;
         this.reconnectDelay = RECONNECT_BASE_MS;
         this.emit({ type: 'connection', state: 'online' });
@@ -265,7 +286,8 @@ export class QuorvelClient {
         this.emit({ type: 'connection', state: 'offline' });
         this.scheduleReconnect();
       });
-      socket.on('error', () => release());
+      // an error alone may not be followed by a close: the opening timer stays armed
+      socket.on('error', () => finish());
     });
   }
 

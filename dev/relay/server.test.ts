@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import net from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { RelayRefusal, registerHandlers, startRelay, type Frame, type RelayHandle, type RelayOptions } from './index';
 import { createNodeClient } from '../node-client';
@@ -224,6 +225,48 @@ describe('restart', () => {
     await until(() => client.status().online);
     expect(events.map((e) => e.state)).toEqual(['online', 'offline', 'online']);
     expect(relay.store.kept).toBe('ciphertext');
+  });
+});
+
+describe('a relay that accepts and never answers', () => {
+  it('counts as a failed attempt after the opening time-out, and the client keeps retrying', async () => {
+    const held: net.Socket[] = [];
+    let closed = 0;
+    const listener = net.createServer((socket) => {
+      held.push(socket);
+      // read and drop the handshake request, never answering it
+      socket.resume();
+      socket.on('close', () => closed++);
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => {
+      for (const socket of held) socket.destroy();
+      return new Promise((resolve) => listener.close(resolve));
+    });
+    const { port } = listener.address() as net.AddressInfo;
+    // Timers are fake here; the sockets are not, so wait on the event loop instead.
+    const settle = async (check: () => boolean) => {
+      const end = Date.now() + 5000;
+      while (!check() && Date.now() < end) await new Promise((resolve) => setImmediate(resolve));
+      expect(check()).toBe(true);
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    cleanups.push(() => vi.useRealTimers());
+    const events: UiEvent[] = [];
+    const client = createNodeClient({ dataDir: tempDir(), onEvent: (e) => events.push(e), server: `ws://127.0.0.1:${port}` });
+    cleanups.push(() => client.disconnect());
+    let connected = false;
+    void client.connect().then(() => (connected = true));
+    await settle(() => held.length === 1);
+    await vi.advanceTimersByTimeAsync(9900);
+    expect([connected, events]).toEqual([false, []]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(connected).toBe(true);
+    expect(events).toEqual([{ type: 'connection', state: 'offline' }]);
+    await settle(() => closed === 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(() => held.length === 2);
+    await expect(client.request({ t: 'directory' })).rejects.toThrow('No connection to the server');
   });
 });
 

@@ -4,6 +4,8 @@ import type { Platform } from '../platform';
 export const RECONNECT_BASE_MS = 1000;
 export const RECONNECT_MAX_MS = 30000;
 export const REQUEST_TIMEOUT_MS = 15000;
+/** A socket that has not opened by then counts as a failed attempt (a relay that accepts and never answers). */
+export const CONNECT_TIMEOUT_MS = 10000;
 
 export const UNDECRYPTABLE = '⚠ Message could not be decrypted';
 export const UNDECRYPTABLE_STORY = '⚠ Story could not be decrypted';
