@@ -39,6 +39,7 @@ class FakeClient {
   options: ClientOptions;
   calls: Call[] = [];
   deviceKey: Uint8Array | null = null;
+  username: string | null = null;
   peerProfiles = new Map<string, unknown>();
   peerPresence = new Map<string, boolean>();
   overrides: Record<string, (...args: any[]) => unknown> = {};
@@ -48,7 +49,7 @@ class FakeClient {
     this.options = options;
     this.id = FakeClient.made.length;
     FakeClient.made.push(this);
-    const known = new Set(['options', 'calls', 'deviceKey', 'peerProfiles', 'peerPresence', 'overrides', 'id', 'emit']);
+    const known = new Set(['options', 'calls', 'deviceKey', 'username', 'peerProfiles', 'peerPresence', 'overrides', 'id', 'emit']);
     return new Proxy(this, {
       get: (target, name, receiver) => {
         if (typeof name !== 'string' || known.has(name)) return Reflect.get(target, name, receiver);
@@ -603,6 +604,18 @@ describe('replacing the client', () => {
     finish();
     await signingOut;
     await expect(api.status()).resolves.toMatchObject({ client: 1 });
+  });
+
+  it('keeps the client that was signed in again while its relay sign-out ran', async () => {
+    const api = bridge();
+    let finish = () => {};
+    client(0).overrides.logout = () => new Promise<void>((resolve) => { finish = resolve; });
+    const signingOut = api.signOut();
+    client(0).username = 'carol';
+    finish();
+    await expect(signingOut).resolves.toEqual({ ok: true });
+    expect(FakeClient.made).toHaveLength(1);
+    await expect(api.status()).resolves.toMatchObject({ client: 0 });
   });
 
   it('makes one successor when two sign-outs of the same client overlap', async () => {

@@ -105,6 +105,8 @@ export class QuorvelClient {
   resumeRun: Promise<void> | null = null;
   /** Releases the `connect` call waiting on the current socket. */
   releaseConnect: (() => void) | null = null;
+  /** Counts sessions begun and ended here; a sign-out that finishes late checks it before touching files. */
+  sessionEpoch = 0;
   userDataDir: string;
 
   constructor(options: ClientOptions) {

@@ -232,6 +232,8 @@ export function createBridge(native: NativeApi, Client: ClientClass, win: Bridge
     const old = current;
     const deviceKey = old.client.deviceKey ?? null;
     await callClient(old.client, signOff, []);
+    // Signed in again while its relay sign-out ran: that session stays on this client.
+    if (current === old && typeof old.client.username === 'string' && old.client.username !== '') return { ok: true };
     // Two overlapping sign-outs of one client make one successor, not a second that nobody reaches.
     if (current === old) current = createClient(deviceKey);
     old.retired = true;

@@ -497,6 +497,23 @@ describe('switching, forgetting, deleting and signing out', () => {
     });
   });
 
+  it('a logout answered after a new sign-in leaves the new session, its link and its files alone', async () => {
+    const { c } = client();
+    await c.connect();
+    await c.register({ username: name(), password: 'pw-123456' });
+    fx.relay.delay('logout', 400);
+    try {
+      const late = c.logout();
+      const newcomer = name();
+      await c.register({ username: newcomer, password: 'pw-123456' });
+      await late;
+      expect(readJson(c.file).username).toBe(newcomer);
+      expect(c.status()).toMatchObject({ online: true, username: newcomer, unlocked: true });
+    } finally {
+      fx.relay.delay('logout', 0);
+    }
+  });
+
   it('logout revokes the token on the relay; without a token it sends nothing', async () => {
     const { c, second } = await twoAccounts();
     const token = c.token;

@@ -345,6 +345,7 @@ export const accountMethods = {
     // Check and store the target while the old link still stands: a refused switch leaves the
     // client connected with its session.
     const entry = this.setActiveAccount(name);
+    this.sessionEpoch++;
     this.disconnect();
     this.secretKey = null;
     this.username = null;
@@ -361,6 +362,7 @@ export const accountMethods = {
     const { active } = this.removeAccount(name);
     if (entry && hasText(entry.publicKey)) this.localStore.clear(entry.publicKey);
     if (!wasActive) return { active, switched: false };
+    this.sessionEpoch++;
     this.disconnect();
     this.secretKey = null;
     this.username = null;
@@ -375,6 +377,7 @@ export const accountMethods = {
   },
 
   forgetAllAccounts(this: QuorvelClient): void {
+    this.sessionEpoch++;
     this.disconnect();
     this.clearIdentity();
     this.localStore.clearAll();
@@ -393,6 +396,7 @@ export const accountMethods = {
 
   async deleteAccount(this: QuorvelClient): Promise<{ username: string | null }> {
     const username = this.username;
+    const epoch = this.sessionEpoch;
     await this.request({ t: 'account.delete' });
     if (username) {
       const entry = this.readAccounts().accounts.find((a) => isRecord(a) && a.username === username);
@@ -405,11 +409,13 @@ export const accountMethods = {
         } catch {}
       }
     }
-    this.signOut();
+    // Another session that began meanwhile keeps its link and files.
+    if (this.sessionEpoch === epoch) this.signOut();
     return { username };
   },
 
   signOut(this: QuorvelClient): void {
+    this.sessionEpoch++;
     this.disconnect();
     this.clearIdentity();
     this.secretKey = null;
@@ -420,11 +426,14 @@ export const accountMethods = {
   },
 
   async logout(this: QuorvelClient): Promise<void> {
+    const epoch = this.sessionEpoch;
     if (this.ws && this.token) {
       try {
         await this.request({ t: 'logout' });
       } catch {}
     }
+    // A late answer: the session it ends is gone already, and the files now belong to the next one.
+    if (this.sessionEpoch !== epoch) return;
     this.signOut();
   },
 

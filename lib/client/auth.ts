@@ -99,6 +99,7 @@ export const authMethods = {
   /** Stores the record, then takes over the relay's session and the opened key. */
   adoptSignIn(this: QuorvelClient, reply: RelayFrame, record: KeyRecord, secretKey: string, publicKey: string | null): void {
     this.persistRecord(record);
+    this.sessionEpoch++;
     this.applySession(reply);
     this.secretKey = secretKey;
     this.publicKey = publicKey;

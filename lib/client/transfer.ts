@@ -137,6 +137,7 @@ export const transferMethods = {
       hasPassword: reply.hasPassword === true,
     };
     this.persistRecord(record);
+    this.sessionEpoch++;
     this.applySession(reply);
     this.secretKey = secretKey;
     this.publicKey = derived;
@@ -195,6 +196,7 @@ export const transferMethods = {
       hasPassword: reply.hasPassword === true,
     };
     this.persistRecord(record);
+    this.sessionEpoch++;
     this.applySession(reply);
     this.publicKey = publicKey;
     this.secretKey = pending.identity.secretKey;
