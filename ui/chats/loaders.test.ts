@@ -305,6 +305,42 @@ describe('entering the main screen', () => {
     expect(f.els.els.footVer!.textContent).toBe('v2.0.7');
   });
 
+  it('keeps the chats, the open chat and its pending and failed bubbles when the same account enters again', async () => {
+    const bob = f.state.ensureChat('bob');
+    bob.loaded = true;
+    bob.messages = [
+      { id: 1, from: 'bob', text: 'hello', ts: 10, mine: false },
+      { id: 'tmp-30', from: OWN, text: 'sent while offline', ts: 30, mine: true, failed: true },
+      { id: 'tmp-40', from: OWN, text: 'on its way', ts: 40, mine: true, pending: true },
+    ];
+    const carol = f.state.ensureChat('carol');
+    carol.loaded = true;
+    carol.messages = [{ id: 7, from: 'carol', text: 'earlier', ts: 5, mine: false }];
+    f.state.state.activePeer = 'bob';
+    f.els.els.chatView!.hidden = false;
+    api.listChats.mockResolvedValue([{ peer: 'bob', last: { ts: 20 } }, { peer: 'carol', last: { ts: 5 } }, { peer: 'dave', last: { ts: 50 } }]);
+    api.history.mockImplementation(async ({ with: peer }: { with: string }) =>
+      peer === 'bob'
+        ? [
+            { id: 1, from: 'bob', text: 'hello', ts: 10, mine: false },
+            { id: 2, from: 'bob', text: 'while you were away', ts: 20, mine: false },
+          ]
+        : [],
+    );
+
+    await f.loaders.enterMain(OWN);
+    await settle();
+
+    expect(f.state.state.activePeer).toBe('bob');
+    expect(f.els.els.chatView!.hidden).toBe(false);
+    expect(bob.messages.map((m: { id: unknown }) => m.id)).toEqual([1, 2, 'tmp-30', 'tmp-40']);
+    expect(bob.messages.find((m: { id: unknown }) => m.id === 'tmp-30')).toMatchObject({ failed: true });
+    expect(f.state.state.chats.get('carol')).toBe(carol);
+    // a chat not on screen fetches again when it is next opened
+    expect(carol).toMatchObject({ loaded: false, messages: [{ id: 7 }] });
+    expect(f.state.state.chats.has('dave')).toBe(true);
+  });
+
   it('still enters when the status cannot be read', async () => {
     api.status.mockRejectedValue(new Error('Server did not respond'));
     await f.loaders.enterMain(OWN);

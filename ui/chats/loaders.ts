@@ -26,6 +26,7 @@ import { lastRealMessage, previewOf } from './chat-list';
 import { loadContacts } from './contacts';
 import { loadDrafts } from './drafts';
 import { loadFolders } from './folders';
+import { reconcileChats } from './open-chat';
 import { refreshScheduled, setScheduledBadge } from './scheduled';
 
 type Row = Record<string, any>;
@@ -196,18 +197,26 @@ function showVersion(): void {
     .catch(() => {});
 }
 
-/** The one way into the main screen for a signed-in account. */
+/**
+ * The one way into the main screen for a signed-in account. The same account entering again (the
+ * link came back and resumed) keeps its chats, the open chat and its pending and failed bubbles,
+ * and reconciles them with the relay; only another account starts from empty.
+ */
 export async function enterMain(username: string): Promise<void> {
   if (state.updateRequired) return;
-  clearForEntry(username);
-  clearActiveChat();
+  const resumed = state.username === username;
+  if (!resumed) {
+    clearForEntry(username);
+    clearActiveChat();
+    if (els.storiesBar) els.storiesBar.hidden = true;
+  }
   setScheduledBadge();
-  if (els.storiesBar) els.storiesBar.hidden = true;
   await quietly(refreshStatus);
   showVersion();
   showScreen('main');
   await Promise.all(MAIN_LOADERS.map(([, run]) => quietly(run)));
   await quietly(() => hooks.renderStoriesBar());
+  if (resumed) await quietly(reconcileChats);
   renderChatList();
 }
 

@@ -200,6 +200,17 @@ export async function openChat(key: string): Promise<void> {
   focusComposer();
 }
 
+/**
+ * After the link came back: the open chat's history is fetched again and merged by id (pending and
+ * failed bubbles stay), and every other chat fetches its history again when it is next opened.
+ */
+export async function reconcileChats(): Promise<void> {
+  const key = state.activePeer;
+  for (const chat of state.chats.values()) if (chat.key !== key && !isBotKey(chat.key)) chat.loaded = false;
+  if (!key || isBotKey(key)) return;
+  await loadHistory(key, ensureChat(key));
+}
+
 export function installOpenChat(): void {
   provideHooks({
     openChat,
