@@ -312,6 +312,7 @@ describe('entering the main screen', () => {
       { id: 1, from: 'bob', text: 'hello', ts: 10, mine: false },
       { id: 'tmp-30', from: OWN, text: 'sent while offline', ts: 30, mine: true, failed: true },
       { id: 'tmp-40', from: OWN, text: 'on its way', ts: 40, mine: true, pending: true },
+      { id: 'tmp-50', from: OWN, text: 'timed out but arrived', ts: 50, mine: true, failed: true },
     ];
     const carol = f.state.ensureChat('carol');
     carol.loaded = true;
@@ -324,6 +325,7 @@ describe('entering the main screen', () => {
         ? [
             { id: 1, from: 'bob', text: 'hello', ts: 10, mine: false },
             { id: 2, from: 'bob', text: 'while you were away', ts: 20, mine: false },
+            { id: 3, from: OWN, text: 'timed out but arrived', ts: 52, mine: true },
           ]
         : [],
     );
@@ -333,7 +335,8 @@ describe('entering the main screen', () => {
 
     expect(f.state.state.activePeer).toBe('bob');
     expect(f.els.els.chatView!.hidden).toBe(false);
-    expect(bob.messages.map((m: { id: unknown }) => m.id)).toEqual([1, 2, 'tmp-30', 'tmp-40']);
+    // the send that timed out but reached the relay is shown once, as delivered
+    expect(bob.messages.map((m: { id: unknown }) => String(m.id)).sort()).toEqual(['1', '2', '3', 'tmp-30', 'tmp-40']);
     expect(bob.messages.find((m: { id: unknown }) => m.id === 'tmp-30')).toMatchObject({ failed: true });
     expect(f.state.state.chats.get('carol')).toBe(carol);
     // a chat not on screen fetches again when it is next opened

@@ -20,6 +20,7 @@ import { displayMessageText, plural } from '../shell/text';
 import { SAVED } from '../shell/constants';
 import { lastRealMessage } from './chat-list';
 import { draftFor } from './drafts';
+import { dropDelivered } from './failed-sends';
 import { updatePinnedBar } from './pinned-bar';
 import {
   activeChat,
@@ -117,6 +118,7 @@ async function loadHistory(key: string, chat: ChatRecord): Promise<void> {
   try {
     const answer = await fetchHistory(key);
     const page = resolveQuotes(Array.isArray(answer) ? answer.filter(Boolean) : []);
+    chat.messages = dropDelivered(chat.messages, page);
     chat.messages = [...page, ...keptWhileLoading(chat, page)];
     chat.loaded = true;
     if (!isMultiKey(key)) {
