@@ -8,6 +8,8 @@ import { repoRoot } from './node-platform';
 
 const relayPort = Number(process.env.QUORVEL_RELAY_PORT ?? 8787);
 const pagePort = Number(process.env.PORT ?? 8080);
+// The relay's records outlive a restart of npm start; .tmp/ is git-ignored.
+const stateFile = process.env.QUORVEL_RELAY_STATE ?? path.join(repoRoot, '.tmp', 'dev-relay', 'state.json');
 
 async function main(): Promise<void> {
   const files = await buildPage();
@@ -16,11 +18,15 @@ async function main(): Promise<void> {
   const relayIndex = path.join(repoRoot, 'dev', 'relay', 'index.ts');
   if (fs.existsSync(relayIndex)) {
     const relayModule = (await import(pathToFileURL(relayIndex).href)) as {
-      startRelay(o: { port: number; logFile?: string; dataFile?: string }): Promise<{ url: string }>;
+      startRelay(o: { port: number; logFile?: string; stateFile?: string }): Promise<{ url: string; stop(): Promise<void> }>;
     };
-    const relay = await relayModule.startRelay({ port: relayPort, logFile: process.env.QUORVEL_RELAY_LOG });
+    const relay = await relayModule.startRelay({ port: relayPort, logFile: process.env.QUORVEL_RELAY_LOG, stateFile: stateFile || undefined });
     relayUrl = relay.url;
-    console.log(`dev relay listening on ${relayUrl}`);
+    console.log(`dev relay listening on ${relayUrl}${stateFile ? ` (records in ${path.relative(repoRoot, stateFile) || stateFile})` : ''}`);
+    // Ctrl-C writes the last changes before leaving.
+    const quit = () => void relay.stop().finally(() => process.exit(0));
+    process.once('SIGINT', quit);
+    process.once('SIGTERM', quit);
   }
   const page = await startPageServer({ port: pagePort, relayUrl });
   console.log(`Quorvel is running. Open ${page.pageUrl('alice')}`);

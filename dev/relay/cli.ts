@@ -1,4 +1,4 @@
-// Runs the development relay: tsx dev/relay/cli.ts [--port 8787] [--host 127.0.0.1] [--log file] [--min-version x]
+// Runs the development relay: tsx dev/relay/cli.ts [--port 8787] [--host 127.0.0.1] [--log file] [--min-version x] [--state file]
 import { startRelay } from './index';
 
 function option(args: string[], name: string): string | undefined {
@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     host: option(args, '--host') ?? '127.0.0.1',
     logFile: option(args, '--log'),
     minVersion: option(args, '--min-version'),
+    stateFile: option(args, '--state'),
   });
   console.log(`dev relay listening on ${relay.url}`);
   const quit = () => {

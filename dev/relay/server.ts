@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { lt } from '../../lib/version';
 import { createRegistry, type Policy } from '../../lib/ratelimit';
+import { openStateFile } from './state-file';
 
 export type Frame = { t: string; [field: string]: any };
 
@@ -98,6 +99,11 @@ export interface RelayOptions {
   /** A file that gets every frame both ways, one JSON line each. */
   logFile?: string;
   store?: RelayStore;
+  /**
+   * A file that keeps the store across restarts of the process: loaded at start, written at most
+   * every few hundred ms while frames flow and on stop. Without it the store lives in memory only.
+   */
+  stateFile?: string;
   /** Handlers for this relay only, over the registered ones. */
   handlers?: Record<string, Handler>;
   /** Text and download links of the `update.required` push. */
@@ -147,6 +153,8 @@ export const UNSUPPORTED = 'Unsupported request: ';
 export async function startRelay(options: RelayOptions = {}): Promise<RelayHandle> {
   const host = options.host ?? '127.0.0.1';
   const store: RelayStore = options.store ?? {};
+  const state = options.stateFile ? openStateFile(options.stateFile, () => store) : null;
+  if (state) Object.assign(store, state.loaded);
   const log: LogEntry[] = [];
   const connections = new Map<string, RelayConnection>();
   const delays = new Map<string, number>();
@@ -192,6 +200,8 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
 
   const record = (entry: LogEntry) => {
     log.push(entry);
+    // Every change of the records comes with a frame in or out (a reply, a push, an expiry).
+    state?.touch();
     if (options.logFile) {
       try {
         // The log holds session tokens: readable by its owner only.
@@ -302,6 +312,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
         });
         socket.on('close', () => {
           connections.delete(conn.id);
+          state?.touch();
           for (const hooks of hookList) {
             try {
               hooks.onClose?.(context(conn));
@@ -330,6 +341,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RelayHandl
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
+    state?.save();
   };
 
   const handle: RelayHandle = {
