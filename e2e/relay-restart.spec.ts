@@ -39,8 +39,8 @@ class RelayProcess {
         clearTimeout(timer);
         resolve(Number(match[1]));
       };
-      child.stdout!.on('data', read);
-      child.stderr!.on('data', read);
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
       child.once('exit', (code) => reject(new Error(`the relay exited (${code}): ${out}`)));
     });
     this.port = port;
