@@ -2,9 +2,12 @@
 // verifiers, session tokens, key backups, the directory of public keys, the QR hand-off and
 // phone codes. It keeps verifiers, sealed backups and public keys, never a password or secret key.
 import crypto from 'node:crypto';
-import { createLockout, type Lockout } from '../../lib/lockout';
+import { accountsOf, expireSession, newAccount, noteDevice, ERR_SIGN_IN_FIRST, type AccountRow, type AccountsStore, type KeyBackup } from './account-store';
 import { profileView } from './profiles';
-import { registerHandlers, RelayRefusal, type HandlerContext, type Frame, type RelayStore } from './server';
+import { bare, isOnline, text } from './relay-kit';
+import { registerHandlers, RelayRefusal, type HandlerContext, type Frame } from './server';
+
+export { accountsOf, expireSession, SUPPORT_ACCOUNT, ERR_SIGN_IN_FIRST, type AccountRow, type SessionRow, type AccountsStore } from './account-store';
 
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 export const TRANSFER_TTL_MS = 120000;
@@ -18,7 +21,6 @@ const B64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 const TRANSFER_ID_RE = /^[A-Za-z0-9_-]{16,64}$/;
 const PHONE_RE = /^\+?[0-9]{7,15}$/;
 
-export const ERR_SIGN_IN_FIRST = 'Sign in first';
 export const ERR_BAD_USERNAME = 'Username must be 3 to 32 characters: a to z, 0 to 9 and underscore';
 export const ERR_NAME_TAKEN = 'Username already taken';
 export const ERR_BAD_CREDENTIALS = 'Wrong username or password';
@@ -32,90 +34,6 @@ export const ERR_TRANSFER_GONE = 'This transfer is unknown, used or expired';
 export const ERR_WRONG_CODE = 'Wrong code';
 export const ERR_BAD_PHONE = 'Invalid phone number';
 export const ERR_REQUEST_CODE = 'Request a new code';
-
-export interface KeyBackup {
-  salt: string;
-  box: string;
-  nonce: string;
-}
-
-export interface AccountRow {
-  username: string;
-  publicKey: string;
-  salt: string | null;
-  verifier: string | null;
-  keyBackup: KeyBackup | null;
-  phone: string | null;
-  profile: Record<string, unknown>;
-  createdAt: number;
-  deviceIds: string[];
-  blocked?: boolean;
-}
-
-export interface SessionRow {
-  username: string;
-  deviceId: string | null;
-  expiresAt: number;
-}
-
-interface TransferRow {
-  id: string;
-  username: string;
-  box: string;
-  nonce: string;
-  codeSalt: string;
-  codeHash: string;
-  publicKey: string;
-  expiresAt: number;
-  creatorConn: string;
-  attempts: number;
-}
-
-interface PhoneCodeRow {
-  code: string;
-  publicKey: string;
-  expiresAt: number;
-  attempts: number;
-}
-
-export interface AccountsStore {
-  accounts: Map<string, AccountRow>;
-  sessions: Map<string, SessionRow>;
-  transfers: Map<string, TransferRow>;
-  phoneCodes: Map<string, PhoneCodeRow>;
-  loginLockout: Lockout;
-}
-
-/** The account tables of a relay's store, made on first use. */
-export function accountsOf(store: RelayStore, now: () => number = () => Date.now()): AccountsStore {
-  store.accounts ??= new Map<string, AccountRow>();
-  store.sessions ??= new Map<string, SessionRow>();
-  store.transfers ??= new Map<string, TransferRow>();
-  store.phoneCodes ??= new Map<string, PhoneCodeRow>();
-  store.loginLockout ??= createLockout({ maxFailures: 5, lockMs: 15 * 60 * 1000, now });
-  return store as unknown as AccountsStore;
-}
-
-/** Ends one session token (or every session of an account, given a username) as if it had run out. */
-export function expireSession(store: RelayStore, tokenOrUsername: string): number {
-  const { sessions } = accountsOf(store);
-  let count = 0;
-  for (const [token, row] of sessions) {
-    if (token === tokenOrUsername || row.username === tokenOrUsername) {
-      sessions.delete(token);
-      count++;
-    }
-  }
-  return count;
-}
-
-function bare(value: unknown): string {
-  return typeof value === 'string' ? value.trim().replace(/^@+/, '').toLowerCase() : '';
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');
@@ -146,8 +64,31 @@ function signedIn(ctx: HandlerContext): AccountRow {
   return account;
 }
 
-function isOnline(ctx: HandlerContext, username: string): boolean {
-  return ctx.relay.connections().some((c) => c.username === username);
+/** Everyone who has a direct chat or a group with the account. */
+function partnersOf(ctx: HandlerContext, username: string): Set<string> {
+  const out = new Set<string>();
+  const direct = ctx.store.direct as { rows: Map<number, { from: string; to: string }>; chats: Map<string, unknown> } | undefined;
+  for (const row of direct?.rows.values() ?? []) {
+    if (row.from === username) out.add(row.to);
+    else if (row.to === username) out.add(row.from);
+  }
+  for (const key of direct?.chats.keys() ?? []) {
+    const [owner, peer] = key.split('\n');
+    if (peer === username) out.add(owner);
+  }
+  const rooms = ctx.store.rooms as { groups: Map<string, { members: string[] }> } | undefined;
+  for (const group of rooms?.groups.values() ?? []) if (group.members.includes(username)) for (const member of group.members) out.add(member);
+  out.delete(username);
+  return out;
+}
+
+/** Tells everyone who has a chat with the account its (new) public key. */
+function announceKey(ctx: HandlerContext, account: AccountRow): void {
+  const online = isOnline(ctx, account.username);
+  for (const peer of partnersOf(ctx, account.username)) {
+    const view = { ...ctx, conn: { ...ctx.conn, username: peer } } as HandlerContext;
+    ctx.pushTo(peer, { t: 'key', username: account.username, publicKey: account.publicKey, profile: profileView(view, account.username), online });
+  }
 }
 
 /** Opens a session for the account on this connection and gives the reply fields every sign-in shares. */
@@ -157,24 +98,11 @@ function openSession(ctx: HandlerContext, account: AccountRow, deviceId: unknown
   const device = typeof deviceId === 'string' && deviceId !== '' ? deviceId : null;
   t.sessions.set(token, { username: account.username, deviceId: device, expiresAt: ctx.now() + SESSION_TTL_MS });
   if (device && !account.deviceIds.includes(device)) account.deviceIds.push(device);
+  noteDevice(ctx.store, device, ctx.now());
   ctx.conn.username = account.username;
   ctx.conn.data.token = token;
   // the own profile as the account sees itself (with its administrator flags)
   return ctx.ok({ token, username: account.username, publicKey: account.publicKey, profile: profileView(ctx, account.username), hasPassword: !!account.verifier });
-}
-
-function newAccount(username: string, publicKey: string, now: number): AccountRow {
-  return {
-    username,
-    publicKey,
-    salt: null,
-    verifier: null,
-    keyBackup: null,
-    phone: null,
-    profile: { username, displayName: username },
-    createdAt: now,
-    deviceIds: [],
-  };
 }
 
 function phoneKey(value: unknown): string {
@@ -212,7 +140,10 @@ export const accountHandlers = {
     const keyBackup = checkBackup(frame.keyBackup);
     const account = { ...newAccount(username, frame.publicKey as string, ctx.now()), salt, verifier, keyBackup };
     t.accounts.set(username, account);
-    return openSession(ctx, account, frame.deviceId);
+    const reply = openSession(ctx, account, frame.deviceId);
+    // A name taken again after a deletion comes with a new key: its old partners must not keep the old one.
+    announceKey(ctx, account);
+    return reply;
   },
 
   login: (ctx: HandlerContext, frame: Frame) => {
@@ -246,6 +177,7 @@ export const accountHandlers = {
       throw new Error(ERR_UNKNOWN_ACCOUNT);
     }
     if (account.blocked) throw new Error(ERR_BLOCKED);
+    noteDevice(ctx.store, session.deviceId ?? (typeof frame.deviceId === 'string' && frame.deviceId ? frame.deviceId : null), ctx.now());
     ctx.conn.username = account.username;
     ctx.conn.data.token = token;
     return ctx.ok({ token, username: account.username, publicKey: account.publicKey, profile: profileView(ctx, account.username) });

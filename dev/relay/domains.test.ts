@@ -145,8 +145,9 @@ describe('blocks and privacy', () => {
 
   it('a mood change reaches the own profile and others', async () => {
     expect(await cat.client.setMood({ code: 'calm', ttl: 3600000 })).toMatchObject({ code: 'calm' });
-    expect(await waitFor(cat, (e) => e.type === 'profile' && e.username === 'cat')).toMatchObject({ profile: { mood: 'calm' } });
-    await waitFor(ann, (e) => e.type === 'profile' && e.username === 'cat' && (e.profile as any).mood === 'calm');
+    const calm = (e: UiEvent) => e.type === 'profile' && e.username === 'cat' && (e.profile as any).mood?.code === 'calm';
+    expect((await waitFor(cat, calm)).profile).toMatchObject({ mood: { code: 'calm', expiresAt: expect.any(Number) } });
+    await waitFor(ann, calm);
     await expect(cat.client.setMood({ code: 'furious' })).rejects.toThrow('Unknown mood');
   });
 });
@@ -238,10 +239,10 @@ describe('administration', () => {
     await victim.client.sendMessage({ to: 'cat', text: 'spam' });
     await cat.client.reportUser({ username: 'dan', reason: 'spam' });
     const reports = await ann.client.adminReports();
-    const report = reports.items.find((r: any) => r.username === 'dan');
+    const report = reports.items.find((r: any) => r.target === 'dan');
     await ann.client.adminReportAction({ id: report.id, action: 'ban', minutes: 60 });
     expect(await waitFor(victim, (e) => e.type === 'kicked')).toEqual({ type: 'kicked', reason: 'Blocked by an administrator' });
-    expect((await ann.client.adminUsers()).find((u: any) => u.username === 'dan')).toMatchObject({ blocked: true });
+    expect((await ann.client.adminUsers()).find((u: any) => u.username === 'dan')).toMatchObject({ banned: true });
   });
 
   it('the panel\'s ban toggles: it blocks and kicks a free account, then frees it', async () => {
@@ -249,9 +250,9 @@ describe('administration', () => {
     const row = async () => (await ann.client.adminUsers()).find((u: any) => u.username === 'eli');
     await ann.client.adminAction({ action: 'ban', username: 'eli' });
     expect(await waitFor(victim, (e) => e.type === 'kicked')).toEqual({ type: 'kicked', reason: 'Blocked by an administrator' });
-    expect(await row()).toMatchObject({ banned: true, blocked: true });
+    expect(await row()).toMatchObject({ banned: true });
     await ann.client.adminAction({ action: 'ban', username: 'eli' });
-    expect(await row()).toMatchObject({ banned: false, blocked: false });
+    expect(await row()).toMatchObject({ banned: false });
   });
 });
 

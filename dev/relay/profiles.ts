@@ -1,22 +1,42 @@
 // The relay's account-facing records: the settings document, profiles and their style,
 // privacy, blocks, reports, mood, streaks, achievements, statistics, user search, the
 // change of username, and presence.
-import { accountsOf } from './accounts';
+import { CATALOG, BY_ID, canEquip, earned, levelFor, xpFor, EMPTY_EQUIPPED, type Slot } from '../../lib/achievements';
+import { CODES as MOOD_CODES, clampTtl } from '../../lib/mood';
+import { publicView as iconsView } from '../../lib/profile-icons';
+import { bumpDay, clampRange, emptyDay, series, totals, type StatsDay } from '../../lib/stats';
+import { accountsOf } from './account-store';
 import { registerHandlers, registerHooks, type Frame, type HandlerContext, type RelayStore } from './server';
-import { accountOf, adminNames, bare, isOnline, isRecord, me, onSignedIn, pushToOthers, requireAccount, swept, text, utcDay } from './relay-kit';
+import { accountOf, afterHandled, bare, configAdmins, isAdmin, isOnline, isRecord, me, onSignedIn, pushToOthers, requireAccount, swept, text, utcDay } from './relay-kit';
+import { walletView } from './wallet';
 
-export const MOOD_CODES = ['happy', 'calm', 'busy', 'sad', 'love', 'tired', 'party', 'focus'];
+export { MOOD_CODES };
 const USERNAME_RE = /^[a-z0-9_]{3,32}$/;
-const MAX_MOOD_TTL_MS = 7 * 24 * 3600 * 1000;
+export const BIO_MAX = 200;
+export const MAX_SOCIALS = 8;
+export const NICKNAME_MAX = 32;
+const PICTURE_RE = /^data:image\/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/]+=*$/;
 
 export interface Report {
   id: number;
   reporter: string;
-  username: string;
+  target: string;
   reason: string;
-  messageId: unknown;
+  messageId?: number | string;
   ts: number;
+  /** When an administrator answered it. */
+  reply?: { ts: number };
   status: 'open' | 'answered' | 'banned';
+}
+
+/** The counters the achievements and statistics read, over an account's lifetime. */
+export type Counters = Record<'messages' | 'reactions' | 'stories' | 'groups' | 'channels' | 'chats' | 'activeDays' | 'profileCompleted', number>;
+
+export interface AchievementRow {
+  unlocked: string[];
+  equipped: Record<Slot, string | null>;
+  /** The counters at the last reset: only what came after counts. */
+  baseline?: Partial<Counters>;
 }
 
 export interface ProfilesStore {
@@ -25,28 +45,32 @@ export interface ProfilesStore {
   reports: Map<number, Report>;
   reportSeq: number;
   moods: Map<string, { code: string; expiresAt: number }>;
+  /** Days an account signed in on. */
   activeDays: Map<string, Set<string>>;
-  achievements: Map<string, { unlocked: string[]; equipped: Record<string, string | null>; xp: number }>;
+  achievements: Map<string, AchievementRow>;
+  /** Per account, one row a day of what the relay saw it do. */
+  activity: Map<string, StatsDay[]>;
+  /** Per account, the accounts it has written to (a new one counts as a new chat). */
+  partners: Map<string, Set<string>>;
 }
 
-export const ACHIEVEMENTS = [
-  { id: 'first_message', title: 'First message', xp: 10 },
-  { id: 'streak_3', title: 'Three days in a row', xp: 30 },
-  { id: 'group_founder', title: 'Group founder', xp: 20 },
-  { id: 'storyteller', title: 'Storyteller', xp: 20 },
-];
+/** The achievements the relay serves: the shared catalogue with its slots and thresholds. */
+export const ACHIEVEMENTS = CATALOG.map(({ id, slot, threshold, value }) => ({ id, slot, threshold, value }));
 
 export function profilesOf(store: RelayStore): ProfilesStore {
-  store.profiles ??= {
-    settings: new Map(),
-    blocks: new Map(),
-    reports: new Map(),
-    reportSeq: 0,
-    moods: new Map(),
-    activeDays: new Map(),
-    achievements: new Map(),
-  } satisfies ProfilesStore;
-  return store.profiles as ProfilesStore;
+  store.profiles ??= {} as ProfilesStore;
+  const p = store.profiles as ProfilesStore;
+  // Older records lack the newer tables.
+  p.settings ??= new Map();
+  p.blocks ??= new Map();
+  p.reports ??= new Map();
+  p.reportSeq ??= 0;
+  p.moods ??= new Map();
+  p.activeDays ??= new Map();
+  p.achievements ??= new Map();
+  p.activity ??= new Map();
+  p.partners ??= new Map();
+  return p;
 }
 
 /** Whether `owner` has blocked `other`. */
@@ -56,36 +80,112 @@ export function isBlocked(store: RelayStore, owner: string, other: string): bool
 
 function moodOf(ctx: HandlerContext, username: string): { code: string; expiresAt: number } | null {
   const mood = profilesOf(ctx.store).moods.get(username);
-  return mood && mood.expiresAt > ctx.now() ? mood : null;
+  return mood && mood.expiresAt > ctx.now() ? { code: mood.code, expiresAt: mood.expiresAt } : null;
 }
 
-function achievementsOf(store: RelayStore, username: string) {
+function achievementsOf(store: RelayStore, username: string): AchievementRow {
   const p = profilesOf(store);
   let row = p.achievements.get(username);
-  if (!row) p.achievements.set(username, (row = { unlocked: [], equipped: { title: null, badge: null, theme: null }, xp: 0 }));
+  if (!row) p.achievements.set(username, (row = { unlocked: [], equipped: { ...EMPTY_EQUIPPED } }));
   return row;
 }
 
-const levelOf = (xp: number) => 1 + Math.floor(xp / 100);
-
-function achievementsRecord(store: RelayStore, username: string) {
-  const row = achievementsOf(store, username);
-  return { unlocked: [...row.unlocked], equipped: { ...row.equipped }, level: levelOf(row.xp), xp: row.xp };
+function profileCompleted(store: RelayStore, username: string): number {
+  const profile = accountOf(store, username)?.profile ?? {};
+  return text(profile.bio).trim() && text(profile.avatarImage) && text(profile.displayName).trim() ? 1 : 0;
 }
 
-/** The profile as others see it: hidden profiles show only the name. */
+/** An account's counters from the relay's own records, less those of its last reset. */
+export function countersOf(store: RelayStore, username: string): Counters {
+  const p = profilesOf(store);
+  const rows = p.activity.get(username) ?? [];
+  const sum = totals(rows);
+  const days = new Set([...(p.activeDays.get(username) ?? []), ...rows.filter((r) => r.active).map((r) => r.day)]);
+  const raw: Counters = {
+    messages: sum.messages,
+    reactions: sum.reactions,
+    stories: sum.stories,
+    groups: sum.groups,
+    channels: sum.channels,
+    chats: sum.chats,
+    activeDays: days.size,
+    profileCompleted: profileCompleted(store, username),
+  };
+  const baseline = p.achievements.get(username)?.baseline ?? {};
+  for (const key of Object.keys(raw) as (keyof Counters)[]) raw[key] = Math.max(0, raw[key] - (baseline[key] ?? 0));
+  return raw;
+}
+
+/** Unlocks what the counters earned since the last look; answers whether anything new came. */
+function award(store: RelayStore, username: string): boolean {
+  const row = achievementsOf(store, username);
+  const fresh = earned(countersOf(store, username)).filter((id) => !row.unlocked.includes(id));
+  row.unlocked.push(...fresh);
+  return fresh.length > 0;
+}
+
+export function achievementsRecord(store: RelayStore, username: string) {
+  award(store, username);
+  const row = achievementsOf(store, username);
+  const xp = xpFor(countersOf(store, username));
+  return { unlocked: [...row.unlocked], equipped: { ...EMPTY_EQUIPPED, ...row.equipped }, level: levelFor(xp).level, xp };
+}
+
+/** Forgets an account's achievements: what it earned so far no longer counts. */
+export function resetAchievements(store: RelayStore, username: string): void {
+  const p = profilesOf(store);
+  const row = achievementsOf(store, username);
+  p.achievements.set(username, { unlocked: [], equipped: { ...EMPTY_EQUIPPED } });
+  const baseline = row.baseline ?? {};
+  const now = countersOf(store, username);
+  const next: Partial<Counters> = {};
+  for (const key of Object.keys(now) as (keyof Counters)[]) next[key] = now[key] + (baseline[key] ?? 0);
+  achievementsOf(store, username).baseline = next;
+}
+
+/** Gives an account an achievement of the catalogue. */
+export function grantAchievement(store: RelayStore, username: string, id: string): void {
+  if (!Object.hasOwn(BY_ID, id)) throw new Error('Unknown achievement');
+  const row = achievementsOf(store, username);
+  if (!row.unlocked.includes(id)) row.unlocked.push(id);
+}
+
+/** The profile fields an account sets itself. */
+const OWN_FIELDS = ['displayName', 'bio', 'avatarColor', 'avatarImage', 'bannerImage', 'customization', 'socials', 'nicknames'] as const;
+
+/** The profile as `ctx`'s account sees it: hidden profiles show only the name to others. */
 export function profileView(ctx: HandlerContext, username: string): Record<string, unknown> {
   const account = requireAccount(ctx.store, username);
   const viewer = ctx.conn.username;
-  const profile: Record<string, unknown> = { ...(isRecord(account.profile) ? account.profile : {}), username };
-  const mood = moodOf(ctx, username);
-  const full = { ...profile, mood: mood?.code ?? null, achievements: achievementsRecord(ctx.store, username) };
-  if (username === viewer) return { ...full, admin: adminNames(ctx.store).has(username), adminByConfig: adminNames(ctx.store).has(username) };
-  if (account.privacy?.profileHidden) return { username, displayName: profile.displayName ?? username };
-  return full;
+  const own: Record<string, unknown> = isRecord(account.profile) ? account.profile : {};
+  if (username !== viewer && account.privacy?.profileHidden) return { username, displayName: own.displayName ?? username };
+  const profile: Record<string, unknown> = { username };
+  for (const field of OWN_FIELDS) if (own[field] !== undefined && own[field] !== null) profile[field] = own[field];
+  const money = walletView(ctx.store, username, ctx.now());
+  const streak = dayStreak(profilesOf(ctx.store).activeDays.get(username), ctx.now());
+  Object.assign(profile, {
+    owner: configAdmins(ctx.store).has(username),
+    verified: Boolean(account.verified),
+    premium: money.premium,
+    profileIcons: iconsView(account.profileIcons),
+    mood: moodOf(ctx, username),
+    achievements: achievementsRecord(ctx.store, username),
+    streak: streak.count,
+    streakActive: streak.active,
+  });
+  if (account.badgeImage) profile.badgeImage = account.badgeImage;
+  if (money.gift) profile.gift = money.gift;
+  if (username !== viewer) return profile;
+  return {
+    ...profile,
+    privacy: { lastSeenHidden: false, profileHidden: false, ...(account.privacy ?? {}) },
+    admin: isAdmin(ctx.store, username),
+    adminByConfig: configAdmins(ctx.store).has(username),
+  };
 }
 
-function announceProfile(ctx: HandlerContext, username: string) {
+/** Pushes an account's profile to every other connection, each with the view its account may see. */
+export function announceProfile(ctx: HandlerContext, username: string) {
   const account = accountOf(ctx.store, username);
   if (!account) return;
   for (const c of ctx.relay.connections()) {
@@ -135,11 +235,128 @@ function checkLength(value: unknown, max: number, what: string): string {
   return out;
 }
 
-function checkPicture(value: unknown, max: number): string | null {
+export function checkPicture(value: unknown, max: number): string | null {
   if (value === null) return null;
   const out = text(value);
-  if (!out.startsWith('data:image/') || out.length > max) throw new Error('Invalid picture');
+  if (!PICTURE_RE.test(out) || out.length > max) throw new Error('Invalid picture');
   return out;
+}
+
+/** Social links as the editor sends them: a list of {network, url}, http(s) only, one per network. */
+function checkSocials(value: unknown): { network: string; url: string }[] {
+  if (!Array.isArray(value)) throw new Error('Social links must be a list');
+  if (value.length > MAX_SOCIALS) throw new Error(`At most ${MAX_SOCIALS} social links`);
+  const out: { network: string; url: string }[] = [];
+  for (const entry of value) {
+    const network = isRecord(entry) ? text(entry.network).trim().slice(0, 32) : '';
+    const url = isRecord(entry) ? text(entry.url).trim() : '';
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(url);
+    } catch {}
+    if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || url.length > 500) throw new Error('A link must start with http:// or https://');
+    if (out.some((s) => s.network === network)) throw new Error('One link per network');
+    out.push({ network, url: parsed.href });
+  }
+  return out;
+}
+
+/** A nickname as typed, blanks collapsed; case is kept. */
+export function cleanNickname(value: unknown): string {
+  const out = text(value).trim().replace(/\s+/g, ' ');
+  if (!out) throw new Error('Enter a nickname');
+  if (out.length > NICKNAME_MAX) throw new Error(`A nickname is at most ${NICKNAME_MAX} characters`);
+  return out;
+}
+
+/** The account holding a nickname or username (case does not matter), or null. */
+export function nicknameHolder(store: RelayStore, nickname: string): string | null {
+  const wanted = nickname.toLowerCase();
+  for (const account of accountsOf(store).accounts.values()) {
+    if (account.username === wanted) return account.username;
+    const names = account.profile?.nicknames;
+    if (Array.isArray(names) && names.some((n) => typeof n === 'string' && n.toLowerCase() === wanted)) return account.username;
+  }
+  return null;
+}
+
+/** An account's nickname list, checked: unique, and none held by another account. */
+export function checkNicknames(store: RelayStore, username: string, value: unknown): string[] {
+  if (!Array.isArray(value)) throw new Error('Nicknames must be a list');
+  const out: string[] = [];
+  for (const entry of value) {
+    const name = cleanNickname(entry);
+    if (out.some((n) => n.toLowerCase() === name.toLowerCase())) throw new Error(`The nickname "${name}" is there twice`);
+    const holder = nicknameHolder(store, name);
+    if (holder !== null && holder !== username) throw new Error(`The nickname "${name}" is already taken`);
+    out.push(name);
+  }
+  return out;
+}
+
+/** One event of an account's activity, counted on its day. */
+export function noteActivity(store: RelayStore, username: string, event: 'message' | 'reaction' | 'story' | 'group' | 'channel' | 'chat', now: number): void {
+  const p = profilesOf(store);
+  const rows = p.activity.get(username) ?? [];
+  const day = utcDay(now);
+  const last = rows.at(-1);
+  const next = bumpDay(last?.day === day ? last : null, event, now);
+  if (!next) return;
+  if (last?.day === day) rows[rows.length - 1] = next;
+  else rows.push(next);
+  p.activity.set(username, rows);
+}
+
+/** Counts an event and, when it crossed a threshold, tells the account's devices its new profile. */
+function count(ctx: HandlerContext, event: Parameters<typeof noteActivity>[2]): void {
+  const self = ctx.conn.username;
+  if (!self) return;
+  noteActivity(ctx.store, self, event, ctx.now());
+  if (award(ctx.store, self)) {
+    const profile = profileView(ctx, self);
+    ctx.send({ t: 'profile', username: self, profile });
+    pushToOthers(ctx, self, { t: 'profile', username: self, profile });
+  }
+}
+
+// What the relay sees of each account's activity: only that something was sent, never what.
+afterHandled('send', (ctx, frame, reply) => {
+  const self = ctx.conn.username;
+  const to = bare(reply?.to ?? frame.to);
+  if (!self || !to) return;
+  const partners = profilesOf(ctx.store).partners;
+  const mine = partners.get(self) ?? new Set<string>();
+  partners.set(self, mine);
+  if (to !== self && !mine.has(to)) {
+    mine.add(to);
+    count(ctx, 'chat');
+  }
+  count(ctx, 'message');
+});
+afterHandled('group.send', (ctx) => count(ctx, 'message'));
+afterHandled('channel.post', (ctx) => count(ctx, 'message'));
+afterHandled('reaction', (ctx, frame, reply) => {
+  const emoji = text(frame.emoji);
+  const mine = Array.isArray(reply?.reactions) && reply.reactions.some((r: { emoji?: unknown; username?: unknown }) => r.emoji === emoji && r.username === ctx.conn.username);
+  if (emoji && mine) count(ctx, 'reaction');
+});
+afterHandled('story.post', (ctx) => count(ctx, 'story'));
+afterHandled('group.create', (ctx) => count(ctx, 'group'));
+afterHandled('channel.create', (ctx) => count(ctx, 'channel'));
+
+/** One row a day from `from` to `to`, active on the days the account signed in or did something. */
+function statsRows(store: RelayStore, username: string, from: string, to: string): StatsDay[] {
+  const p = profilesOf(store);
+  const byDay = new Map((p.activity.get(username) ?? []).map((r) => [r.day, r]));
+  const signedIn = p.activeDays.get(username);
+  const rows: StatsDay[] = [];
+  for (let at = Date.parse(`${from}T00:00:00Z`); utcDay(at) <= to; at += 86400000) {
+    const day = utcDay(at);
+    const row = { ...(byDay.get(day) ?? emptyDay(day)) };
+    if (signedIn?.has(day)) row.active = 1;
+    rows.push(row);
+  }
+  return rows;
 }
 
 /** Renames every trace of an account in the relay's own tables. */
@@ -161,7 +378,7 @@ function renameEverywhere(store: RelayStore, from: string, to: string) {
     }
   }
   const p = profilesOf(store);
-  for (const map of [p.settings, p.blocks, p.moods, p.activeDays, p.achievements] as Map<string, unknown>[]) {
+  for (const map of [p.settings, p.blocks, p.moods, p.activeDays, p.achievements, p.activity, p.partners] as Map<string, unknown>[]) {
     if (map.has(from)) {
       map.set(to, map.get(from));
       map.delete(from);
@@ -196,11 +413,15 @@ export const profileHandlers = {
     const account = requireAccount(ctx.store, self);
     const profile: Record<string, unknown> = { ...(account.profile ?? {}), username: self };
     if (frame.displayName !== undefined) profile.displayName = checkLength(frame.displayName, 64, 'Display name').trim() || self;
-    if (frame.bio !== undefined) profile.bio = checkLength(frame.bio, 500, 'Bio');
+    if (frame.bio !== undefined) profile.bio = checkLength(frame.bio, BIO_MAX, 'Bio');
     if (frame.avatarColor !== undefined) profile.avatarColor = checkLength(frame.avatarColor, 32, 'Colour');
     if (frame.avatarImage !== undefined) profile.avatarImage = checkPicture(frame.avatarImage, 400_000);
-    if (frame.socials !== undefined) profile.socials = isRecord(frame.socials) ? frame.socials : {};
-    if (frame.nicknames !== undefined) profile.nicknames = (Array.isArray(frame.nicknames) ? frame.nicknames : []).map(bare).filter(Boolean).slice(0, 5);
+    if (frame.socials !== undefined) profile.socials = checkSocials(frame.socials);
+    if (frame.nicknames !== undefined) {
+      // Only the relay's owners name themselves; administrators set everyone else's.
+      if (!configAdmins(ctx.store).has(self)) throw new Error('Only the relay owner sets their own nicknames');
+      profile.nicknames = checkNicknames(ctx.store, self, frame.nicknames);
+    }
     account.profile = profile;
     announceProfile(ctx, self);
     return ctx.ok({ profile: profileView(ctx, self) });
@@ -209,11 +430,19 @@ export const profileHandlers = {
   'profile.customize': (ctx: HandlerContext, frame: Frame) => {
     const self = me(ctx);
     const account = requireAccount(ctx.store, self);
-    const customization: Record<string, unknown> = { ...(account.profile?.customization ?? {}) };
-    if (frame.accent !== undefined) customization.accent = checkLength(frame.accent, 32, 'Accent');
-    if (frame.banner !== undefined) customization.banner = frame.banner === null ? null : checkLength(frame.banner, 64, 'Banner');
-    if (frame.bannerImage !== undefined) customization.bannerImage = checkPicture(frame.bannerImage, 800_000);
-    account.profile = { ...(account.profile ?? {}), username: self, customization };
+    const profile: Record<string, unknown> = { ...(account.profile ?? {}), username: self };
+    const customization: Record<string, unknown> = { ...(isRecord(profile.customization) ? profile.customization : {}) };
+    for (const field of ['accent', 'banner'] as const) {
+      if (frame[field] === undefined) continue;
+      if (frame[field] === null || frame[field] === '') delete customization[field];
+      else customization[field] = checkLength(frame[field], 32, field === 'accent' ? 'Accent' : 'Banner');
+    }
+    if (frame.bannerImage !== undefined) {
+      if (frame.bannerImage !== null && !walletView(ctx.store, self, ctx.now()).premium) throw new Error('A cover photo needs Premium');
+      profile.bannerImage = checkPicture(frame.bannerImage, 524_288);
+    }
+    profile.customization = customization;
+    account.profile = profile;
     announceProfile(ctx, self);
     return ctx.ok({ customization, profile: profileView(ctx, self) });
   },
@@ -239,13 +468,8 @@ export const profileHandlers = {
 
   'nickname.check': (ctx: HandlerContext, frame: Frame) => {
     const self = me(ctx);
-    const nickname = bare(frame.nickname);
-    let holder: string | null = null;
-    for (const account of accountsOf(ctx.store).accounts.values()) {
-      const names = account.profile?.nicknames;
-      if (account.username === nickname || (Array.isArray(names) && names.includes(nickname))) holder = account.username;
-    }
-    return ctx.ok({ available: holder === null, heldBySelf: holder === self });
+    const holder = nicknameHolder(ctx.store, cleanNickname(frame.nickname));
+    return ctx.ok({ available: holder === null || holder === self, heldBySelf: holder === self });
   },
 
   'privacy.set': (ctx: HandlerContext, frame: Frame) => {
@@ -275,15 +499,16 @@ export const profileHandlers = {
 
   'report.send': (ctx: HandlerContext, frame: Frame) => {
     const self = me(ctx);
-    const username = bare(frame.username);
-    requireAccount(ctx.store, username);
+    const target = bare(frame.username);
+    requireAccount(ctx.store, target);
     const reason = text(frame.reason).trim().slice(0, 500);
     if (!reason) throw new Error('Choose a reason');
     const p = profilesOf(ctx.store);
     p.reportSeq += 1;
-    const report: Report = { id: p.reportSeq, reporter: self, username, reason, messageId: frame.messageId ?? null, ts: ctx.now(), status: 'open' };
+    const report: Report = { id: p.reportSeq, reporter: self, target, reason, ts: ctx.now(), status: 'open' };
+    if (typeof frame.messageId === 'number' || (typeof frame.messageId === 'string' && frame.messageId)) report.messageId = frame.messageId;
     p.reports.set(report.id, report);
-    return ctx.ok();
+    return ctx.ok({ id: report.id });
   },
 
   'mood.get': (ctx: HandlerContext) => ctx.ok({ mood: moodOf(ctx, me(ctx)) }),
@@ -295,10 +520,8 @@ export const profileHandlers = {
       moods.delete(self);
     } else {
       const code = text(frame.code);
-      if (!MOOD_CODES.includes(code)) throw new Error('Unknown mood');
-      const ttl = Number(frame.ttl);
-      const life = Number.isFinite(ttl) && ttl > 0 ? Math.min(ttl, MAX_MOOD_TTL_MS) : 24 * 3600 * 1000;
-      moods.set(self, { code, expiresAt: ctx.now() + life });
+      if (!(MOOD_CODES as readonly string[]).includes(code)) throw new Error('Unknown mood');
+      moods.set(self, { code, expiresAt: ctx.now() + clampTtl(frame.ttl) });
     }
     announceProfile(ctx, self);
     return ctx.ok({ mood: moodOf(ctx, self), profile: profileView(ctx, self) });
@@ -318,38 +541,30 @@ export const profileHandlers = {
   'achievements.get': (ctx: HandlerContext) => {
     const self = me(ctx);
     const record = achievementsRecord(ctx.store, self);
-    return ctx.ok({ ...record, levelInfo: { level: record.level, xp: record.xp, next: record.level * 100 }, catalogue: ACHIEVEMENTS });
+    return ctx.ok({ ...record, levelInfo: levelFor(record.xp), catalogue: ACHIEVEMENTS });
   },
 
   'achievements.equip': (ctx: HandlerContext, frame: Frame) => {
     const self = me(ctx);
-    const slot = text(frame.slot);
+    const slot = text(frame.slot) as Slot;
     if (!['title', 'badge', 'theme'].includes(slot)) throw new Error('Unknown slot');
     const row = achievementsOf(ctx.store, self);
-    const id = frame.id === null || frame.id === undefined ? null : text(frame.id);
+    const id = frame.id === null || frame.id === undefined || frame.id === '' ? null : text(frame.id);
     if (id !== null && !row.unlocked.includes(id)) throw new Error('Achievement is not unlocked');
-    row.equipped[slot] = id;
+    if (id !== null && !canEquip(id, row.unlocked, slot)) throw new Error('This achievement does not go in that slot');
+    row.equipped = { ...EMPTY_EQUIPPED, ...row.equipped, [slot]: id };
     announceProfile(ctx, self);
     return ctx.ok({ ...achievementsRecord(ctx.store, self), profile: profileView(ctx, self) });
   },
 
   'stats.get': (ctx: HandlerContext, frame: Frame) => {
     const self = me(ctx);
-    const from = /^\d{4}-\d{2}-\d{2}$/.test(text(frame.from)) ? text(frame.from) : utcDay(ctx.now() - 29 * 86400000);
-    const to = /^\d{4}-\d{2}-\d{2}$/.test(text(frame.to)) ? text(frame.to) : utcDay(ctx.now());
-    const byDay = new Map<string, { sent: number; received: number }>();
-    const direct = ctx.store.direct as { rows: Map<number, { from: string; to: string; ts: number }> } | undefined;
-    for (const row of direct?.rows.values() ?? []) {
-      const day = utcDay(row.ts);
-      if (day < from || day > to) continue;
-      const entry = byDay.get(day) ?? { sent: 0, received: 0 };
-      if (row.from === self) entry.sent++;
-      else if (row.to === self) entry.received++;
-      byDay.set(day, entry);
-    }
-    const series = [...byDay.entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([day, v]) => ({ day, ...v }));
-    const totals = series.reduce((acc, d) => ({ sent: acc.sent + d.sent, received: acc.received + d.received }), { sent: 0, received: 0 });
-    return ctx.ok({ from, to, totals, series });
+    const today = utcDay(ctx.now());
+    const asked = clampRange(text(frame.from) || utcDay(ctx.now() - 29 * 86400000), text(frame.to) || today, ctx.now());
+    const to = asked.to > today ? today : asked.to;
+    const from = asked.from > to ? to : asked.from;
+    const rows = statsRows(ctx.store, self, from, to);
+    return ctx.ok({ from, to, totals: totals(rows), series: series(rows) });
   },
 
   'users.search': (ctx: HandlerContext, frame: Frame) => {

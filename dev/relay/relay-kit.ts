@@ -1,6 +1,6 @@
 // What the relay's messaging domains share: the signed-in account, names, one id
 // sequence for every kind of message, and serving each reader only its own copy.
-import { accountsOf, ERR_SIGN_IN_FIRST } from './accounts';
+import { accountsOf, ERR_SIGN_IN_FIRST } from './account-store';
 import type { HandlerContext, RelayStore } from './server';
 
 export function bare(value: unknown): string {
@@ -106,8 +106,11 @@ export function utcDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-/** Administrators: the accounts named in the relay setting (QUORVEL_RELAY_ADMINS, or `store.admins`). */
-export function adminNames(store: RelayStore): Set<string> {
+/**
+ * Administrators by configuration: the accounts named in the relay setting (QUORVEL_RELAY_ADMINS,
+ * or `store.admins`). They are also the relay's owners.
+ */
+export function configAdmins(store: RelayStore): Set<string> {
   if (!(store.admins instanceof Set)) {
     const named = String(process.env.QUORVEL_RELAY_ADMINS ?? '')
       .split(',')
@@ -118,9 +121,19 @@ export function adminNames(store: RelayStore): Set<string> {
   return store.admins as Set<string>;
 }
 
+/** Administrators made by another administrator (`grantAdmin`); kept with the records. */
+export function grantedAdmins(store: RelayStore): Set<string> {
+  if (!(store.grantedAdmins instanceof Set)) store.grantedAdmins = new Set<string>();
+  return store.grantedAdmins as Set<string>;
+}
+
+export function isAdmin(store: RelayStore, username: string): boolean {
+  return configAdmins(store).has(username) || grantedAdmins(store).has(username);
+}
+
 export function requireAdmin(ctx: HandlerContext): string {
   const username = me(ctx);
-  if (!adminNames(ctx.store).has(username)) throw new Error('Administrator rights required');
+  if (!isAdmin(ctx.store, username)) throw new Error('Administrator rights required');
   return username;
 }
 
@@ -175,6 +188,21 @@ function noteSignedIn(ctx: HandlerContext): void {
 }
 
 type AnyHandler = (ctx: HandlerContext, frame: any) => any;
+type Observer = (ctx: HandlerContext, frame: any, reply: any) => void;
+const observers = new Map<string, Observer[]>();
+
+/** Runs after every successful request of `type` (counting what the relay sees, for statistics). */
+export function afterHandled(type: string, observer: Observer): void {
+  observers.set(type, [...(observers.get(type) ?? []), observer]);
+}
+
+function observe(ctx: HandlerContext, frame: any, reply: any): void {
+  for (const observer of observers.get(frame?.t) ?? []) {
+    try {
+      observer(ctx, frame, reply);
+    } catch {}
+  }
+}
 
 /** The handlers, each running the due work first. */
 export function swept<T extends Record<string, AnyHandler>>(handlers: T): T {
@@ -184,7 +212,10 @@ export function swept<T extends Record<string, AnyHandler>>(handlers: T): T {
       sweepNow(ctx.store, ctx.relay);
       arm(ctx.store, ctx.relay);
       noteSignedIn(ctx);
-      return handler(ctx, frame);
+      const reply = handler(ctx, frame);
+      if (reply instanceof Promise) return reply.then((out) => (observe(ctx, frame, out), out));
+      observe(ctx, frame, reply);
+      return reply;
     };
   }
   return out as T;

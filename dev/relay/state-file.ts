@@ -3,7 +3,8 @@
 // the administrators named by configuration) are not written and are made again on first use.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { RelayStore } from './server';
+/** The relay's store (the same shape as the server's `RelayStore`). */
+type RelayStore = Record<string, any>;
 
 /** Store entries that belong to the running process, not to the records. */
 const LIVE_ENTRIES = new Set(['sweepTimer', 'loginLockout', 'calls', 'admins']);

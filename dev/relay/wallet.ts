@@ -291,11 +291,28 @@ export const walletHandlers = {
 };
 
 /** Credits an account directly (administrator grants). */
+/** Adds Riduviv and Premium months; negative amounts take away, down to none. */
 export function grant(store: RelayStore, username: string, rockets: number, premiumMonths: number, now: number) {
   const wallet = walletOf(store, username);
-  wallet.balance += rockets;
+  wallet.balance = Math.max(0, wallet.balance + rockets);
   if (premiumMonths > 0) wallet.premiumUntil = Math.max(wallet.premiumUntil, now) + premiumMonths * MONTH_MS;
+  else if (premiumMonths < 0 && wallet.premiumUntil > now) {
+    const left = wallet.premiumUntil + premiumMonths * MONTH_MS;
+    wallet.premiumUntil = left > now ? left : 0;
+  }
   return { wallet: { balance: wallet.balance }, premium: premiumOf(wallet, now) };
+}
+
+/** What the profile and the administration rows show of an account's wallet. */
+export function walletView(store: RelayStore, username: string, now: number) {
+  const wallet = walletOf(store, username);
+  const gift = inventoryOf(store, username).find((i) => i.equipped);
+  return {
+    rockets: wallet.balance,
+    premium: wallet.premiumUntil > now,
+    premiumUntil: wallet.premiumUntil > now ? wallet.premiumUntil : null,
+    gift: gift ? { emoji: gift.emoji, name: gift.name, tier: gift.tier } : null,
+  };
 }
 
 registerHandlers(swept(walletHandlers));
