@@ -1,42 +1,117 @@
-// How fast the page opens: all scripts run, and the client online with the relay; median of runs.
-import { chromium } from '@playwright/test';
-import { startStack } from '../e2e/helpers';
+// How fast the page opens, side by side with a blank page that only loads the same libsodium build
+// and waits for it (same server, same policy), in interleaved fresh runs; printed as ratios with goals.
+//   npx tsx bench/page.ts
+import { chromium, type Browser } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { startRelay } from '../dev/relay';
+import { startPageServer } from '../dev/host/server';
+import { repoRoot } from '../dev/node-platform';
 import { chromiumPath } from '../e2e/chromium';
-import { buildPage } from '../build/build';
+import { buildPage, CSP } from '../build/build';
+import { median, printRows, type Row } from './report';
 
-const RUNS = 7;
+const RUNS = 9;
+const GOAL = 2;
+const SHIPPED_GOAL_KB = 1024;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+const BLANK_PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${CSP}">
+<title>blank</title>
+</head>
+<body>
+<script src="vendor/libsodium.js"></script>
+<script src="vendor/libsodium-wrappers.js"></script>
+<script src="blank.js"></script>
+</body>
+</html>
+`;
+const BLANK_SCRIPT = 'sodium.ready.then(function () { window.__ready = performance.now(); });\n';
+
+// Before the page's first script: note when the client first reports the relay online.
+// (A string, so the runner's own helpers do not leak into the page.)
+const WATCH_ONLINE = `(() => {
+  let api;
+  Object.defineProperty(window, 'quorvel', {
+    configurable: true,
+    get: () => api,
+    set: (value) => {
+      api = value;
+      if (value && value.onEvent) value.onEvent((e) => {
+        if (e.type === 'connection' && e.state === 'online' && window.__online === undefined) window.__online = performance.now();
+      });
+    },
+  });
+})();`;
+
+function shippedKb(dir: string): number {
+  let total = 0;
+  const walk = (at: string): void => {
+    for (const entry of fs.readdirSync(at, { withFileTypes: true })) {
+      const file = path.join(at, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (entry.name.endsWith('.js')) total += zlib.gzipSync(fs.readFileSync(file)).length;
+    }
+  };
+  walk(dir);
+  return total / 1024;
+}
+
+async function coldStart(browser: Browser, url: string, blank: boolean): Promise<{ signIn: number; online: number }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  if (!blank) await page.addInitScript(WATCH_ONLINE);
+  await page.goto(url);
+  const ready = blank ? '__ready' : '__online';
+  await page.waitForFunction((name) => (window as any)[name] !== undefined, ready, { timeout: 10_000 });
+  const t = await page.evaluate((name) => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return { dcl: nav.domContentLoadedEventEnd, mark: (window as any)[name] as number };
+  }, ready);
+  await context.close();
+  // the blank page is "open" once libsodium is ready; the page once its scripts ran and sign-in shows
+  return blank ? { signIn: t.mark, online: t.mark } : { signIn: t.dcl, online: t.mark };
 }
 
 async function main(): Promise<void> {
-  await buildPage();
-  const stack = await startStack();
+  const out = path.join(repoRoot, '.tmp', 'bench-www');
+  await buildPage(out);
+  fs.writeFileSync(path.join(out, 'blank.html'), BLANK_PAGE);
+  fs.writeFileSync(path.join(out, 'blank.js'), BLANK_SCRIPT);
+  const relay = await startRelay({ port: 0 });
+  const server = await startPageServer({ root: out, relayUrl: relay.url });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
   });
-  const rows: Record<string, number[]> = { 'scripts run': [], 'relay online': [] };
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(stack.pageUrl(`bench-${i}`));
-    // the client has tried its relay once the status settles
-    await page.waitForFunction(async () => (await (window as any).quorvel?.status?.())?.online === true, null, { timeout: 10_000 });
-    const t = await page.evaluate(() => ({
-      dcl: performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming,
-      now: performance.now(),
-    }));
-    rows['scripts run'].push(t.dcl.domContentLoadedEventEnd);
-    rows['relay online'].push(t.now);
-    await context.close();
+  const blank: number[] = [];
+  const signIn: number[] = [];
+  const online: number[] = [];
+  try {
+    await coldStart(browser, `${server.url}blank.html`, true); // warm the server and the browser
+    await coldStart(browser, server.pageUrl('bench-warm'), false);
+    for (let i = 0; i < RUNS; i++) {
+      blank.push((await coldStart(browser, `${server.url}blank.html`, true)).signIn);
+      const app = await coldStart(browser, server.pageUrl(`bench-${i}`), false);
+      signIn.push(app.signIn);
+      online.push(app.online);
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+    await relay.stop();
   }
-  await browser.close();
-  await stack.stop();
-  console.log(`page open, median of ${RUNS} fresh devices (ms from navigation start)`);
-  for (const [name, values] of Object.entries(rows)) console.log(`${name.padEnd(18)} ${median(values).toFixed(0).padStart(6)}`);
+  const base = median(blank);
+  const rows: Row[] = [
+    { name: 'sign-in shown', value: median(signIn), base, goal: GOAL },
+    { name: 'relay online', value: median(online), base, goal: GOAL },
+  ];
+  printRows(`cold start, median of ${RUNS} fresh devices (ms from navigation start; baseline: blank libsodium page)`, rows);
+  console.log(`shipped JS gzipped  ${shippedKb(out).toFixed(0)} KB (goal ≤ ${SHIPPED_GOAL_KB} KB)`);
 }
 
 main().catch((err: unknown) => {
