@@ -32,9 +32,13 @@ const BLANK_PAGE = `<!doctype html>
 `;
 const BLANK_SCRIPT = 'sodium.ready.then(function () { window.__ready = performance.now(); });\n';
 
-// Before the page's first script: note when the client first reports the relay online.
+// Before the page's first script: note the first frame after the scripts ran (the sign-in screen
+// painted) and when the client first reports the relay online.
 // (A string, so the runner's own helpers do not leak into the page.)
 const WATCH_ONLINE = `(() => {
+  document.addEventListener('DOMContentLoaded', () => {
+    requestAnimationFrame(() => setTimeout(() => { window.__signIn = performance.now(); }));
+  });
   let api;
   Object.defineProperty(window, 'quorvel', {
     configurable: true,
@@ -66,15 +70,12 @@ async function coldStart(browser: Browser, url: string, blank: boolean): Promise
   const page = await context.newPage();
   if (!blank) await page.addInitScript(WATCH_ONLINE);
   await page.goto(url);
-  const ready = blank ? '__ready' : '__online';
-  await page.waitForFunction((name) => (window as any)[name] !== undefined, ready, { timeout: 10_000 });
-  const t = await page.evaluate((name) => {
-    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    return { dcl: nav.domContentLoadedEventEnd, mark: (window as any)[name] as number };
-  }, ready);
+  const marks = blank ? ['__ready', '__ready'] : ['__signIn', '__online'];
+  await page.waitForFunction((names) => names.every((n) => (window as any)[n] !== undefined), marks, { timeout: 10_000 });
+  const [signIn, online] = await page.evaluate((names) => names.map((n) => (window as any)[n] as number), marks);
   await context.close();
-  // the blank page is "open" once libsodium is ready; the page once its scripts ran and sign-in shows
-  return blank ? { signIn: t.mark, online: t.mark } : { signIn: t.dcl, online: t.mark };
+  // the blank page is "open" once libsodium is ready
+  return { signIn, online };
 }
 
 async function main(): Promise<void> {

@@ -1,9 +1,11 @@
 // Writes dist/www: the page and its scripts, each a classic script, in the page's load order.
 import { build, type Plugin } from 'esbuild';
+import { Window } from 'happy-dom';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOAD_ORDER, type Script } from './load-order';
+import { apply, getLang, setLang } from '../ui/shell/i18n';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // names the module host answers itself
@@ -126,6 +128,29 @@ function styleSheet(): string {
   return parts.join('\n');
 }
 
+/**
+ * The page with its fixed texts already in the interface's default language (the language attribute
+ * says which), so that start-up has nothing to translate unless the account reads another one.
+ */
+async function inDefaultLanguage(page: string): Promise<string> {
+  const window = new Window({
+    settings: { disableJavaScriptEvaluation: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true },
+  });
+  const before = getLang();
+  try {
+    const doc = window.document;
+    doc.write(page);
+    const language = setLang(undefined);
+    apply(doc.body as unknown as Node);
+    doc.documentElement.lang = language;
+    const doctype = /^\s*<!doctype[^>]*>/i.exec(page)?.[0] ?? '<!DOCTYPE html>';
+    return `${doctype.trim()}\n${doc.documentElement.outerHTML}\n`;
+  } finally {
+    setLang(before);
+    await window.happyDOM.close();
+  }
+}
+
 function copyDir(from: string, to: string): void {
   if (!fs.existsSync(from)) return;
   fs.cpSync(from, to, { recursive: true });
@@ -142,10 +167,14 @@ export async function buildPage(outDir = path.join(root, 'dist', 'www')): Promis
     fs.writeFileSync(file, codes[i]);
   });
   const template = path.join(root, 'ui', 'shell', 'index.html');
-  const page = fs.existsSync(template) ? fs.readFileSync(template, 'utf8') : FALLBACK_PAGE;
+  const page = await inDefaultLanguage(fs.existsSync(template) ? fs.readFileSync(template, 'utf8') : FALLBACK_PAGE);
   if (!page.includes(SCRIPTS_MARKER)) throw new Error(`ui/shell/index.html has no ${SCRIPTS_MARKER} line`);
   const tags = present.map((s) => `<script src="${s.file}"></script>`).join('\n');
-  fs.writeFileSync(path.join(outDir, 'index.html'), page.replace(SCRIPTS_MARKER, tags));
+  // The policy's <meta> turns off the browser's look-ahead fetching, so without these each script
+  // would be requested only once the one before it has run.
+  const preloads = present.map((s) => `<link rel="preload" as="script" href="${s.file}">`).join('\n');
+  if (!page.includes('</head>')) throw new Error('ui/shell/index.html has no </head>');
+  fs.writeFileSync(path.join(outDir, 'index.html'), page.replace('</head>', `${preloads}\n</head>`).replace(SCRIPTS_MARKER, tags));
   fs.writeFileSync(path.join(outDir, 'styles.css'), styleSheet());
   copyDir(path.join(root, 'assets'), outDir);
   return present.map((s) => s.file);

@@ -70,6 +70,10 @@ test('the page declares its policy and loads its 29 scripts in the fixed order',
     policy: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
     // the development host's own scripts are not the page's
     scripts: Array.from(document.querySelectorAll('script'), (s) => s.getAttribute('src') ?? '').filter((src) => !src.startsWith('__dev/')),
+    // each fetched from the head, as the policy turns off the browser's own look-ahead
+    preloads: Array.from(document.head.querySelectorAll('link[rel="preload"][as="script"]'), (l) => l.getAttribute('href') ?? '').filter(
+      (href) => !href.startsWith('__dev/'),
+    ),
     missing: globals.filter((name) => !(window as any)[name]),
   }), GLOBALS);
   expect(found.policy).toBe(POLICY);
@@ -91,7 +95,22 @@ test('the page declares its policy and loads its 29 scripts in the fixed order',
     'host/mobile-bridge.js',
     'ui/renderer.js',
   ]);
+  expect(found.preloads).toEqual(found.scripts);
   expect(found.missing).toEqual([]);
+});
+
+test('the page ships in the default language, and start-up leaves nothing to translate', async ({ page }) => {
+  const shipped = fs.readFileSync(path.join(repoRoot, 'dist', 'www', 'index.html'), 'utf8');
+  expect(shipped).toMatch(/<html lang="ru">/);
+  expect(shipped).toContain('<button type="button" class="auth-tab active" data-tab="login">Войти</button>');
+  await page.goto(stack.pageUrl('language'));
+  await page.waitForFunction(async () => (await (window as any).quorvel.status()).online === true);
+  const after = await page.evaluate(() => {
+    const before = document.body.innerHTML;
+    (window as any).i18n.apply(document.body);
+    return { lang: document.documentElement.lang, unchanged: document.body.innerHTML === before, tab: document.querySelector('.auth-tab')?.textContent };
+  });
+  expect(after).toEqual({ lang: 'ru', unchanged: true, tab: 'Войти' });
 });
 
 test('the shipped page carries no development host', () => {

@@ -9,7 +9,7 @@ let server: PageServer;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-page-'));
-  fs.writeFileSync(path.join(dir, 'index.html'), '<html><body><div id="app"></div>\n<script src="a.js"></script></body></html>');
+  fs.writeFileSync(path.join(dir, 'index.html'), '<html><head></head><body><div id="app"></div>\n<script src="a.js"></script></body></html>');
   fs.writeFileSync(path.join(dir, 'a.js'), 'void 0;');
   fs.writeFileSync(path.join(dir, 'server-default.json'), '{"server":"ws://x"}');
   // a relative root must serve the same files
@@ -34,6 +34,12 @@ describe('development page server', () => {
     expect(page.text.indexOf('__dev/config.js')).toBeLessThan(stand);
     expect(stand).toBeGreaterThan(0);
     expect(stand).toBeLessThan(page.text.indexOf('a.js'));
+    // and fetched from the head: the page's policy keeps the browser from looking ahead
+    const head = page.text.slice(0, page.text.indexOf('</head>'));
+    expect(head.match(/<link rel="preload" as="script" href="[^"]+">/g)).toEqual([
+      '<link rel="preload" as="script" href="__dev/config.js">',
+      '<link rel="preload" as="script" href="__dev/host.js">',
+    ]);
     expect((await get('/a.js')).text).toBe('void 0;');
   });
 

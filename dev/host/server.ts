@@ -19,6 +19,8 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+const STAND_IN = ['__dev/config.js', '__dev/host.js'];
+
 export interface PageServerOptions {
   port?: number;
   host?: string;
@@ -91,8 +93,11 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
     let body: Buffer | string = fs.readFileSync(file);
     if (rel === '/index.html') {
       // the stand-in must be in place before the page's first script runs
-      const inject = '<script src="__dev/config.js"></script>\n<script src="__dev/host.js"></script>\n';
-      const text = body.toString('utf8');
+      const inject = STAND_IN.map((src) => `<script src="${src}"></script>\n`).join('');
+      // fetched from the head with the page's own scripts, not only once the parser reaches them
+      const preload = STAND_IN.map((src) => `<link rel="preload" as="script" href="${src}">\n`).join('');
+      let text = body.toString('utf8');
+      text = text.replace('</head>', `${preload}</head>`);
       const at = text.indexOf('<script');
       body = at < 0 ? text.replace('</body>', `${inject}</body>`) : text.slice(0, at) + inject + text.slice(at);
     }

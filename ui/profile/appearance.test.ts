@@ -2,8 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type FakeApi } from '../shell/page-fixture';
 
-async function load(api: FakeApi = {}) {
+async function load(api: FakeApi = {}, pageLanguage?: string) {
   mountPage();
+  if (pageLanguage) document.documentElement.lang = pageLanguage;
   (globalThis as { quorvel?: unknown }).quorvel = api;
   vi.resetModules();
   const [hooks, stateMod, i18nMod, appearance] = await Promise.all([
@@ -127,6 +128,16 @@ describe('applyLanguage', () => {
     expect($('btn-auth').textContent).toBe(button);
     expect(document.querySelector('.auth-tab[data-tab="register"]')!.textContent).toBe(tab);
     expect(($('set-language') as HTMLSelectElement).value).toBe(language);
+  });
+
+  it('skips only the first pass into the language the page says it is written in', async () => {
+    // the template is English; marked Russian, an untouched text shows that no pass ran
+    const a = await load({}, 'ru');
+    expect(a.applyLanguage('ru')).toBe('ru');
+    expect($('btn-auth').textContent).toBe('Sign in');
+    expect(document.documentElement.lang).toBe('ru');
+    a.applyLanguage('ru');
+    expect($('btn-auth').textContent).toBe('Войти');
   });
 
   it('rebuilds the consent line in the new language', async () => {

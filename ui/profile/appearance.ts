@@ -121,12 +121,17 @@ export function applyWallpaper(name: unknown): void {
   }
 }
 
+// The built page ships with its fixed texts in the default language and says so in its language
+// attribute: the first pass into that language would change nothing, so start-up skips it.
+let shippedIn: string | null = typeof document !== 'undefined' ? document.documentElement.lang : null;
+
 /** Sets the interface language ("ru" unless "en" is asked for) and translates the whole page. */
 export function applyLanguage(next?: unknown): Lang {
   const language = i18n.setLang(next);
   state.settings.language = language;
+  if (language !== shippedIn) i18n.apply(body());
+  shippedIn = null;
   if (typeof document !== 'undefined') document.documentElement.lang = language;
-  i18n.apply(body());
   renderAuthLegal();
   const choice = els.setLanguage as HTMLSelectElement | null;
   if (choice && 'value' in choice) choice.value = language;

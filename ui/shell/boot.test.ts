@@ -54,8 +54,10 @@ async function load(status: Record<string, unknown>, hookOverrides: Record<strin
   } as any);
 }
 
+let frames: ReturnType<typeof frameQueue>;
+
 beforeEach(() => {
-  frameQueue();
+  frames = frameQueue();
 });
 
 afterEach(() => {
@@ -84,12 +86,40 @@ describe('boot', () => {
     expect(api.onEvent).toHaveBeenCalledTimes(1);
   });
 
-  it('runs its steps in order, registering the dispatcher before connecting', async () => {
+  it('runs its steps in order, registering the dispatcher before connecting and drawing the panels a frame after routing', async () => {
     await load({ online: true, username: 'alice', unlocked: true });
     f.boot.startInterface();
     await vi.waitFor(() => expect(calls).toContain('enterMain(alice)'));
-    expect(calls).toEqual(['buildEmojiPanel', 'buildStickerPanel', 'loadAppearance', 'connect', 'loadAppearance', 'enterMain(alice)']);
+    await settle(10);
+    expect(calls).toEqual(['loadAppearance', 'connect', 'loadAppearance', 'enterMain(alice)']);
     expect(api.onEvent.mock.invocationCallOrder[0]).toBeLessThan(api.connect.mock.invocationCallOrder[0]);
+    frames.flush();
+    expect(calls.slice(4)).toEqual(['buildEmojiPanel', 'buildStickerPanel']);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'the relay demands an update',
+      async () => {
+        for (const handler of handlers) handler({ type: 'update.required', minVersion: '3.0.0', downloads: {}, text: '' });
+        return {};
+      },
+    ],
+    [
+      'connecting fails',
+      async () => {
+        throw new Error('no relay');
+      },
+    ],
+  ])('the panels are drawn a frame after start-up even when %s', async (_label, connect) => {
+    await load({ online: false });
+    api.connect.mockImplementation(connect);
+    f.boot.startInterface();
+    await vi.waitFor(() => expect(api.connect).toHaveBeenCalled());
+    await settle(10);
+    expect(calls.filter((c) => c.startsWith('build'))).toEqual([]);
+    frames.flush();
+    expect(calls.filter((c) => c.startsWith('build'))).toEqual(['buildEmojiPanel', 'buildStickerPanel']);
   });
 
   it('a resume at start-up enters the main screen once, even while its appearance is still loading', async () => {

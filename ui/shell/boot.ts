@@ -26,8 +26,18 @@ const quietly = (run: () => unknown) => (): void => {
 
 export async function boot(): Promise<void> {
   showAuthHome();
-  hooks.buildEmojiPanel();
-  hooks.buildStickerPanel();
+  try {
+    await startUp();
+  } finally {
+    // The panels draw canvases with a large emoji font: not before the first screen is routed and painted.
+    requestAnimationFrame(() => {
+      hooks.buildEmojiPanel();
+      hooks.buildStickerPanel();
+    });
+  }
+}
+
+async function startUp(): Promise<void> {
   await hooks.loadAppearance();
   installWindowControls();
   setInterval(quietly(() => hooks.tickTtlMarks()), TTL_TICK_MS);

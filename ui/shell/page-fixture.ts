@@ -10,11 +10,12 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const PAGE_HTML = fs.readFileSync(path.join(here, 'index.html'), 'utf8');
 export const STYLES_CSS = fs.readFileSync(path.join(here, 'styles.css'), 'utf8');
 
-/** Replaces the document's body with the page's body and its attributes. */
+/** Replaces the document's body with the page's body and its attributes, and takes the page's language. */
 export function mountPage(): void {
   const body = /<body([^>]*)>([\s\S]*)<\/body>/.exec(PAGE_HTML);
   if (!body) throw new Error('index.html has no body');
   document.documentElement.className = '';
+  document.documentElement.lang = /<html[^>]*\slang="([^"]*)"/.exec(PAGE_HTML)?.[1] ?? '';
   for (const name of document.body.getAttributeNames()) document.body.removeAttribute(name);
   for (const [, name, value] of body[1].matchAll(/([\w-]+)="([^"]*)"/g)) document.body.setAttribute(name, value);
   document.body.innerHTML = body[2];
