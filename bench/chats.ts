@@ -1,0 +1,142 @@
+// What one event costs as the data grows, on the built page with a scripted window API, in Chromium:
+// 200 live messages into an open chat with 500 and 5,000 loaded, one changed row in a list of 100
+// and 1,000 chats, and the full paints at both sizes. Each pair is printed as a ratio with its goal.
+//   npx tsx bench/chats.ts
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startPageServer, type PageServer } from '../dev/host/server';
+import { repoRoot } from '../dev/node-platform';
+import { chromiumPath } from '../e2e/chromium';
+import { buildPage } from '../build/build';
+import { median, printRows, type Row } from './report';
+
+const LIVE = 200;
+const ROW_CHANGES = 15;
+const ROUNDS = 3;
+// goals: one event must not grow with the data; a full paint may grow with it, linearly
+const PER_EVENT_GOAL = 2;
+const FULL_PAINT_GOAL = 12;
+
+async function open(browser: Browser, server: PageServer, query: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+  page.on('pageerror', (err) => console.error('page error:', err.message));
+  await page.goto(`${server.url}?${query}`);
+  await page.waitForSelector('#screen-main.active', { state: 'attached' });
+  return page;
+}
+
+/** ms from `start` running until the page has painted a frame in which `done` holds. */
+async function timed(page: Page, start: string, done: string): Promise<number> {
+  // a string, evaluated as it stands: the runner's own helpers must not leak into the page
+  return page.evaluate(`new Promise((resolve) => {
+    const bench = window.__bench;
+    let t0 = 0;
+    const observer = new MutationObserver(() => {
+      if (!(${done})) return;
+      observer.disconnect();
+      // a task queued now runs once the frame holding the change has been rendered
+      setTimeout(() => resolve(performance.now() - t0));
+    });
+    observer.observe(document.getElementById('app'), { childList: true, subtree: true, characterData: true, attributes: true });
+    t0 = performance.now();
+    ${start};
+  })`) as Promise<number>;
+}
+
+const bubbles = "document.querySelectorAll('#messages .msg').length";
+
+// Live messages arrive one per task, as socket frames do.
+const liveScript = (kind: string, loaded: number) => `
+  const channel = new MessageChannel();
+  let i = 0;
+  channel.port1.onmessage = () => {
+    const n = ${loaded} + i;
+    const base = { id: n + 1, from: 'bob', to: 'alice', text: 'live ' + n, ts: bench.start + n * 60000 };
+    bench.emit(${kind === 'group' ? "{ ...base, type: 'group.message', groupId: 7 }" : "{ ...base, type: 'message' }"});
+    if (++i < ${LIVE}) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);`;
+
+async function transcript(browser: Browser, server: PageServer, kind: string, loaded: number): Promise<{ paint: number; live: number }> {
+  const page = await open(browser, server, `chats=20&messages=${loaded}`);
+  await page.evaluate("window.__bench.release('chats')");
+  const row = kind === 'group' ? '#chat-list .chat-item[data-peer="group:7"]' : '#chat-list .chat-item[data-peer="bob"]';
+  await page.click(row);
+  const paint = await timed(page, "bench.release('history')", `${bubbles} >= ${loaded}`);
+  const live = await timed(page, liveScript(kind, loaded), `${bubbles} >= ${loaded + LIVE}`);
+  await page.close();
+  return { paint, live };
+}
+
+async function chatList(browser: Browser, server: PageServer, chats: number): Promise<{ paint: number; row: number }> {
+  const page = await open(browser, server, `chats=${chats}&messages=10`);
+  const rows = "document.querySelectorAll('#chat-list .chat-item').length";
+  const paint = await timed(page, "bench.release('chats')", `${rows} >= ${chats}`);
+  const costs: number[] = [];
+  for (let i = 0; i < ROW_CHANGES; i++) {
+    // a message from a chat in the middle of the list: its row changes and moves to the top
+    const peer = `peer${String(Math.floor(chats / 2) + i).padStart(4, '0')}`;
+    const emit = `bench.emit({ type: 'message', id: ${100_000 + i}, from: '${peer}', to: 'alice', text: 'ping ${i}', ts: bench.start + 1e9 + ${i} })`;
+    const top = `document.querySelector('#chat-list .chat-item')?.dataset.peer === '${peer}'`;
+    costs.push(await timed(page, emit, top));
+  }
+  await page.close();
+  return { paint, row: median(costs) };
+}
+
+async function main(): Promise<void> {
+  const out = path.join(repoRoot, '.tmp', 'bench-chats-www');
+  await buildPage(out);
+  const fake = await build({
+    entryPoints: [path.join(repoRoot, 'bench', 'fake-window-api.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    write: false,
+    logLevel: 'silent',
+  });
+  // the scripted window API takes the bridge's place; the client modules stay but are never asked
+  fs.writeFileSync(path.join(out, 'host', 'mobile-bridge.js'), fake.outputFiles[0].text);
+  const server = await startPageServer({ root: out });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
+  });
+  const figures: Record<string, number[]> = {};
+  const note = (name: string, value: number) => (figures[name] ??= []).push(value);
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const kind of ['direct', 'group']) {
+        for (const loaded of [500, 5000]) {
+          const t = await transcript(browser, server, kind, loaded);
+          note(`${kind} paint ${loaded}`, t.paint);
+          note(`${kind} live ${loaded}`, t.live);
+        }
+      }
+      for (const chats of [100, 1000]) {
+        const l = await chatList(browser, server, chats);
+        note(`list paint ${chats}`, l.paint);
+        note(`list row ${chats}`, l.row);
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  const m = (name: string) => median(figures[name]);
+  const rows: Row[] = [
+    { name: `${LIVE} live direct, 5,000 vs 500`, value: m('direct live 5000'), base: m('direct live 500'), goal: PER_EVENT_GOAL },
+    { name: `${LIVE} live group, 5,000 vs 500`, value: m('group live 5000'), base: m('group live 500'), goal: PER_EVENT_GOAL },
+    { name: 'one changed row, 1,000 vs 100 chats', value: m('list row 1000'), base: m('list row 100'), goal: PER_EVENT_GOAL },
+    { name: 'transcript paint, 5,000 vs 500', value: m('direct paint 5000'), base: m('direct paint 500'), goal: FULL_PAINT_GOAL },
+    { name: 'chat list paint, 1,000 vs 100', value: m('list paint 1000'), base: m('list paint 100'), goal: FULL_PAINT_GOAL },
+  ];
+  printRows(`cost per event and full paints, median of ${ROUNDS} rounds (ms until the frame is painted)`, rows);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
