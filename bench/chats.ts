@@ -30,7 +30,7 @@ async function open(browser: Browser, server: PageServer, query: string): Promis
 /** ms from `start` running until the page has painted a frame in which `done` holds. */
 async function timed(page: Page, start: string, done: string): Promise<number> {
   // a string, evaluated as it stands: the runner's own helpers must not leak into the page
-  return page.evaluate(`new Promise((resolve) => {
+  return page.evaluate<number>(`new Promise((resolve) => {
     const bench = window.__bench;
     let t0 = 0;
     const observer = new MutationObserver(() => {
@@ -42,7 +42,7 @@ async function timed(page: Page, start: string, done: string): Promise<number> {
     observer.observe(document.getElementById('app'), { childList: true, subtree: true, characterData: true, attributes: true });
     t0 = performance.now();
     ${start};
-  })`) as Promise<number>;
+  })`);
 }
 
 const bubbles = "document.querySelectorAll('#messages .msg').length";
