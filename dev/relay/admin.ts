@@ -349,10 +349,11 @@ export const ADMIN_ACTIONS: Record<string, Act> = {
     const url = frame.clearUrl === true ? '' : text(frame.url).trim();
     if (url && !/^wss?:\/\/\S+$/i.test(url)) throw new Error('Enter a ws:// or wss:// address');
     if (frame.minVersion !== undefined) ctx.relay.setMinVersion(text(frame.minVersion).trim() || null);
-    // An empty address leaves the announced one; "clear" withdraws it.
+    // An empty address leaves the announced one; "clear" withdraws it. The news goes out after the
+    // reply, so the administrator's own client hears its answer before it follows the address.
     if (frame.clearUrl === true || url) {
       a.serverUrl = url;
-      ctx.broadcast({ t: 'server.config', url });
+      setTimeout(() => ctx.broadcast({ t: 'server.config', url }), 0);
     }
     reply.server = { url: a.serverUrl, minVersion: ctx.relay.minVersion() ?? '' };
     return { detail: [a.serverUrl, ctx.relay.minVersion() ?? ''].filter(Boolean).join(' · ') };
