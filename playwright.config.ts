@@ -8,7 +8,13 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  reporter: [['list'], ['json', { outputFile: '.tmp/results/e2e.json' }]],
+  reporter: [['list'], ['json', { outputFile: process.env.QUORVEL_E2E_JSON ?? '.tmp/results/e2e.json' }]],
+  // The call tests need real WebRTC over loopback alone: `node dev/netns-e2e.mjs` runs them inside a
+  // network namespace that has only lo; npm test runs `main` directly and `calls` that way.
+  projects: [
+    { name: 'main', testIgnore: '**/extras-calls.spec.ts' },
+    { name: 'calls', testMatch: '**/extras-calls.spec.ts' },
+  ],
   use: {
     browserName: 'chromium',
     launchOptions: {

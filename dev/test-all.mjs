@@ -5,19 +5,22 @@ import fs from 'node:fs';
 fs.mkdirSync('.tmp/results', { recursive: true });
 const UNIT_JSON = '.tmp/results/unit.json';
 const E2E_JSON = '.tmp/results/e2e.json';
-for (const f of [UNIT_JSON, E2E_JSON]) fs.rmSync(f, { force: true });
+const CALLS_JSON = '.tmp/results/e2e-calls.json';
+for (const f of [UNIT_JSON, E2E_JSON, CALLS_JSON]) fs.rmSync(f, { force: true });
 
 const steps = [
   ['type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', 'npx', ['eslint', '.']],
   ['build', 'npx', ['tsx', 'build/build.ts']],
   ['unit', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${UNIT_JSON}`]],
-  ['browser', 'npx', ['playwright', 'test']],
+  ['browser', 'npx', ['playwright', 'test', '--project=main']],
+  // real WebRTC between pages, inside a network namespace that has only loopback
+  ['browser-calls', 'node', ['dev/netns-e2e.mjs']],
 ];
 
 const codes = {};
 for (const [name, cmd, args] of steps) {
-  if (name === 'browser' && codes.build !== 0) {
+  if (name.startsWith('browser') && codes.build !== 0) {
     codes[name] = 1;
     console.log('browser tests skipped: the build failed');
     continue;
@@ -49,13 +52,15 @@ if (unit) {
   }
 } else if (codes.unit !== 0) failed++;
 
-const e2e = readJson(E2E_JSON);
-if (e2e?.stats) {
-  passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
-  failed += e2e.stats.unexpected ?? 0;
-  skipped += e2e.stats.skipped ?? 0;
-  if (codes.browser !== 0 && !e2e.stats.unexpected) failed++;
-} else if (codes.browser !== 0) failed++;
+for (const [step, file] of [['browser', E2E_JSON], ['browser-calls', CALLS_JSON]]) {
+  const e2e = readJson(file);
+  if (e2e?.stats) {
+    passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+    failed += e2e.stats.unexpected ?? 0;
+    skipped += e2e.stats.skipped ?? 0;
+    if (codes[step] !== 0 && !e2e.stats.unexpected) failed++;
+  } else if (codes[step] !== 0) failed++;
+}
 
 for (const step of ['type-check', 'lint', 'build']) {
   if (codes[step] !== 0) {

@@ -53,9 +53,11 @@ export function mediaStack() {
     await stack?.stop();
   });
 
-  async function signedIn(browser: Browser, device: string, username: string) {
+  /** `prepare` runs on the fresh context before the page first loads (init scripts and the like). */
+  async function signedIn(browser: Browser, device: string, username: string, prepare?: (context: BrowserContext) => Promise<void>) {
     const context = await browser.newContext();
     contexts.push(context);
+    await prepare?.(context);
     const page = await context.newPage();
     const seen = await watchPage(page);
     await page.goto(stack.pageUrl(device));
@@ -78,7 +80,7 @@ export function mediaStack() {
 
   const relayText = (): string => JSON.stringify(stack.relay.log);
 
-  return { signedIn, framesOf, relayText };
+  return { signedIn, framesOf, relayText, relay: () => stack.relay };
 }
 
 /** Starts a chat by typing the name into the search box, as a user does. */

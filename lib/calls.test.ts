@@ -4,6 +4,8 @@ import {
   callKindLabel,
   callStatusLabel,
   DEFAULT_ICE,
+  isIceAddress,
+  splitIceList,
   describeParticipants,
   formatDuration,
   isGroupCallKey,
@@ -90,5 +92,29 @@ describe('call helpers', () => {
   ])('%j: callable %s, group %s', (key, callable, group) => {
     expect(supportsCalls(key)).toBe(callable);
     expect(isGroupCallKey(key)).toBe(group);
+  });
+
+  it.each([
+    ['stun:stun.example.org:3478', true],
+    ['stuns:stun.example.org', true],
+    ['turn:turn.example.org:3478?transport=tcp', true],
+    ['TURNS:[2001:db8::1]:5349', true],
+    ['stun:stun.example.org?transport=udp', false],
+    ['my-turn-server', false],
+    ['http://evil.example', false],
+    ['javascript:alert(1)', false],
+    ['stun:', false],
+    ['stun:-bad', false],
+    ['stun:host name', false],
+  ])('ICE address %j is usable: %s', (address, usable) => {
+    expect(isIceAddress(address)).toBe(usable);
+  });
+
+  it('splits the typed ICE list into the usable addresses and the dropped rest, in order', () => {
+    expect(splitIceList(' stun:a.example:3478, my-turn-server,, javascript:alert(1) ,turn:b.example ')).toEqual({
+      kept: ['stun:a.example:3478', 'turn:b.example'],
+      dropped: ['my-turn-server', 'javascript:alert(1)'],
+    });
+    expect(splitIceList('')).toEqual({ kept: [], dropped: [] });
   });
 });

@@ -70,3 +70,21 @@ export function supportsCalls(key: unknown): boolean {
 export function isGroupCallKey(key: unknown): boolean {
   return typeof key === 'string' && key.startsWith('group:');
 }
+
+// A STUN or TURN address: the scheme, a host name or bracketed IPv6 address, an optional port, and
+// for TURN an optional transport. Anything else (web links, scripts, bare names) is no ICE server.
+const ICE_HOST = String.raw`(?:\[[0-9a-f:.]+\]|[a-z0-9][a-z0-9.-]*)(?::\d{1,5})?`;
+const ICE_ADDRESS = new RegExp(String.raw`^(?:stuns?:${ICE_HOST}|turns?:${ICE_HOST}(?:\?transport=(?:udp|tcp))?)$`, 'i');
+
+export function isIceAddress(value: unknown): value is string {
+  return typeof value === 'string' && ICE_ADDRESS.test(value.trim());
+}
+
+/** The typed ICE list split at commas, each piece trimmed, empty pieces dropped: the usable ones and the rest. */
+export function splitIceList(text: unknown): { kept: string[]; dropped: string[] } {
+  const pieces = String(text ?? '')
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter(Boolean);
+  return { kept: pieces.filter(isIceAddress), dropped: pieces.filter((piece) => !isIceAddress(piece)) };
+}

@@ -92,12 +92,13 @@ export interface Hooks {
   closeGiftDetail: () => void;
   onIncomingCall: (event: Record<string, any>) => Later;
   refreshCallBanners: () => Later;
-  peerConnectionFor: (username: string, options: { initiator: boolean }) => Maybe<RTCPeerConnection | null>;
-  flushPendingSignals: (username: string) => Later;
   onCallSignal: (event: Record<string, any>) => Later;
+  /** The relay's news of who joins, declines or leaves the live call. */
+  onCallEvent: (event: Record<string, any>) => void;
   renderCall: () => void;
   endCallLocal: (notice?: string) => void;
-  removeVideoTile: (username: string) => void;
+  /** Hangs up the live call (tells the relay, stops every track, closes every leg); nothing without one. */
+  leaveCall: (notice: string) => void;
   applyWallet: (wallet: Record<string, any>) => void;
   gamePayloadOf: (record: { text?: string }) => Maybe<Record<string, any> | null>;
   gameEndOf: (record: { text?: string }) => Maybe<boolean>;
@@ -250,12 +251,11 @@ function emptyHooks(): Hooks {
     closeGiftDetail: nothing,
     onIncomingCall: nothingLater,
     refreshCallBanners: nothingLater,
-    peerConnectionFor: nothing,
-    flushPendingSignals: nothingLater,
     onCallSignal: nothingLater,
+    onCallEvent: nothing,
     renderCall: nothing,
     endCallLocal: nothing,
-    removeVideoTile: nothing,
+    leaveCall: nothing,
     applyWallet: nothing,
     gamePayloadOf: nothing,
     gameEndOf: nothing,

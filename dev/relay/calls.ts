@@ -13,6 +13,8 @@ interface Call {
   /** Direct calls: the two parties; group calls: the group's members at the start. */
   invited: string[];
   participants: string[];
+  /** Invitees of a group call who declined and have not answered since. */
+  declined: Set<string>;
   bans: Map<string, number>;
 }
 
@@ -91,6 +93,7 @@ export const callHandlers = {
       groupId,
       invited,
       participants: [self],
+      declined: new Set(),
       bans: new Map(),
     };
     c.calls.set(call.callId, call);
@@ -111,6 +114,7 @@ export const callHandlers = {
     const until = call.bans.get(self);
     if (until && until > ctx.now()) throw new Error('You are banned from this call');
     if (!call.participants.includes(self)) call.participants.push(self);
+    call.declined.delete(self);
     pushAll(ctx, others(call, self), { t: 'call.answered', callId: call.callId, from: self, video: Boolean(frame.video) });
     return ctx.ok({ participants: [...call.participants] });
   },
@@ -128,9 +132,14 @@ export const callHandlers = {
     if (!call.groupId) {
       callsOf(ctx.store).calls.delete(call.callId);
       pushAll(ctx, others(call, self), { t: 'call.declined', callId: call.callId, from: self });
-    } else {
-      pushAll(ctx, call.participants, { t: 'call.declined', callId: call.callId, from: self });
+      return ctx.ok();
     }
+    // A group call goes on for the others: the frame names who declined. It ends only when that
+    // leaves one person on it and nobody else is still ringing.
+    call.declined.add(self);
+    pushAll(ctx, call.participants, { t: 'call.declined', callId: call.callId, from: self });
+    const ringing = call.invited.filter((n) => !call.participants.includes(n) && !call.declined.has(n));
+    if (call.participants.length <= 1 && ringing.length === 0) end(ctx, call, self);
     return ctx.ok();
   },
 
@@ -165,6 +174,7 @@ export const callHandlers = {
 
   'call.add': (ctx: HandlerContext, frame: Frame) => {
     const { call, self } = inCall(ctx, frame.callId);
+    requireCreator(call, self);
     const username = bare(frame.username);
     requireAccount(ctx.store, username);
     if (!call.invited.includes(username)) call.invited.push(username);

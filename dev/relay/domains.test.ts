@@ -281,3 +281,48 @@ describe('presence', () => {
     expect((await ben.client.getProfile('fay')).online).toBe(false);
   });
 });
+
+describe('calls', () => {
+  it('forwards a candidate to its addressee as the sender gave it, and only between people on the call', async () => {
+    const { callId } = await ann.client.callInvite({ to: 'ben', video: false });
+    await ben.client.callAnswer({ callId, video: false });
+    // RTCIceCandidate.toJSON() of the sender, untouched
+    const candidate = { candidate: 'candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: 'u1' };
+    await ann.client.callSignal({ callId, to: 'ben', candidate });
+    expect(await waitFor(ben, (e) => e.type === 'call.signal' && e.callId === callId)).toMatchObject({ from: 'ann', to: 'ben', sdp: null, candidate });
+    const start = relay.log.length;
+    await cat.client.callSignal({ callId, to: 'ben', sdp: 'v=0' });
+    expect(relay.log.slice(start).some((e) => e.dir === 'out' && (e.frame as any)?.t === 'call.signal')).toBe(false);
+    await ann.client.callHangup({ callId });
+  });
+
+  it('a decline in a group call names who declined and leaves the others on it', async () => {
+    const group = await ann.client.createGroup({ name: 'Ring', members: ['ben', 'cat'] });
+    const { callId } = await ann.client.callInvite({ groupId: group.id, video: false });
+    await ben.client.callAnswer({ callId, video: false });
+    await cat.client.callDecline({ callId });
+    for (const p of [ann, ben]) expect(await waitFor(p, (e) => e.type === 'call.declined' && e.callId === callId)).toMatchObject({ from: 'cat' });
+    expect(await ben.client.callActive({ groupId: group.id })).toMatchObject({ callId, participants: ['ann', 'ben'] });
+    expect(ann.events.some((e) => e.type === 'call.ended' && e.callId === callId)).toBe(false);
+    await ben.client.callHangup({ callId });
+    await ann.client.callHangup({ callId });
+  });
+
+  it('a group call that everyone declined ends for the one left on it', async () => {
+    const group = await ann.client.createGroup({ name: 'Nobody', members: ['ben', 'cat'] });
+    const { callId } = await ann.client.callInvite({ groupId: group.id, video: false });
+    await ben.client.callDecline({ callId });
+    expect(await ann.client.callActive({ groupId: group.id })).toMatchObject({ callId });
+    await cat.client.callDecline({ callId });
+    expect(await waitFor(ann, (e) => e.type === 'call.ended' && e.callId === callId)).toMatchObject({ from: 'cat' });
+    expect(await ann.client.callActive({ groupId: group.id })).toBeNull();
+  });
+
+  it('only the creator adds people to a call', async () => {
+    const { callId } = await ann.client.callInvite({ to: 'ben', video: false });
+    await ben.client.callAnswer({ callId, video: false });
+    await expect(ben.client.callAdd({ callId, username: 'cat' })).rejects.toThrow('Only the creator of the call can do this');
+    expect(cat.events.some((e) => e.type === 'call.incoming' && e.callId === callId)).toBe(false);
+    await ann.client.callHangup({ callId });
+  });
+});

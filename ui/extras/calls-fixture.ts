@@ -73,19 +73,22 @@ export class FakePC extends EventTarget {
   getSenders() {
     return this.senders;
   }
-  async createOffer() {
-    offers += 1;
-    return { type: 'offer', sdp: `offer-${offers}` };
-  }
-  async createAnswer() {
-    return { type: 'answer', sdp: 'answer-sdp' };
-  }
-  async setLocalDescription(d: { type: string; sdp: string }) {
+  rollbacks = 0;
+  /** Without a description, as browsers do: an answer to a remote offer, else a new offer. */
+  async setLocalDescription(d?: { type: string; sdp: string }) {
+    if (!d && this.signalingState === 'have-remote-offer') d = { type: 'answer', sdp: 'a=setup:active\r\nanswer-sdp' };
+    if (!d) d = { type: 'offer', sdp: `a=setup:actpass\r\noffer-${++offers}` };
     this.localDescription = d;
     this.signalingState = d.type === 'offer' ? 'have-local-offer' : 'stable';
   }
   async setRemoteDescription(d: { type: string; sdp: string }) {
     if (this.failRemote) throw new Error('bad sdp');
+    if (d.type === 'answer' && this.signalingState !== 'have-local-offer') throw new Error('no offer out');
+    // An offer over an own offer rolls the own one back first.
+    if (d.type === 'offer' && this.signalingState === 'have-local-offer') {
+      this.rollbacks += 1;
+      this.localDescription = null;
+    }
     this.remoteDescription = d;
     this.signalingState = d.type === 'offer' ? 'have-remote-offer' : 'stable';
   }

@@ -193,7 +193,8 @@ describe('the handshake', () => {
     await c.signalling.onCallSignal({ callId: 'c9', from: 'bob', sdp: 'their-offer' });
     const pc = pcOf('bob');
     expect(pc.remoteDescription).toEqual({ type: 'offer', sdp: 'their-offer' });
-    expect(c.api.callSignal).toHaveBeenCalledWith({ callId: 'c9', to: 'bob', sdp: 'answer-sdp' });
+    expect(pc.localDescription!.type).toBe('answer');
+    expect(c.api.callSignal).toHaveBeenCalledWith({ callId: 'c9', to: 'bob', sdp: pc.localDescription!.sdp });
     await c.signalling.onCallSignal({ callId: 'c9', from: 'bob', candidate: { candidate: 'y' } });
     expect(pc.candidates).toEqual([{ candidate: 'y' }]);
   });
@@ -201,10 +202,65 @@ describe('the handshake', () => {
   it.each([
     ['another call', { callId: 'zzz', from: 'bob', sdp: 'x' }],
     ['no sender', { callId: 'c9', sdp: 'x' }],
-  ])('ignores a signal for %s', async (_what, signal) => {
+    ['someone who is not on the call', { callId: 'c9', from: 'eve', sdp: 'a=setup:actpass\r\nv=0' }],
+    ['the own account', { callId: 'c9', from: 'alice', sdp: 'a=setup:actpass\r\nv=0' }],
+  ])('ignores a signal from %s', async (_what, signal) => {
     ring();
+    await c.signalling.acceptIncoming();
     await c.signalling.onCallSignal(signal);
     expect(FakePC.all).toHaveLength(0);
+    expect(c.api.callSignal).not.toHaveBeenCalled();
+  });
+
+  it('keeps a stranger off a call that is already connected', async () => {
+    ring();
+    await c.signalling.acceptIncoming();
+    await c.signalling.onCallSignal({ callId: 'c9', from: 'bob', sdp: 'a=setup:actpass\r\ntheir-offer' });
+    c.api.callSignal.mockClear();
+    await c.signalling.onCallSignal({ callId: 'c9', from: 'eve', sdp: 'a=setup:actpass\r\nv=0' });
+    await c.signalling.onCallSignal({ callId: 'c9', from: 'eve', candidate: { candidate: 'z' } });
+    expect(FakePC.all).toHaveLength(1);
+    expect([...c.state.state.call!.peers.keys()]).toEqual(['bob']);
+    expect(c.api.callSignal).not.toHaveBeenCalled();
+  });
+
+  it('adds candidates that came before the description once it is set', async () => {
+    ring();
+    await c.signalling.acceptIncoming();
+    await c.signalling.onCallSignal({ callId: 'c9', from: 'bob', candidate: { candidate: 'early', sdpMid: '0', sdpMLineIndex: 0 } });
+    const pc = pcOf('bob');
+    expect(pc.candidates).toEqual([]);
+    await c.signalling.onCallSignal({ callId: 'c9', from: 'bob', sdp: 'a=setup:actpass\r\ntheir-offer' });
+    expect(pc.candidates).toEqual([{ candidate: 'early', sdpMid: '0', sdpMLineIndex: 0 }]);
+  });
+
+  // alice is polite towards bob (the smaller name gives way) and impolite towards aaron.
+  it.each([
+    ['bob', true],
+    ['aaron', false],
+  ])('offers that cross with %s: polite %s', async (peer, polite) => {
+    ring({ from: peer, participants: [peer] });
+    await c.signalling.acceptIncoming();
+    const pc = c.calls.peerConnectionFor(peer) as unknown as FakePC;
+    pc.fire('negotiationneeded');
+    await settle();
+    const mine = pc.localDescription!.sdp;
+    expect(c.api.callSignal).toHaveBeenLastCalledWith({ callId: 'c9', to: peer, sdp: mine });
+    await c.signalling.onCallSignal({ callId: 'c9', from: peer, sdp: 'a=setup:actpass\r\ntheir-offer' });
+    if (polite) {
+      // gives way: its own offer rolled back, the other's answered
+      expect(pc.rollbacks).toBe(1);
+      expect(pc.remoteDescription).toEqual({ type: 'offer', sdp: 'a=setup:actpass\r\ntheir-offer' });
+      expect(pc.localDescription!.type).toBe('answer');
+      expect(c.api.callSignal).toHaveBeenLastCalledWith({ callId: 'c9', to: peer, sdp: pc.localDescription!.sdp });
+    } else {
+      // stands firm: the crossing offer is ignored and the answer to its own offer applies
+      expect(pc.remoteDescription).toBeNull();
+      expect(c.api.callSignal).toHaveBeenCalledTimes(1);
+      await c.signalling.onCallSignal({ callId: 'c9', from: peer, sdp: 'a=setup:passive\r\ntheir-answer' });
+      expect(pc.remoteDescription).toEqual({ type: 'answer', sdp: 'a=setup:passive\r\ntheir-answer' });
+      expect(pc.signalingState).toBe('stable');
+    }
   });
 
   it('never ends the call on a malformed description', async () => {
@@ -238,7 +294,6 @@ describe('call events', () => {
 
   it.each([
     ['call.ended', {}, 'The other person ended the call'],
-    ['call.declined', {}, 'Call declined'],
     ['call.removed', { reason: 'banned' }, 'You were blocked in this call by the creator'],
     ['call.removed', { reason: 'kicked' }, 'You were removed from the call'],
   ])('%s %j ends the call with its notice', async (type, fields, text) => {
@@ -250,13 +305,66 @@ describe('call events', () => {
     expect(toastText()).toBe(text);
   });
 
-  it('lists someone banned to everyone until the ban ends', async () => {
+  it('lists someone banned to everyone until the ban ends, and drops their leg and tile', async () => {
     await threeWay();
+    const carol = pcOf('carol');
     c.state.state.call!.creator = 'bob';
-    event('call.participants', { participants: ['alice', 'bob'], action: 'banned', username: 'carol', until: Date.now() + 60_000 });
+    event('call.participants', { participants: ['alice', 'bob', 'alice'], action: 'banned', username: 'carol', until: Date.now() + 60_000 });
+    expect(c.state.state.call!.participants).toEqual(['alice', 'bob']);
     const rows = [...document.querySelectorAll<HTMLElement>('#call-participants-list .call-participant')];
     expect(rows.map((r) => r.dataset.username)).toEqual(['alice', 'bob', 'carol']);
     expect(rows[2].classList.contains('banned')).toBe(true);
+    expect(carol.closed).toBe(true);
+    expect([...document.querySelectorAll<HTMLElement>('.call-tile')].map((t) => t.dataset.peer)).toEqual(['bob']);
+  });
+
+  it('a group invitee who declines leaves the others on the call', async () => {
+    await threeWay();
+    const carol = pcOf('carol');
+    event('call.declined', { from: 'carol' });
+    expect(c.state.state.call).not.toBeNull();
+    expect(c.state.state.call!.participants).toEqual(['alice', 'bob']);
+    expect(carol.closed).toBe(true);
+    expect(pcOf('bob').closed).toBe(false);
+    expect(toastText()).toBe('');
+  });
+
+  it('a direct call ends on the peer\u2019s decline', async () => {
+    await c.signalling.startCall('bob', false);
+    event('call.declined', { from: 'bob' });
+    expect(c.state.state.call).toBeNull();
+    expect(toastText()).toBe('Call declined');
+  });
+
+  it('someone who answers again gets a fresh leg', async () => {
+    await threeWay();
+    const old = pcOf('carol');
+    event('call.answered', { from: 'carol' });
+    expect(old.closed).toBe(true);
+    expect(pcOf('carol')).not.toBe(old);
+    expect(c.state.state.call!.participants).toEqual(['alice', 'bob', 'carol']);
+  });
+
+  it.each([
+    ['back to sign-in', async () => (await import('../shell/auth-reset')).resetToAuth()],
+    ['a switch of account', async () => (await import('../shell/accounts')).switchToAccount('zed')],
+  ])('%s hangs the call up first, while the session is still there', async (_road, leave) => {
+    const order: string[] = [];
+    c.api.callHangup.mockImplementation(async () => void order.push('callHangup'));
+    c.api.switchAccount = vi.fn(async () => void order.push('switchAccount'));
+    c.api.status = vi.fn(async () => ({ username: null }));
+    ring();
+    await c.signalling.acceptIncoming();
+    await c.signalling.onCallSignal({ callId: 'c9', from: 'bob', sdp: 'a=setup:actpass\r\ntheir-offer' });
+    const stream = c.state.state.call!.localStream as unknown as { tracks: Array<{ stopped: boolean }> };
+    const leg = pcOf('bob');
+    await leave();
+    expect(order[0]).toBe('callHangup');
+    expect(c.api.callHangup).toHaveBeenCalledWith({ callId: 'c9' });
+    expect(c.state.state.call).toBeNull();
+    expect(stream.tracks.every((t) => t.stopped)).toBe(true);
+    expect(leg.closed).toBe(true);
+    expect($('call-overlay').hidden).toBe(true);
   });
 
   it('hanging up tells the relay and ends the call', async () => {

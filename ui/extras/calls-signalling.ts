@@ -1,6 +1,8 @@
 // Placing, ringing, answering, declining and hanging up calls, and carrying the WebRTC handshake
 // through the relay. A signal names only its addressee and never whether its SDP is an offer or
-// an answer: the receiver infers that from its own signalling state.
+// an answer: the receiver tells them apart by the SDP itself (an offer's DTLS role is actpass).
+// Offers that cross are settled by perfect negotiation: the polite side of a pair rolls its own
+// offer back and answers, the impolite side ignores the crossing offer.
 import { hooks, provideHooks } from '../hooks';
 import { settingOf } from '../profile/settings-document';
 import { api } from '../shell/api';
@@ -16,15 +18,21 @@ import { ensureChat, state } from '../shell/state';
 import {
   acquireLocalMedia,
   callKeyOf,
+  dropLeg,
   endCallLocal,
   freshCallState,
+  isGroupCall,
+  leaveCall,
   liveCall,
   peerConnectionFor,
   renderCall,
+  setParticipants,
   uniqueNames,
+  type CallLeg,
   type LiveCall,
 } from './calls';
-import { refreshCallBanners } from './calls-strips';
+
+const refreshCallBanners = (): Promise<void> => Promise.resolve(hooks.refreshCallBanners()).catch(() => {});
 
 const supportsCalls = (key: string): boolean => Boolean(CALLS?.supportsCalls?.(key));
 
@@ -180,7 +188,8 @@ export async function acceptIncoming(record?: LiveCall | null): Promise<void> {
     reply = null;
   }
   const self = state.username ?? '';
-  const others = uniqueNames(reply?.participants).filter((name) => name !== self);
+  // Those the ring or the strip named stay known too: they are who may offer to this device.
+  const others = uniqueNames([...call.participants, ...uniqueNames(reply?.participants)]).filter((name) => name !== self);
   call.participants = [self, ...others];
   call.names = [...call.participants];
   call.status = 'connecting';
@@ -201,10 +210,28 @@ export function declineCall(): void {
 }
 
 export function hangup(): void {
-  const call = liveCall();
-  if (!call) return;
-  if (call.callId !== '' && call.callId !== null && call.callId !== undefined) quietly(() => api.callHangup({ callId: call.callId }));
-  endCallLocal(i18n.t('Call ended'));
+  leaveCall(i18n.t('Call ended'));
+}
+
+/** The SDP's type: an answer only when this side has an offer out and the text is no offer itself. */
+export function sdpTypeFor(pc: RTCPeerConnection, sdp: string): RTCSdpType {
+  return pc.signalingState === 'have-local-offer' && !/^a=setup:actpass/m.test(sdp) ? 'answer' : 'offer';
+}
+
+async function applyDescription(call: LiveCall, from: string, leg: CallLeg, sdp: string): Promise<void> {
+  const { pc } = leg;
+  const type = sdpTypeFor(pc, sdp);
+  const collision = type === 'offer' && (leg.makingOffer || pc.signalingState !== 'stable');
+  leg.ignoreOffer = !leg.polite && collision;
+  if (leg.ignoreOffer) return;
+  // On the polite side a crossing offer rolls this side's own offer back (implicitly) and is answered.
+  await pc.setRemoteDescription({ type, sdp });
+  for (const candidate of leg.earlyCandidates.splice(0)) await pc.addIceCandidate(candidate).catch(() => {});
+  if (type !== 'offer') return;
+  await pc.setLocalDescription();
+  const local = pc.localDescription;
+  if (liveCall() !== call || !local) return;
+  await api.callSignal({ callId: call.callId, to: from, sdp: local.sdp });
 }
 
 export async function onCallSignal(event: Record<string, any>): Promise<void> {
@@ -212,7 +239,9 @@ export async function onCallSignal(event: Record<string, any>): Promise<void> {
     const call = liveCall();
     if (!call || !sameId(call.callId, event.callId)) return;
     const from = typeof event.from === 'string' ? event.from : '';
-    if (!from) return;
+    // Only the call's participants as this device knows them may negotiate: anyone else gets no
+    // connection, no microphone and no reply.
+    if (!from || from === state.username || !call.participants.includes(from)) return;
     let leg = call.peers.get(from);
     if (!leg) {
       if (call.role === 'caller') {
@@ -223,24 +252,15 @@ export async function onCallSignal(event: Record<string, any>): Promise<void> {
       leg = call.peers.get(from);
       if (!leg) return;
     }
-    const { pc } = leg;
     if (typeof event.sdp === 'string' && event.sdp) {
-      const type: RTCSdpType = pc.signalingState === 'have-local-offer' ? 'answer' : 'offer';
-      await pc.setRemoteDescription({ type, sdp: event.sdp });
-      if (type === 'offer') {
-        const answer = await pc.createAnswer();
-        await pc.setLocalDescription(answer);
-        if (liveCall() !== call) return;
-        const sdp = pc.localDescription?.sdp ?? answer.sdp;
-        await api.callSignal({ callId: call.callId, to: from, sdp });
-      }
-    } else if (event.candidate) {
-      try {
-        await pc.addIceCandidate(event.candidate);
-      } catch {}
+      await applyDescription(call, from, leg, event.sdp);
+    } else if (event.candidate && typeof event.candidate === 'object') {
+      // The candidate arrives as its sender's RTCIceCandidate.toJSON() record.
+      if (!leg.pc.remoteDescription) leg.earlyCandidates.push(event.candidate);
+      else await leg.pc.addIceCandidate(event.candidate).catch(() => {});
     }
   } catch {
-    // A malformed or crossing signal never ends the call.
+    // A malformed signal never ends the call.
   }
 }
 
@@ -252,8 +272,62 @@ export function flushPendingSignals(peer: string): void {
   for (const event of mine) void onCallSignal(event);
 }
 
+// ---------- the relay's news about the live call ----------
+
+function onAnswered(call: LiveCall, event: Record<string, any>): void {
+  const from = String(event.from ?? '');
+  if (!from || from === state.username) return;
+  setParticipants(call, [...call.participants, from]);
+  // A person who answers again (after a kick, or from another page) gets a fresh leg: the old one is dead.
+  if (call.peers.has(from)) dropLeg(call, from);
+  peerConnectionFor(from);
+  flushPendingSignals(from);
+  renderCall();
+  void refreshCallBanners();
+}
+
+function onDeclined(call: LiveCall, event: Record<string, any>): void {
+  // In a group call a decline concerns the one who declined; the others stay on the call.
+  if (!isGroupCall(call)) {
+    endCallLocal(i18n.t('Call declined'));
+    return;
+  }
+  setParticipants(call, call.participants.filter((name) => name !== event.from));
+  renderCall();
+}
+
+function onLeft(call: LiveCall, event: Record<string, any>): void {
+  setParticipants(call, call.participants.filter((name) => name !== event.from));
+  renderCall();
+  void refreshCallBanners();
+}
+
+function onParticipants(call: LiveCall, event: Record<string, any>): void {
+  // A kicked or banned person leaves the list: their leg and tile go with them.
+  setParticipants(call, event.participants);
+  const username = String(event.username ?? '');
+  if (event.action === 'banned' && Number.isFinite(Number(event.until))) call.bans.set(username, Number(event.until));
+  else if (event.action === 'unbanned') call.bans.delete(username);
+  renderCall();
+}
+
+const CALL_EVENTS: Record<string, (call: LiveCall, event: Record<string, any>) => void> = {
+  'call.answered': onAnswered,
+  'call.declined': onDeclined,
+  'call.left': onLeft,
+  'call.participants': onParticipants,
+};
+
+/** The relay's events about who is on the live call; events about another call change nothing. */
+export function onCallEvent(event: Record<string, any>): void {
+  const call = liveCall();
+  const handle = CALL_EVENTS[String(event.type ?? event.t ?? '')];
+  if (call && handle && sameId(call.callId, event.callId)) handle(call, event);
+}
+
 export function installCallSignalling(): void {
-  provideHooks({ onIncomingCall, onCallSignal, flushPendingSignals });
+  provideHooks({ onIncomingCall, onCallSignal, onCallEvent });
+  els.btnCallEnd?.addEventListener('click', hangup);
   els.btnCallAudio?.addEventListener('click', () => void startCall(state.activePeer, false));
   els.btnCallVideo?.addEventListener('click', () => void startCall(state.activePeer, true));
   els.btnRingAccept?.addEventListener('click', () => void acceptIncoming());

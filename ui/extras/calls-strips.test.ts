@@ -39,6 +39,19 @@ describe('refreshing the strips', () => {
     expect([...c.state.state.callBanners.keys()]).toEqual(['group:3']);
   });
 
+  it('keeps the newest refresh when an older one answers last', async () => {
+    chats('bob');
+    const answers: Array<(value: unknown) => void> = [];
+    c.api.callActive.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    const older = c.strips.refreshCallBanners();
+    const newer = c.strips.refreshCallBanners();
+    answers[1](null); // the newer one: the call is over
+    await newer;
+    answers[0](entry({ groupId: null }));
+    await older;
+    expect(c.state.state.callBanners.size).toBe(0);
+  });
+
   it('leaves the map empty and shows no strip when nothing is live or the relay fails', async () => {
     chats('bob');
     c.state.state.activePeer = 'bob';
@@ -181,6 +194,19 @@ describe('adding people', () => {
     expect(rows()).toEqual(['carol', 'dave']);
   });
 
+  it('paints the newest search when an older one answers last', async () => {
+    const answers = new Map<string, (value: unknown) => void>();
+    c.api.searchUsers.mockImplementation((query: string) => new Promise((resolve) => answers.set(query, resolve)));
+    live();
+    const older = c.strips.searchCallAdd('ca');
+    const newer = c.strips.searchCallAdd('carol');
+    answers.get('carol')!([{ username: 'carol' }]);
+    await newer;
+    answers.get('ca')!([{ username: 'cathy' }, { username: 'carl' }]);
+    await older;
+    expect(rows()).toEqual(['carol']);
+  });
+
   it('says when no one is found', async () => {
     c.api.searchUsers.mockRejectedValue(new Error('offline'));
     live();
@@ -245,11 +271,17 @@ describe('moderation', () => {
 
   it('kicks and unbans from the participants list', async () => {
     const call = live({ groupId: 3, participants: ['alice', 'bob', 'carol'], bans: new Map([['dave', Date.now() + 600_000]]) });
+    const bobLeg = c.calls.peerConnectionFor('bob') as unknown as { closed: boolean };
+    c.calls.addVideoTile('bob', null);
     c.calls.renderCall();
     document.querySelector<HTMLElement>('.call-participant[data-username="bob"] .call-kick')!.click();
     await settle();
     expect(c.api.callKick).toHaveBeenCalledWith({ callId: 'c1', username: 'bob' });
     expect(call.participants).toEqual(['alice', 'carol']);
+    // the kicked person's leg and tile go, so joining again builds a fresh leg
+    expect(bobLeg.closed).toBe(true);
+    expect(call.peers.has('bob')).toBe(false);
+    expect(document.querySelector('.call-tile[data-peer="bob"]')).toBeNull();
     document.querySelector<HTMLElement>('.call-participant[data-username="dave"] .call-unban')!.click();
     await settle();
     expect(c.api.callUnban).toHaveBeenCalledWith({ callId: 'c1', username: 'dave' });

@@ -10,9 +10,10 @@ import { toast } from '../shell/notices';
 import { displayNameFor } from '../shell/people';
 import { renderChatList } from '../shell/repaint';
 import { CALLS } from '../shell/rules';
+import { latestWins } from '../shell/guards';
 import { errorText } from '../shell/sheets';
 import { ensureChat, state } from '../shell/state';
-import { freshCallState, isCallCreator, liveCall, renderCall, uniqueNames, type LiveCall } from './calls';
+import { freshCallState, isCallCreator, liveCall, renderCall, setParticipants, uniqueNames, type LiveCall } from './calls';
 import { acceptIncoming } from './calls-signalling';
 
 export const CALL_ADD_LIMIT = 12;
@@ -23,7 +24,12 @@ const supportsCalls = (key: unknown): boolean => Boolean(CALLS?.supportsCalls?.(
 
 const isBlocked = (entry: Record<string, any> | null | undefined): boolean => Number(entry?.bannedUntil) > Date.now();
 
+// Refreshes and searches overlap; only the newest one's answer is painted.
+const bannerLoads = latestWins();
+const addSearches = latestWins();
+
 export async function refreshCallBanners(): Promise<void> {
+  const ticket = bannerLoads.next();
   const found = new Map<string, Record<string, any>>();
   for (const key of [...state.chats.keys()]) {
     if (!supportsCalls(key)) continue;
@@ -35,6 +41,7 @@ export async function refreshCallBanners(): Promise<void> {
     }
     if (answer && typeof answer === 'object') found.set(key, answer as Record<string, any>);
   }
+  if (!bannerLoads.isLatest(ticket)) return;
   state.callBanners = found;
   renderChatList();
   renderChatCallBanner();
@@ -156,6 +163,7 @@ export function normaliseAddQuery(query: string): string {
 export async function searchCallAdd(query: string): Promise<void> {
   const call = liveCall();
   if (!call) return;
+  const ticket = addSearches.next();
   const skipped = new Set([state.username ?? '', ...call.participants]);
   const usable = (name: unknown): name is string => typeof name === 'string' && name !== '' && !skipped.has(name);
   const text = normaliseAddQuery(query);
@@ -172,7 +180,7 @@ export async function searchCallAdd(query: string): Promise<void> {
     }
   }
   const list = els.callAddResults;
-  if (!list) return;
+  if (!list || !addSearches.isLatest(ticket)) return;
   const rows = [...new Set(candidates)].map((name) => {
     const row = document.createElement('button');
     row.type = 'button';
@@ -236,9 +244,23 @@ export function banMinutes(value: unknown): number {
   return Math.min(BAN_MAX_MIN, Math.max(1, n));
 }
 
+// The person's leg and tile go too: if they join again, a fresh leg is built for them.
 function dropName(call: LiveCall, username: string): void {
-  call.participants = call.participants.filter((name) => name !== username);
-  call.names = call.names.filter((name) => name !== username);
+  setParticipants(call, call.participants.filter((name) => name !== username));
+}
+
+const CREATOR_TOOLS: Record<string, (username: string) => Promise<void>> = {
+  kick: (username) => kickCallPerson(username),
+  ban: (username) => banCallPerson(username),
+  unban: (username) => unbanCallPerson(username),
+};
+
+/** The participants list's buttons, by their data-call-action. */
+export function onParticipantsClick(event: Event): void {
+  const button = (event.target as Element | null)?.closest?.<HTMLElement>('[data-call-action]');
+  const username = button?.closest<HTMLElement>('.call-participant')?.dataset.username;
+  const tool = CREATOR_TOOLS[button?.dataset.callAction ?? ''];
+  if (tool && username) void tool(username);
 }
 
 export async function kickCallPerson(username: string): Promise<void> {
@@ -282,6 +304,8 @@ export function installCallStrips(): void {
   // Capture phase: the strip's click must reach this handler before the row's own.
   els.chatList?.addEventListener('click', onChatListClick, true);
   els.archivedList?.addEventListener('click', onChatListClick, true);
+  els.btnCallAdd?.addEventListener('click', openCallAdd);
+  els.callParticipantsList?.addEventListener('click', onParticipantsClick);
   els.btnCallAddClose?.addEventListener('click', closeCallAdd);
   els.callAddBackdrop?.addEventListener('click', (event) => {
     if (event.target === els.callAddBackdrop) closeCallAdd();

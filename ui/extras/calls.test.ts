@@ -47,8 +47,9 @@ describe('call record helpers', () => {
     expect(c.calls.isGroupCall(live(patch))).toBe(group);
   });
 
-  it('adds each address of the setting after the two default servers', () => {
-    c.state.state.settings = { ...c.state.state.settings, iceServers: ['stun:own.example:3478'] };
+  it('adds each usable address of the setting after the two default servers, and nothing else', () => {
+    // a list saved before the settings form checked it
+    c.state.state.settings = { ...c.state.state.settings, iceServers: ['stun:own.example:3478', 'my-turn-server', 'javascript:alert(1)', 42] };
     live();
     c.calls.peerConnectionFor('bob');
     expect(FakePC.all[0].config.iceServers).toEqual([
@@ -56,6 +57,19 @@ describe('call record helpers', () => {
       { urls: 'stun:stun1.l.google.com:19302' },
       { urls: 'stun:own.example:3478' },
     ]);
+  });
+
+  it('hangs up with a notice when the browser refuses the server list', () => {
+    vi.stubGlobal('RTCPeerConnection', function refuse() {
+      throw new DOMException('Both username and credential are required when the URL scheme is "turn" or "turns".', 'InvalidAccessError');
+    });
+    const stream = audioStream();
+    live({ localStream: stream });
+    expect(c.calls.peerConnectionFor('bob')).toBeNull();
+    expect(c.state.state.call).toBeNull();
+    expect(c.api.callHangup).toHaveBeenCalledWith({ callId: 'c1' });
+    expect(stream.tracks[0].stopped).toBe(true);
+    expect(toastText()).toBe('The call could not connect. Check the ICE servers in Advanced settings.');
   });
 });
 

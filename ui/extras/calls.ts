@@ -12,15 +12,18 @@ import { displayNameFor, paintAvatar } from '../shell/people';
 import { CALLS } from '../shell/rules';
 import { state } from '../shell/state';
 import { escapeHtml } from '../shell/text';
-import { hangup } from './calls-signalling';
-import { banCallPerson, kickCallPerson, openCallAdd, refreshCallBanners, renderChatCallBanner, unbanCallPerson } from './calls-strips';
 
 export type CallStatus = 'outgoing' | 'incoming' | 'connecting' | 'active';
 
 export interface CallLeg {
   pc: RTCPeerConnection;
-  canNegotiate: boolean;
+  /** The side that gives way when two offers cross: the lexically smaller username of the pair. */
+  polite: boolean;
   makingOffer: boolean;
+  /** The last offer was a colliding one this impolite side ignored, so its candidates may fail. */
+  ignoreOffer: boolean;
+  /** Candidates that came before any remote description, added once one is set. */
+  earlyCandidates: RTCIceCandidateInit[];
   /** Closes the connection; failures ignored. */
   close: () => void;
 }
@@ -186,20 +189,21 @@ function participantRow(name: string, banned: boolean, call: LiveCall): HTMLElem
     label.setAttribute('translate', 'no');
   }
   row.append(label);
-  const button = (text: string, title: string | null, action: (username: string) => unknown, kind: string): void => {
+  // The creator's tools live with the strips; they answer these buttons by their data-call-action.
+  const button = (text: string, title: string | null, kind: string): void => {
     const el = document.createElement('button');
     el.type = 'button';
     el.className = `btn btn-ghost btn-small call-${kind}`;
+    el.dataset.callAction = kind;
     el.textContent = i18n.t(text);
     if (title) el.title = i18n.t(title);
-    el.addEventListener('click', () => void action(name));
     row.append(el);
   };
   if (creator && name !== self) {
-    if (banned) button('Unban', null, unbanCallPerson, 'unban');
+    if (banned) button('Unban', null, 'unban');
     else {
-      button('Kick', 'Remove from the call but allow rejoining', kickCallPerson, 'kick');
-      button('Ban', 'Remove and block for the chosen time', banCallPerson, 'ban');
+      button('Kick', 'Remove from the call but allow rejoining', 'kick');
+      button('Ban', 'Remove and block for the chosen time', 'ban');
     }
   } else if (banned) {
     const note = document.createElement('span');
@@ -274,7 +278,9 @@ export function removeVideoTile(peer: string): void {
 export function iceServers(): Array<{ urls: string }> {
   const defaults = (calls().DEFAULT_ICE ?? []) as Array<{ urls: string }>;
   const own = settingOf('iceServers');
-  const extra = Array.isArray(own) ? own.filter((url): url is string => typeof url === 'string' && url.trim() !== '') : [];
+  // A list saved elsewhere or before the form checked it may hold anything: only usable addresses go in.
+  const usable = (url: unknown): url is string => typeof url === 'string' && calls().isIceAddress?.(url) === true;
+  const extra = Array.isArray(own) ? own.filter(usable).map((url) => url.trim()) : [];
   return [...defaults.map((server) => ({ urls: server.urls })), ...extra.map((urls) => ({ urls }))];
 }
 
@@ -284,16 +290,35 @@ const quiet = (work: () => unknown): void => {
   } catch {}
 };
 
+const hasCallId = (call: LiveCall): boolean => call.callId !== '' && call.callId !== null && call.callId !== undefined;
+
+/** Leaves the live call: tells the relay (without waiting) and ends it here. */
+export function leaveCall(reason: string): void {
+  const call = liveCall();
+  if (!call) return;
+  if (hasCallId(call)) quiet(() => api.callHangup({ callId: call.callId }));
+  endCallLocal(reason);
+}
+
 export function peerConnectionFor(peer: string): RTCPeerConnection | null {
   const call = liveCall();
   if (!call) return null;
   const existing = call.peers.get(peer);
   if (existing) return existing.pc;
-  const pc = new RTCPeerConnection({ iceServers: iceServers() });
+  let pc: RTCPeerConnection;
+  try {
+    pc = new RTCPeerConnection({ iceServers: iceServers() });
+  } catch {
+    // A server list the browser refuses (a TURN address without credentials) can never connect.
+    leaveCall(i18n.t('The call could not connect. Check the ICE servers in Advanced settings.'));
+    return null;
+  }
   const leg: CallLeg = {
     pc,
-    canNegotiate: false,
+    polite: (state.username ?? '') < peer,
     makingOffer: false,
+    ignoreOffer: false,
+    earlyCandidates: [],
     close: () => {
       try {
         pc.close();
@@ -303,9 +328,11 @@ export function peerConnectionFor(peer: string): RTCPeerConnection | null {
   call.peers.set(peer, leg);
   const local = call.localStream;
   if (local) for (const track of local.getTracks()) pc.addTrack(track, local);
-  attachRenegotiation(peer);
+  offerWhenNeeded(call, peer, leg);
   pc.addEventListener('icecandidate', (event: RTCPeerConnectionIceEvent) => {
     if (!event.candidate) return;
+    // The frame carries the candidate as RTCIceCandidate.toJSON() gives it: {candidate, sdpMid,
+    // sdpMLineIndex, usernameFragment}; the receiver hands that record to addIceCandidate as is.
     const candidate = typeof event.candidate.toJSON === 'function' ? event.candidate.toJSON() : event.candidate;
     quiet(() => api.callSignal({ callId: call.callId, to: peer, candidate }));
   });
@@ -321,25 +348,37 @@ export function peerConnectionFor(peer: string): RTCPeerConnection | null {
   return pc;
 }
 
-export function attachRenegotiation(peer: string): void {
-  const call = liveCall();
-  const leg = call?.peers.get(peer);
-  if (!call || !leg || leg.canNegotiate) return;
-  leg.canNegotiate = true;
+/** Every offer of a leg comes from its connection asking for negotiation (a new leg, a new track). */
+function offerWhenNeeded(call: LiveCall, peer: string, leg: CallLeg): void {
   const { pc } = leg;
   pc.addEventListener('negotiationneeded', async () => {
     if (liveCall() !== call || leg.makingOffer || pc.signalingState !== 'stable') return;
     leg.makingOffer = true;
     try {
-      const offer = await pc.createOffer();
-      await pc.setLocalDescription(offer);
-      const sdp = pc.localDescription?.sdp ?? offer.sdp;
-      await api.callSignal({ callId: call.callId, to: peer, sdp });
+      await pc.setLocalDescription();
+      const local = pc.localDescription;
+      // A crossing offer that this side gave way to may have rolled this one back meanwhile.
+      if (liveCall() !== call || local?.type !== 'offer') return;
+      await api.callSignal({ callId: call.callId, to: peer, sdp: local.sdp });
     } catch {
     } finally {
       leg.makingOffer = false;
     }
   });
+}
+
+/** Closes and forgets the leg to `peer` and removes its tile; the call goes on. */
+export function dropLeg(call: LiveCall, peer: string): void {
+  call.peers.get(peer)?.close();
+  call.peers.delete(peer);
+  removeVideoTile(peer);
+}
+
+/** Sets who is on the call; anyone no longer listed loses their leg and tile. */
+export function setParticipants(call: LiveCall, list: unknown): void {
+  call.participants = uniqueNames(list);
+  call.names = [...call.participants];
+  for (const peer of [...call.peers.keys()]) if (!call.participants.includes(peer)) dropLeg(call, peer);
 }
 
 export function markCallActive(): void {
@@ -348,7 +387,6 @@ export function markCallActive(): void {
   call.status = 'active';
   call.startedAt = Date.now();
   hooks.stopRing();
-  for (const peer of call.peers.keys()) attachRenegotiation(peer);
   if (call.timer) clearInterval(call.timer);
   call.timer = setInterval(() => {
     const live = liveCall();
@@ -390,8 +428,8 @@ export function endCallLocal(reason = ''): void {
   hooks.stopRing();
   for (const layer of [els.callOverlay, els.callRing, els.callAddBackdrop, els.screenPickBackdrop]) shownIf(layer, false);
   if (reason) toast(reason);
-  renderChatCallBanner();
-  void refreshCallBanners();
+  hooks.renderChatCallBanner();
+  void hooks.refreshCallBanners();
 }
 
 // ---------- controls ----------
@@ -577,13 +615,11 @@ export function closeScreenPicker(): void {
 }
 
 export function installCalls(): void {
-  provideHooks({ renderCall, endCallLocal, removeVideoTile, peerConnectionFor: (peer: string) => peerConnectionFor(peer) });
+  provideHooks({ renderCall, endCallLocal, leaveCall });
   els.btnCallMic?.addEventListener('click', toggleMic);
   els.btnCallCam?.addEventListener('click', () => void toggleCamera());
   els.btnCallScreen?.addEventListener('click', () => void toggleScreen());
   els.btnCallSpeaker?.addEventListener('click', togglePeerMute);
-  els.btnCallAdd?.addEventListener('click', openCallAdd);
-  els.btnCallEnd?.addEventListener('click', hangup);
   els.btnScreenPickClose?.addEventListener('click', closeScreenPicker);
   els.screenPickBackdrop?.addEventListener('click', (event) => {
     if (event.target === els.screenPickBackdrop) closeScreenPicker();

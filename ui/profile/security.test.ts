@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as callRules from '../../lib/calls';
 import { byId, change, input, loadSettings, openDialog, settingsApi, settle, shown, submit, toastText } from './settings-fixture';
 
 afterEach(() => {
@@ -290,9 +291,14 @@ describe('the block list', () => {
 });
 
 describe('ICE servers', () => {
+  beforeEach(() => vi.stubGlobal('QuorvelCalls', callRules));
+  const DROPPED = 'Пропущены (не адреса stun:, stuns:, turn:, turns:)';
+
   it.each([
     ['', [], 'Серверы ICE очищены'],
     ['stun:a.example:3478, , turn:b.example:3478 ', ['stun:a.example:3478', 'turn:b.example:3478'], 'Серверы ICE сохранены'],
+    ['stun:stun.example.org:3478, my-turn-server', ['stun:stun.example.org:3478'], `Серверы ICE сохранены. ${DROPPED}: my-turn-server`],
+    ['http://evil.example, javascript:alert(1)', [], `Серверы ICE очищены. ${DROPPED}: http://evil.example, javascript:alert(1)`],
   ])('saves %j as %j', async (typed, list, notice) => {
     const f = await loadSettings(settingsApi(), { iceServers: ['stun:old:1'] });
     await openDialog();

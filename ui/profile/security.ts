@@ -4,11 +4,13 @@
 import { hooks } from '../hooks';
 import { api } from '../shell/api';
 import { resetToAuth } from '../shell/auth-reset';
+import { hangUpBeforeSessionChange } from '../shell/session-call';
 import { confirmDialog, promptDialog } from '../shell/dialogs';
 import { els, ui207 } from '../shell/els';
 import { i18n } from '../shell/i18n';
 import { showError, toast } from '../shell/notices';
 import { errorText, hideLayer } from '../shell/sheets';
+import { CALLS } from '../shell/rules';
 import { state } from '../shell/state';
 import { humanSize } from '../shell/text';
 import { openTransferModal } from '../shell/transfer';
@@ -277,24 +279,25 @@ export async function editBlockList(): Promise<void> {
 
 // ---------- ICE servers ----------
 
-/** The typed ICE list: comma-separated, each trimmed, empty pieces dropped. */
-export function iceList(text: string): string[] {
-  return text
-    .split(',')
-    .map((piece) => piece.trim())
-    .filter(Boolean);
+/** The typed ICE list split into the usable STUN/TURN addresses and the dropped rest. */
+export function iceList(text: string): { kept: string[]; dropped: string[] } {
+  const split = CALLS?.splitIceList?.(text) as { kept: string[]; dropped: string[] } | undefined;
+  // Without the call rules nothing can be checked, so nothing is kept.
+  return split ?? { kept: [], dropped: text.split(',').map((piece) => piece.trim()).filter(Boolean) };
 }
 
 export async function saveIceServers(text: string): Promise<void> {
-  const list = iceList(text);
-  await persistSettings({ iceServers: list });
-  toast(list.length > 0 ? 'Серверы ICE сохранены' : 'Серверы ICE очищены');
+  const { kept, dropped } = iceList(text);
+  await persistSettings({ iceServers: kept });
+  const saved = kept.length > 0 ? 'Серверы ICE сохранены' : 'Серверы ICE очищены';
+  toast(dropped.length > 0 ? `${saved}. Пропущены (не адреса stun:, stuns:, turn:, turns:): ${dropped.join(', ')}` : saved);
 }
 
 // ---------- leaving ----------
 
 export async function signOut(): Promise<void> {
   hideLayer(els.settingsBackdrop);
+  hangUpBeforeSessionChange();
   try {
     await api.signOut();
   } catch {}
@@ -311,6 +314,7 @@ export async function deleteAccount(): Promise<void> {
   });
   if (!yes) return;
   hideLayer(els.settingsBackdrop);
+  hangUpBeforeSessionChange();
   try {
     await api.deleteAccount();
   } catch (error) {

@@ -6,6 +6,7 @@ import { toast } from './notices';
 import { avatarColorFor, avatarInnerHtml, displayNameFor } from './people';
 import { clearForSwitch } from './resets';
 import { clearActiveChat } from './screens';
+import { hangUpBeforeSessionChange } from './session-call';
 import { enteringMain, enterMainScreen } from './main-entry';
 import { errorText, hideLayer, showLayer, wireSheet } from './sheets';
 import { state, type AccountRow } from './state';
@@ -47,6 +48,7 @@ export async function openAccounts(): Promise<void> {
 
 /** Clears the session's interface state and routes by the client's status. */
 export async function restartSession(): Promise<void> {
+  hangUpBeforeSessionChange();
   clearForSwitch();
   hooks.resetLocalUiState();
   clearActiveChat();
@@ -67,6 +69,7 @@ export async function restartSession(): Promise<void> {
 }
 
 export async function switchToAccount(username: string): Promise<void> {
+  hangUpBeforeSessionChange();
   try {
     const result = (await api.switchAccount(username)) as { username?: string } | null;
     await readAccounts();
@@ -85,6 +88,7 @@ export async function forgetStoredAccount(username: string): Promise<void> {
     confirmLabel: 'Убрать',
   });
   if (confirmed !== true) return;
+  if (state.accounts.some((account) => account.username === username && account.active)) hangUpBeforeSessionChange();
   try {
     const result = (await api.forgetAccount(username)) as { active?: boolean; switched?: boolean } | null;
     // The record is gone even if the list cannot be re-read.
@@ -104,6 +108,7 @@ export async function forgetStoredAccount(username: string): Promise<void> {
 
 async function addAccount(): Promise<void> {
   hideLayer(els.accountsBackdrop);
+  hangUpBeforeSessionChange();
   try {
     await api.logout();
   } catch {}

@@ -7,10 +7,12 @@ import { forgetMainEntries } from './main-entry';
 import { renderChatList } from './repaint';
 import { clearForAuth } from './resets';
 import { clearActiveChat, showScreen } from './screens';
+import { hangUpBeforeSessionChange } from './session-call';
 import { showAuthHome } from './signin';
 import { closeTransferModal } from './transfer';
 
 export function resetToAuth(): void {
+  hangUpBeforeSessionChange();
   clearForAuth();
   forgetMainEntries();
   // A sign-out from outside can come while the drawer or an account sheet is open too: nothing of

@@ -322,21 +322,21 @@ describe('calls', () => {
     f.state.state.call = { callId: 'c1', participants: [OWN], names: [OWN], peers: new Map(), bans: new Map() };
   });
 
+  // Who joins, declines or leaves goes to the calls subsystem, which checks the call id itself.
   it.each<[string, Record<string, unknown>, number, number]>([
-    ['declined for this call ends it', { type: 'call.declined', callId: 'c1' }, 1, 0],
-    ['declined for another call changes nothing', { type: 'call.declined', callId: 'c2' }, 0, 0],
+    ['answered goes to the calls subsystem', { type: 'call.answered', callId: 'c1', from: 'bob' }, 1, 0],
+    ['declined goes to the calls subsystem', { type: 'call.declined', callId: 'c1', from: 'bob' }, 1, 0],
+    ['left goes to the calls subsystem', { type: 'call.left', callId: 'c1', from: 'bob' }, 1, 0],
     ['group for another call still refreshes the strips', { type: 'call.group', callId: 'c2', groupId: 3 }, 0, 1],
-    ['participants for another call still refresh the strips', { type: 'call.participants', callId: 'c2', participants: [] }, 0, 1],
-  ])('%s', (_label, evt, ends, refreshes) => {
+    ['participants for another call still refresh the strips', { type: 'call.participants', callId: 'c2', participants: [] }, 1, 1],
+  ])('%s', (_label, evt, handed, refreshes) => {
+    const onCallEvent = vi.fn();
+    f.hooks.provideHooks({ onCallEvent });
     dispatch(evt);
-    expect(spies.endCallLocal).toHaveBeenCalledTimes(ends);
+    expect(onCallEvent).toHaveBeenCalledTimes(handed);
+    if (handed) expect(onCallEvent).toHaveBeenCalledWith(expect.objectContaining(evt));
+    expect(spies.endCallLocal).not.toHaveBeenCalled();
     expect(spies.refreshCallBanners).toHaveBeenCalledTimes(refreshes);
-  });
-
-  it('participants are kept without duplicates and a ban is recorded', () => {
-    dispatch({ type: 'call.participants', callId: 'c1', participants: ['a', 'b', 'a'], action: 'banned', username: 'b', until: 99 });
-    expect(f.state.state.call!.participants).toEqual(['a', 'b']);
-    expect(f.state.state.call!.bans.get('b')).toBe(99);
   });
 });
 
@@ -406,8 +406,7 @@ describe('rows that hand over or file', () => {
   type Row = [label: string, arrange: () => void, evt: Record<string, unknown>, check: () => void];
   const extra = () => hookSpies([
     'paintProfileBlockButton', 'syncSettingsUI', 'setNotesBadge', 'renderNotes', 'setDialogStreak', 'renderDialogStreak',
-    'loadProfileGifts', 'applyWallet', 'onIncomingCall', 'onCallSignal', 'peerConnectionFor', 'flushPendingSignals',
-    'removeVideoTile', 'setWallpaperInState', 'applyChatWallpaper', 'renderProfileChatActions', 'handleStoryNew',
+    'loadProfileGifts', 'applyWallet', 'onIncomingCall', 'onCallSignal', 'setWallpaperInState', 'applyChatWallpaper', 'renderProfileChatActions', 'handleStoryNew',
     'updateStoryViews', 'handleStoryDeleted', 'refreshProfilePresence', 'renderChannelSubs',
   ]);
   let more: Record<string, ReturnType<typeof vi.fn>>;
@@ -506,23 +505,6 @@ describe('rows that hand over or file', () => {
     ['support.dm files the moderator line without a notice', () => {}, { type: 'support.dm' }, () => {
       expect(spies.pushBotMessage).toHaveBeenCalledWith('bot:support', 'A moderator opened a direct message with you.', {});
       expect(toastText()).toBe('');
-    }],
-    ['call.answered adds the person once and offers to them', () => liveCall(), { type: 'call.answered', callId: 'c1', from: 'carol' }, () => {
-      expect(s().call!.participants).toEqual([OWN, 'bob', 'carol']);
-      expect(s().call!.names).toEqual([OWN, 'bob', 'carol']);
-      expect(more.peerConnectionFor).toHaveBeenCalledWith('carol', { initiator: true });
-      expect(more.flushPendingSignals).toHaveBeenCalledWith('carol');
-      expect(spies.renderCall).toHaveBeenCalledTimes(1);
-    }],
-    ['call.left closes and drops the person', () => {
-      const close = liveCall();
-      close.mockImplementation(() => {
-        throw new Error('already closed');
-      });
-    }, { type: 'call.left', callId: 'c1', from: 'bob' }, () => {
-      expect(s().call!.peers.has('bob')).toBe(false);
-      expect(more.removeVideoTile).toHaveBeenCalledWith('bob');
-      expect([s().call!.participants, s().call!.names]).toEqual([[OWN], [OWN]]);
     }],
     ['call.creator hands the call over', () => liveCall(), { type: 'call.creator', callId: 'c1', from: 'bob' }, () => {
       expect(s().call!.creator).toBe('bob');

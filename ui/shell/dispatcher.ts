@@ -219,30 +219,6 @@ function liveCall(evt: UiEvent): Record<string, any> | null {
   return call && sameId(call.callId, evt.callId) ? call : null;
 }
 
-const unique = (list: unknown): string[] => (Array.isArray(list) ? [...new Set(list.map(String))] : []);
-
-function dropPeer(call: Record<string, any>, username: string): void {
-  const peers = call.peers;
-  const connection = peers instanceof Map ? peers.get(username) : peers?.[username];
-  if (connection) {
-    try {
-      connection.close();
-    } catch {}
-  }
-  if (peers instanceof Map) peers.delete(username);
-  else if (peers && typeof peers === 'object') delete peers[username];
-}
-
-function setBan(call: Record<string, any>, username: string, until: unknown): void {
-  if (call.bans instanceof Map) call.bans.set(username, until);
-  else call.bans = { ...(call.bans ?? {}), [username]: until };
-}
-
-function clearBan(call: Record<string, any>, username: string): void {
-  if (call.bans instanceof Map) call.bans.delete(username);
-  else if (call.bans && typeof call.bans === 'object') delete call.bans[username];
-}
-
 const endCallWith = (text: string) => (evt: UiEvent): void => {
   if (liveCall(evt)) hooks.endCallLocal(i18n.t(text));
 };
@@ -379,37 +355,12 @@ export const EVENT_HANDLERS: ReadonlyArray<readonly [type: string, handle: (evt:
       toast(i18n.t('Account moved to the other device'));
     },
   ],
-  [
-    'call.answered',
-    (evt) => {
-      const call = liveCall(evt);
-      if (!call) return;
-      const participants = unique(call.participants);
-      if (!participants.includes(evt.from)) participants.push(evt.from);
-      call.participants = participants;
-      call.names = [...participants];
-      hooks.peerConnectionFor(evt.from, { initiator: true });
-      void hooks.flushPendingSignals(evt.from);
-      hooks.renderCall();
-      void hooks.refreshCallBanners();
-    },
-  ],
+  // Who joins, declines and leaves changes the call's legs: the calls subsystem owns those.
+  ['call.answered', (evt) => hooks.onCallEvent(evt)],
   ['call.signal', (evt) => void hooks.onCallSignal(evt)],
-  ['call.declined', endCallWith('Call declined')],
+  ['call.declined', (evt) => hooks.onCallEvent(evt)],
   ['call.ended', endCallWith('The other person ended the call')],
-  [
-    'call.left',
-    (evt) => {
-      const call = liveCall(evt);
-      if (!call) return;
-      dropPeer(call, evt.from);
-      hooks.removeVideoTile(evt.from);
-      call.participants = unique(call.participants).filter((name) => name !== evt.from);
-      call.names = unique(call.names).filter((name) => name !== evt.from);
-      hooks.renderCall();
-      void hooks.refreshCallBanners();
-    },
-  ],
+  ['call.left', (evt) => hooks.onCallEvent(evt)],
   [
     'call.group',
     (evt) => {
@@ -427,14 +378,7 @@ export const EVENT_HANDLERS: ReadonlyArray<readonly [type: string, handle: (evt:
   [
     'call.participants',
     (evt) => {
-      const call = liveCall(evt);
-      if (call) {
-        call.participants = unique(evt.participants);
-        call.names = [...call.participants];
-        if (evt.action === 'banned' && evt.until !== null && evt.until !== undefined) setBan(call, evt.username, evt.until);
-        else if (evt.action === 'unbanned') clearBan(call, evt.username);
-        hooks.renderCall();
-      }
+      hooks.onCallEvent(evt);
       void hooks.refreshCallBanners();
     },
   ],

@@ -5,6 +5,7 @@ import { openAccounts, readAccounts } from './accounts';
 import { FALLBACK_VERSION } from './constants';
 import { els } from './els';
 import { displayNameFor, paintAvatar, paintPremiumBadge, paintProfileIcons } from './people';
+import { hangUpBeforeSessionChange } from './session-call';
 import { hideLayer, showLayer, wireSheet } from './sheets';
 import { state } from './state';
 import { escapeHtml, icon } from './text';
@@ -107,6 +108,7 @@ function onDrawerClick(event: Event): void {
 
 async function leaveForNewAccount(): Promise<void> {
   hideLayer(els.createBackdrop);
+  hangUpBeforeSessionChange();
   try {
     await api.logout();
   } catch {}

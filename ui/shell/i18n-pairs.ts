@@ -676,6 +676,7 @@ export const PAIRS: readonly (readonly [string, string])[] = [
   ['Call ended', 'Звонок завершён'],
   ['The other person ended the call', 'Собеседник завершил звонок'],
   ['Connection to {peer} lost', 'Соединение с {peer} прервано'],
+  ['The call could not connect. Check the ICE servers in Advanced settings.', 'Звонок не соединился. Проверьте серверы ICE в расширенных настройках.'],
   ['Group call', 'Групповой звонок'],
   ['Could not create the group', 'Не удалось создать группу'],
   ['{name} is calling you', '{name} зовёт в звонок'],

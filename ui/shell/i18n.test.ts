@@ -979,6 +979,7 @@ const LOOKED_UP = [
   'Call ended',
   'The other person ended the call',
   'Connection to {peer} lost',
+  'The call could not connect. Check the ICE servers in Advanced settings.',
   'Group call',
   'Could not create the group',
   '{name} is calling you',

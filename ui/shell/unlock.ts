@@ -5,6 +5,7 @@ import { els, type El } from './els';
 import { forgetMainEntries } from './main-entry';
 import { showError } from './notices';
 import { showScreen } from './screens';
+import { hangUpBeforeSessionChange } from './session-call';
 import { errorText } from './sheets';
 import { state } from './state';
 
@@ -47,6 +48,7 @@ export function useAccountPassword(): void {
 }
 
 export async function useAnotherAccount(): Promise<void> {
+  hangUpBeforeSessionChange();
   try {
     await api.logout();
   } catch {}
