@@ -25,8 +25,8 @@ test.use({
 const { signedIn, framesOf, relay } = mediaStack();
 
 // Keeps every peer connection the page makes, so the test can read what the media did.
-const recordConnections = (context: BrowserContext) =>
-  context.addInitScript(() => {
+const recordConnections = async (context: BrowserContext): Promise<void> => {
+  await context.addInitScript(() => {
     const Native = window.RTCPeerConnection;
     const all: RTCPeerConnection[] = [];
     (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs = all;
@@ -35,8 +35,9 @@ const recordConnections = (context: BrowserContext) =>
         super(config);
         all.push(this);
       }
-    } as typeof RTCPeerConnection;
+    };
   });
+};
 
 interface Leg {
   state: RTCPeerConnectionState;
@@ -256,9 +257,9 @@ test('signing out during a call hangs it up: tracks ended, connections closed, t
 test('a bad ICE entry is dropped with its notice; a server list the browser refuses ends the call with a notice', async ({ browser }) => {
   const bob = await device(browser, 'bob');
   const alice = await device(browser, 'alice');
+  await alice.page.click('#btn-settings');
+  await alice.page.locator('#settings-nav [data-pane="advanced"]').click();
   const setIce = async (text: string) => {
-    await alice.page.click('#btn-settings');
-    await alice.page.locator('#settings-nav [data-pane="advanced"]').click();
     await alice.page.fill('#set-ice', text);
     await alice.page.press('#set-ice', 'Enter');
   };
