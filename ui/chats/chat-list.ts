@@ -4,6 +4,7 @@
 import { hooks, provideHooks } from '../hooks';
 import { els } from '../shell/els';
 import { i18n } from '../shell/i18n';
+import { onLongPress } from '../shell/long-press';
 import { isChannelKey, isGroupKey, peerUsername } from '../shell/keys';
 import {
   avatarColorFor,
@@ -219,10 +220,7 @@ export function chatItemEl(key: string): HTMLElement {
     event.stopPropagation();
     openChatContext(key);
   });
-  row.addEventListener('contextmenu', (event) => {
-    event.preventDefault();
-    openChatContext(key);
-  });
+  onLongPress(row, () => openChatContext(key));
   return row;
 }
 

@@ -4,6 +4,7 @@
 import { provideHooks } from '../hooks';
 import { api } from '../shell/api';
 import { els } from '../shell/els';
+import { onLongPress } from '../shell/long-press';
 import { isBotKey } from '../shell/keys';
 import { toast } from '../shell/notices';
 import { renderChatList } from '../shell/repaint';
@@ -123,10 +124,7 @@ export function renderFolderTabs(): void {
       renderChatList();
     });
     if (!folder.system) {
-      tab.addEventListener('contextmenu', (event) => {
-        event.preventDefault();
-        openEditorFor(folder.id);
-      });
+      onLongPress(tab, () => openEditorFor(folder.id));
     }
     row.append(tab);
   }

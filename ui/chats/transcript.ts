@@ -3,6 +3,7 @@
 import { hooks } from '../hooks';
 import { els } from '../shell/els';
 import { i18n } from '../shell/i18n';
+import { onLongPress } from '../shell/long-press';
 import { displayNameFor } from '../shell/people';
 import { state, type ChatRecord, type MessageRecord } from '../shell/state';
 import { dayLabel, displayMessageText, escapeHtml, icon, messageTextHtml, timeLabel } from '../shell/text';
@@ -140,14 +141,13 @@ function noteEl(message: MessageRecord, iconId: string, text: string, extra?: st
 }
 
 function wireBubble(el: HTMLElement, message: MessageRecord): void {
-  el.addEventListener('contextmenu', (event) => {
-    event.preventDefault();
+  onLongPress(el, (x, y) => {
     if (message.pending || message.deleted) return;
     if (state.selecting) {
       toggleSelected(message.id);
       return;
     }
-    openContextMenu(message, event.clientX, event.clientY);
+    openContextMenu(message, x, y);
   });
   el.addEventListener('click', (event) => {
     if (state.selecting) {

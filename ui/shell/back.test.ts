@@ -111,31 +111,55 @@ describe('back key', () => {
     expect(pressed).toEqual(shell.back.MOBILE_BACK_CLOSES.map(([, close]) => close));
   });
 
-  it('with every layer up, closes one per press in its fixed order, then the drawer, the search and the chat', () => {
-    const order = [
+  it('with every layer up, closes one per press from the top of the stacking, then the drawer, the menus, the search and the chat', () => {
+    const table = [
       'profile-backdrop', 'settings-backdrop', 'notes-backdrop', 'achievements-backdrop', 'stats-backdrop',
       'ttl-backdrop', 'sched-backdrop', 'schedule-backdrop', 'contacts-backdrop', 'group-backdrop', 'create-backdrop',
       'channel-backdrop', 'chset-backdrop', 'discover-backdrop', 'accounts-backdrop', 'bots-backdrop', 'gifts-backdrop',
       'story-backdrop', 'poll-backdrop', 'folder-backdrop', 'forward-backdrop', 'report-backdrop', 'chatctx-backdrop',
       'file-warning-backdrop', 'transfer-backdrop', 'gift-detail-backdrop', 'crop-backdrop',
     ];
+    const order = [
+      'fm-overlay', ...table, 'drawer', 'story-viewer', 'ctx-backdrop', 'attach-backdrop', 'emoji-panel', 'chat-search-bar',
+    ];
     ownersCloseTheirLayers();
-    shell.hooks.provideHooks({ closeChatSearch: () => void ($('chat-search-bar').hidden = true) });
+    $('btn-fm-close').addEventListener('click', () => ($('fm-overlay').hidden = true));
+    $('btn-story-viewer-close').addEventListener('click', () => ($('story-viewer').hidden = true));
+    shell.hooks.provideHooks({
+      closeChatSearch: () => void ($('chat-search-bar').hidden = true),
+      closeContextMenu: () => void ($('ctx-backdrop').hidden = true),
+    });
     openChatOnPhone(shell);
-    // layers outside the table stay whatever the back key does
-    const untouched = ['confirm-backdrop', 'prompt-backdrop', 'ctx-backdrop', 'story-viewer', 'call-overlay', 'call-ring', 'fm-overlay'];
-    show(...order, ...untouched, 'drawer', 'drawer-backdrop', 'chat-search-bar');
+    // a call, its ring and the dialogs that wait for an answer stay whatever the back key does
+    const untouched = ['confirm-backdrop', 'prompt-backdrop', 'call-overlay', 'call-ring'];
+    show(...order, ...untouched, 'drawer-backdrop');
     const closed: string[] = [];
-    for (let press = 0; press < order.length + 3; press++) {
-      const before = [...order, 'drawer', 'chat-search-bar'].filter(isShown);
+    for (let press = 0; press < order.length + 1; press++) {
+      const before = order.filter(isShown);
       expect(back()).toBe(true);
-      const after = [...order, 'drawer', 'chat-search-bar'].filter(isShown);
+      const after = order.filter(isShown);
       closed.push(...before.filter((id) => !after.includes(id)));
       if (before.length === after.length) closed.push(document.body.classList.contains('chat-open') ? 'none' : 'chat');
     }
-    expect(closed).toEqual([...order, 'drawer', 'chat-search-bar', 'chat']);
+    expect(closed).toEqual([...order, 'chat']);
     expect(back()).toBe(false);
     expect(untouched.filter(isShown)).toEqual(untouched);
+  });
+
+  it.each<[string, string]>([
+    ['message menu', 'ctx-backdrop'],
+    ['attach menu', 'attach-backdrop'],
+    ['emoji panel', 'emoji-panel'],
+    ['chat-row menu', 'chatctx-backdrop'],
+  ])('in a phone chat with the %s open closes just that layer, then leaves the chat', (_label, id) => {
+    ownersCloseTheirLayers();
+    shell.hooks.provideHooks({ closeContextMenu: () => void ($('ctx-backdrop').hidden = true) });
+    openChatOnPhone(shell);
+    show(id);
+    expect(back()).toBe(true);
+    expect([isShown(id), document.body.classList.contains('chat-open')]).toEqual([false, true]);
+    expect(back()).toBe(true);
+    expect(document.body.classList.contains('chat-open')).toBe(false);
   });
 
   it('hides a shown layer whose close button is missing, instead of answering for ever', () => {

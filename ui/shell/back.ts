@@ -44,8 +44,14 @@ const hide = (id: string) => () => {
   if (el) el.hidden = true;
 };
 
+/** One row of a key's order: the first row whose test holds is acted on. */
+interface KeyRow {
+  when: () => boolean;
+  act: () => unknown;
+}
+
 /** The Escape order: the first row whose test holds is acted on. */
-export const ESCAPE_ORDER: ReadonlyArray<{ when: () => boolean; act: () => unknown }> = [
+export const ESCAPE_ORDER: ReadonlyArray<KeyRow> = [
   { when: () => shown($('attach-backdrop')), act: hide('attach-backdrop') },
   { when: () => shown($('emoji-panel')), act: hide('emoji-panel') },
   { when: () => shown($('ctx-backdrop')), act: () => hooks.closeContextMenu() },
@@ -65,38 +71,54 @@ export const ESCAPE_ORDER: ReadonlyArray<{ when: () => boolean; act: () => unkno
   { when: () => state.replyTo !== null, act: () => hooks.clearReply() },
 ];
 
+const layerShown = (id: string) => () => shown($(id));
+
+/** Presses the layer's close button; without one the layer would answer every press and never close. */
+const pressClose = (id: string, close: string) => () => {
+  const button = $(close);
+  if (button) button.click();
+  else hide(id)();
+};
+
+/**
+ * The back key's ladder, top of the stacking first, so the layer the user sees is the one that closes
+ * and no menu outlives the chat it was opened over. A call is never ended by the back key.
+ */
+export const MOBILE_BACK_ORDER: ReadonlyArray<KeyRow> = [
+  // the update gate stays: the key is spent on it
+  { when: () => shown(els.updateBackdrop), act: () => undefined },
+  { when: layerShown('fm-overlay'), act: pressClose('fm-overlay', 'btn-fm-close') },
+  ...MOBILE_BACK_CLOSES.map(([id, close]) => ({ when: layerShown(id), act: pressClose(id, close) })),
+  { when: () => shown(els.drawer), act: () => closeDrawer() },
+  { when: layerShown('story-viewer'), act: pressClose('story-viewer', 'btn-story-viewer-close') },
+  { when: layerShown('ctx-backdrop'), act: () => hooks.closeContextMenu() },
+  { when: layerShown('attach-backdrop'), act: hide('attach-backdrop') },
+  { when: layerShown('emoji-panel'), act: hide('emoji-panel') },
+  { when: () => shown(els.chatSearchBar), act: () => hooks.closeChatSearch() },
+  {
+    when: () => document.body.classList.contains('chat-open'),
+    act: () => {
+      clearActiveChat();
+      renderChatList();
+    },
+  },
+];
+
+/** Acts on the first row of `order` that holds; true when one did. */
+function actOnFirst(order: ReadonlyArray<KeyRow>): boolean {
+  const row = order.find((candidate) => candidate.when());
+  if (row) void row.act();
+  return Boolean(row);
+}
+
 /** Closes one layer or leaves the open chat; true when it did, or while the update gate is up. */
 export function mobileBack(): boolean {
-  if (shown(els.updateBackdrop)) return true;
-  for (const [id, close] of MOBILE_BACK_CLOSES) {
-    const layer = $(id);
-    if (!shown(layer)) continue;
-    const button = $(close);
-    // Without its button the layer would answer every press and never close.
-    if (button) button.click();
-    else layer.hidden = true;
-    return true;
-  }
-  if (shown(els.drawer)) {
-    closeDrawer();
-    return true;
-  }
-  if (shown(els.chatSearchBar)) {
-    hooks.closeChatSearch();
-    return true;
-  }
-  if (document.body.classList.contains('chat-open')) {
-    clearActiveChat();
-    renderChatList();
-    return true;
-  }
-  return false;
+  return actOnFirst(MOBILE_BACK_ORDER);
 }
 
 export function onEscapeKey(event: KeyboardEvent): void {
   if (event.key !== 'Escape') return;
-  const row = ESCAPE_ORDER.find((candidate) => candidate.when());
-  if (row) void row.act();
+  actOnFirst(ESCAPE_ORDER);
 }
 
 /** Installs the page hook the window API asks, the header's back button and the Escape key. */
