@@ -83,6 +83,31 @@ describe('onLongPress', () => {
     expect(opened).toHaveLength(1);
   });
 
+  it('drops the click of the release wherever it lands, and only that one', () => {
+    let elsewhere = 0;
+    document.body.addEventListener('click', () => elsewhere++);
+    const clickElsewhere = () => document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    pointer('pointerdown', 10, 20);
+    vi.advanceTimersByTime(HOLD_MS);
+    pointer('pointerup', 10, 20);
+    clickElsewhere();
+    clickElsewhere();
+    expect(elsewhere).toBe(1);
+    // a hold whose release sends no click: the next press is let through
+    pointer('pointerdown', 10, 20);
+    vi.advanceTimersByTime(HOLD_MS);
+    pointer('pointerup', 10, 20);
+    pointer('pointerdown', 10, 20, 'mouse');
+    clickElsewhere();
+    expect(elsewhere).toBe(2);
+    pointer('pointerdown', 10, 20);
+    vi.advanceTimersByTime(HOLD_MS);
+    pointer('pointerup', 10, 20);
+    vi.advanceTimersByTime(1000);
+    clickElsewhere();
+    expect(elsewhere).toBe(3);
+  });
+
   it('lets the tap after a hold through', () => {
     press([HOLD_MS]);
     press([50]);

@@ -4,6 +4,8 @@
 /** How long a touch must stay down, and how far it may drift, to count as a hold. */
 export const HOLD_MS = 500;
 export const HOLD_SLOP_PX = 10;
+/** How long after the release of a hold its click may still arrive. */
+const RELEASE_CLICK_MS = 600;
 
 /** Calls `handler` on `contextmenu`, and when a touch or pen rests on `el` for `HOLD_MS` without moving. */
 export function onLongPress(el: HTMLElement, handler: (x: number, y: number) => void): void {
@@ -15,7 +17,6 @@ export function onLongPress(el: HTMLElement, handler: (x: number, y: number) => 
   let held = false;
   // the release of a press that opened the menu is not a tap
   let opened = false;
-  let swallowClick = false;
 
   const stop = () => {
     if (timer !== null) clearTimeout(timer);
@@ -27,7 +28,6 @@ export function onLongPress(el: HTMLElement, handler: (x: number, y: number) => 
     stop();
     held = false;
     opened = false;
-    swallowClick = false;
     if (event.pointerType === 'mouse' || !event.isPrimary) return;
     down = true;
     startX = event.clientX;
@@ -46,7 +46,7 @@ export function onLongPress(el: HTMLElement, handler: (x: number, y: number) => 
   });
   const release = () => {
     stop();
-    if (down && opened) swallowClick = true;
+    if (down && opened) swallowReleaseClick();
     down = false;
   };
   el.addEventListener('pointerup', release);
@@ -61,14 +61,25 @@ export function onLongPress(el: HTMLElement, handler: (x: number, y: number) => 
     if (down) opened = true;
     handler(event.clientX, event.clientY);
   });
-  el.addEventListener(
-    'click',
-    (event) => {
-      if (!swallowClick) return;
-      swallowClick = false;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-    },
-    true,
-  );
+}
+
+/**
+ * Drops the click the browser sends for the release of a hold. It lands on whatever is under the finger
+ * by then, often the menu's own backdrop, which would close the menu at once. The next press, or a
+ * moment without a click, ends the wait.
+ */
+function swallowReleaseClick(): void {
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    done();
+  };
+  const done = () => {
+    clearTimeout(timer);
+    document.removeEventListener('click', swallow, true);
+    document.removeEventListener('pointerdown', done, true);
+  };
+  const timer = setTimeout(done, RELEASE_CLICK_MS);
+  document.addEventListener('click', swallow, true);
+  document.addEventListener('pointerdown', done, true);
 }
