@@ -151,6 +151,69 @@ describe('received positions', () => {
     expect([both.fleets[0] !== null, both.fleets[1] !== null, both.ready]).toEqual([true, true, [true, true]]);
   });
 
+  describe('from the account\'s own other device', () => {
+    const mirror = (text: string) => kit.dispatcher.onEvent({ type: 'message', id: 98, from: 'alice', to: 'bob', text, ts: 5 });
+    const ttt = () => kit.rules.ticTacToe;
+
+    it.each([
+      // the other device invited: this one holds seat 0 too and waits for bob's answer
+      ['an invitation', () => ttt().create(), 0, 'Ваш ход'],
+      // the other device (seat 0) moved: bob is to move, not this device
+      ['a move of seat 0', () => ttt().apply(ttt().create(), 4), 0, 'Ход соперника…'],
+      // the other device holds seat 1 and moved: seat 0, bob, is to move
+      ['a move of seat 1', () => ttt().apply(ttt().apply(ttt().create(), 4), 0), 1, 'Ход соперника…'],
+    ])('%s keeps the sender\'s seat against the chat\'s peer', async (_label, position, seat, line) => {
+      await load();
+      openTestChat(kit, 'bob');
+      mirror(JSON.stringify(peerPayload('tictactoe', position(), seat)));
+      const chat = kit.state.chats.get('bob')!;
+      expect(chat.game).toMatchObject({ id: 'tictactoe', seat, opponent: 'bob', status: 'play' });
+      expect(status()).toBe(line);
+      expect(sent).toEqual([]);
+    });
+
+    it('a tap after the other device moved puts nothing on the board and sends nothing', async () => {
+      await load();
+      openTestChat(kit, 'bob');
+      mirror(JSON.stringify(peerPayload('tictactoe', ttt().apply(ttt().create(), 4))));
+      kit.games.playMove(0);
+      expect(kit.state.chats.get('bob')!.game!.state.cells[0]).toBeNull();
+      expect(sent).toEqual([]);
+    });
+
+    it('a battleship invitation places no second fleet and sends no answer', async () => {
+      await load();
+      openTestChat(kit, 'bob');
+      const invitation = kit.rules.battleship.create();
+      mirror(JSON.stringify(peerPayload('battleship', invitation)));
+      await settle();
+      const game = kit.state.chats.get('bob')!.game!;
+      expect([game.seat, game.opponent, game.state.fleets[1]]).toEqual([0, 'bob', null]);
+      expect(game.state.fleets[0]).toEqual(invitation.fleets[0]);
+      expect(sent).toEqual([]);
+    });
+
+    it('an invitation answered on both devices gives one fleet: the other device\'s answer is a duplicate', async () => {
+      await load();
+      openTestChat(kit, 'bob');
+      const invitation = JSON.stringify(peerPayload('battleship', kit.rules.battleship.create()));
+      receive('bob', invitation);
+      await settle();
+      const session = kit.state.chats.get('bob')!.game;
+      // the other device got the same invitation and drew its fleet the same way
+      receive('bob', kit.games.END_NOTICE_TEXT);
+      receive('bob', invitation);
+      await settle();
+      expect(sent).toHaveLength(2);
+      expect(sent[1].text).toBe(sent[0].text);
+      const again = kit.state.chats.get('bob')!.game;
+      mirror(sent[0].text);
+      expect(kit.state.chats.get('bob')!.game).toBe(again);
+      expect(again!.state).toEqual(session!.state);
+      expect(sent).toHaveLength(2);
+    });
+  });
+
   it('a position while collapsed expands the board', async () => {
     await load();
     const chat = openTestChat(kit, 'bob');

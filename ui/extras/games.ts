@@ -71,6 +71,18 @@ const gameList = (): Rules[] => (Array.isArray(GAMES?.GAMES) ? (GAMES.GAMES as R
 
 const other = (seat: number): Seat => (seat === 0 ? 1 : 0);
 
+/** A repeatable source of numbers in [0, 1) seeded by a text (FNV-1a, then mulberry32). */
+export function randomFrom(text: string): () => number {
+  let seed = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) seed = Math.imul(seed ^ text.charCodeAt(i), 0x01000193);
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 /** The game start; battleship places the fleets of the seats given, afresh. */
 function startPosition(id: string, fleets: readonly Seat[]): any {
   const rules = rulesOf(id)!;
@@ -269,20 +281,24 @@ export function applyPeerGame(chat: ChatRecord, from: string, payload: GamePaylo
   if (!position) return;
   const previous = chat.game as GameSession | null | undefined;
   if (previous && gameSignature(previous) === payload.s) return;
-  const seat = other(payload.seat);
+  // The account's own other device sent it: that device's seat is ours, and it already answered.
+  const mirrored = from === state.username;
+  const seat = mirrored ? (payload.seat === 1 ? 1 : 0) : other(payload.seat);
   const game: GameSession = {
     id: rules.id,
     state: position,
     seat,
-    opponent: from,
+    opponent: mirrored ? peerUsername(chat.key) : from,
     started: previous?.started ?? Date.now(),
     lastMove: previous?.lastMove ?? null,
     status: payload.status === 'done' ? 'done' : 'play',
     sel: null,
   };
   chat.game = game;
-  if (game.id === 'battleship' && !position.fleets?.[seat]) {
-    game.state = GAMES.setFleet(position, seat);
+  if (!mirrored && game.id === 'battleship' && !position.fleets?.[seat]) {
+    // Every device of the account answers the invitation; drawn from its text, their fleets are
+    // one, so the answers are one position and the later is dropped as a duplicate.
+    game.state = GAMES.setFleet(position, seat, randomFrom(payload.s));
     void sendPosition(chat.key, game);
   }
   chat.gameMinimized = false;
