@@ -183,14 +183,50 @@ describe('voting', () => {
   it.each([
     ['the relay error', new Error('Blocked'), 'Blocked'],
     ['the fixed sentence', {}, 'Не удалось проголосовать'],
-  ])('on failure keeps the vote marked failed and shows %s', async (_label, error, shown) => {
+  ])('on failure keeps the vote marked failed, out of the tally, and shows %s', async (_label, error, shown) => {
     const poll = msg(10, pollText('Q', ['a', 'b']));
-    const chat = openWith('bob', [poll]);
+    const chat = openWith('bob', [poll, msg(11, vote(10, [0]))]);
     api.send.mockRejectedValueOnce(error);
     await polls.votePoll(10, 1);
     expect(chat.messages.at(-1)).toMatchObject({ pending: false, failed: true });
-    expect(polls.pollVotes(chat, 10)).toEqual({ alice: [1] });
+    expect(polls.pollVotes(chat, 10)).toEqual({ bob: [0] });
     expect($('toast').textContent).toBe(shown);
+    const el = card(poll);
+    expect(rowsOf(el).map((row) => row.querySelector('.poll-count')!.textContent)).toEqual(['1', '0']);
+    expect(rowsOf(el).map((row) => row.classList.contains('chosen'))).toEqual([false, false]);
+    expect(el.querySelector('.poll-failed')!.textContent).toBe('Голос не отправлен Повторить');
+  });
+
+  it('a failed vote is sent again from the card and then counts', async () => {
+    const poll = msg(10, pollText('Q', ['a', 'b']));
+    const chat = openWith('bob', [poll]);
+    api.send.mockRejectedValueOnce(new Error('Too many requests'));
+    await polls.votePoll(10, 1);
+    const failed = chat.messages.at(-1)!;
+    let resolveSend!: (value: unknown) => void;
+    api.send.mockImplementationOnce(() => new Promise((resolve) => (resolveSend = resolve)));
+    const retry = card(poll).querySelector<HTMLButtonElement>('.poll-retry')!;
+    retry.click();
+    retry.click();
+    expect(failed).toMatchObject({ pending: true, failed: false });
+    expect(polls.pollVotes(chat, 10)).toEqual({ alice: [1] });
+    resolveSend({ id: 14 });
+    await flush();
+    expect(api.send).toHaveBeenCalledTimes(2);
+    expect(api.send).toHaveBeenLastCalledWith({ to: 'bob', text: '{"pv":10,"i":[1]}' });
+    expect(failed).toMatchObject({ id: 14, pending: false });
+    expect(chat.messages).toHaveLength(2);
+    expect(card(poll).querySelector('.poll-failed')).toBeNull();
+  });
+
+  it('a newer vote after a failed one hides the retry', async () => {
+    const poll = msg(10, pollText('Q', ['a', 'b']));
+    const chat = openWith('bob', [poll]);
+    api.send.mockRejectedValueOnce(new Error('offline'));
+    await polls.votePoll(10, 1);
+    await polls.votePoll(10, 0);
+    expect(polls.pollVotes(chat, 10)).toEqual({ alice: [0] });
+    expect(card(poll).querySelector('.poll-failed')).toBeNull();
   });
 
   it.each([

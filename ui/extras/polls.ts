@@ -39,6 +39,8 @@ const MIN_ROWS = 2;
 export const REFUSED_OPENING = 'Опрос можно отправить собеседнику или в группу';
 export const POLL_SEND_FAILED = 'Не удалось отправить опрос';
 export const VOTE_SEND_FAILED = 'Не удалось проголосовать';
+export const VOTE_NOT_SENT = 'Голос не отправлен';
+export const RETRY = 'Повторить';
 
 const textOf = (value: unknown): unknown =>
   value !== null && typeof value === 'object' ? (value as { text?: unknown }).text : value;
@@ -71,11 +73,23 @@ export function pollVotes(chat: ChatRecord | null | undefined, id: unknown): Rec
   const votes: Record<string, number[]> = {};
   if (!chat || !pollOfChat(chat, id)) return votes;
   for (const message of chat.messages) {
-    if (message.deleted) continue;
+    // A vote that never reached the relay counts nowhere else, so it counts nowhere.
+    if (message.deleted || message.failed) continue;
     const vote = pollVoteOf(message);
     if (vote && sameId(vote.pv, id)) votes[voterOf(chat, message)] = vote.i;
   }
   return votes;
+}
+
+/** The own newest vote message for a poll when it failed to send, else null. */
+function failedOwnVote(chat: ChatRecord, id: unknown): MessageRecord | null {
+  for (let i = chat.messages.length - 1; i >= 0; i -= 1) {
+    const message = chat.messages[i];
+    if (!message.mine || message.deleted) continue;
+    const vote = pollVoteOf(message);
+    if (vote && sameId(vote.pv, id)) return message.failed ? message : null;
+  }
+  return null;
 }
 
 /** Whether a relay id is one a vote can name (a pending or failed poll has only a local id). */
@@ -121,6 +135,19 @@ export function pollElement(message: MessageRecord): HTMLElement | null {
     else button.disabled = true;
     list.append(button);
   });
+  const failed = failedOwnVote(chat, message.id);
+  if (failed) {
+    const line = document.createElement('div');
+    line.className = 'poll-failed';
+    line.textContent = VOTE_NOT_SENT;
+    const retry = document.createElement('button');
+    retry.type = 'button';
+    retry.className = 'btn small poll-retry';
+    retry.textContent = RETRY;
+    retry.addEventListener('click', () => void retryVote(chat.key, failed));
+    line.append(' ', retry);
+    card.append(line);
+  }
   return card;
 }
 
@@ -190,6 +217,15 @@ export async function votePoll(pollId: unknown, optionIndex: number): Promise<vo
   const current = pollVotes(chat, pollId)[String(state.username ?? '')] ?? [];
   const selection = POLLS.toggle(poll, current, optionIndex) as number[];
   const record = optimistic(chat, 'tmp-vote-', POLLS.encodeVote(Number(pollId), selection) as string);
+  renderMessagesImmediate();
+  await deliver(key, record, VOTE_SEND_FAILED);
+}
+
+/** Sends a failed vote again; it counts once it is on its way. */
+async function retryVote(key: string, record: MessageRecord): Promise<void> {
+  if (!record.failed) return;
+  record.failed = false;
+  record.pending = true;
   renderMessagesImmediate();
   await deliver(key, record, VOTE_SEND_FAILED);
 }
