@@ -313,7 +313,18 @@ describe('the level', () => {
     expect($('btn-fm-mute').classList.contains('off')).toBe(expected.off);
     expect(audio().volume).toBe(expected.audio);
     expect($('fm-volume-num').textContent).toBe(String(Math.round(expected.volume * 100)));
-    expect(persist).toHaveBeenLastCalledWith({ fmVolume: expected.volume, fmMuted: expected.muted });
+  });
+
+  it('a drag sets the level at every movement and saves it once, on release', () => {
+    const slider = $<HTMLInputElement>('fm-volume');
+    for (const value of ['10', '40', '75', '92']) {
+      slide(value);
+      expect(audio().volume).toBe(Number(value) / 100);
+    }
+    expect(persist).not.toHaveBeenCalled();
+    slider.dispatchEvent(new Event('change'));
+    expect(persist.mock.calls).toEqual([[{ fmVolume: 0.92, fmMuted: false }]]);
+    expect($('fm-volume-num').textContent).toBe('92');
   });
 
   it('the mute button flips the sound and its title, and saves', () => {
@@ -326,12 +337,25 @@ describe('the level', () => {
     expect($('btn-fm-mute').title).toBe('Выключить звук');
   });
 
-  it('a failed save keeps the chosen level', async () => {
-    persist.mockRejectedValue(new Error('offline'));
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['refused by the relay', async () => ({ saved: false, error: 'Too many requests' }), 'Too many requests'],
+    ['refused without a text', async () => ({ saved: false }), 'Не удалось сохранить настройки'],
+    ['failing', async () => Promise.reject(new Error('offline')), 'offline'],
+  ])('a save %s is shown and keeps the chosen level', async (_label, answer, notice) => {
+    persist.mockImplementation(answer as never);
     slide('80');
+    $('fm-volume').dispatchEvent(new Event('change'));
     await flush();
+    expect($('toast').textContent).toBe(notice);
     expect(fm().volume).toBe(0.8);
     expect($<HTMLInputElement>('fm-volume').value).toBe('80');
+  });
+
+  it('a save the relay took shows nothing', async () => {
+    persist.mockImplementation((async () => ({ saved: true })) as never);
+    $('btn-fm-mute').click();
+    await flush();
+    expect($('toast').textContent).toBe('');
   });
 
   it('the level loaded at sign-in is applied through the hook', () => {

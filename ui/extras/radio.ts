@@ -5,7 +5,7 @@ import { api, offers } from '../shell/api';
 import { els } from '../shell/els';
 import { toast } from '../shell/notices';
 import { FM } from '../shell/rules';
-import { hideLayer, showLayer } from '../shell/sheets';
+import { errorText, hideLayer, showLayer } from '../shell/sheets';
 import { state } from '../shell/state';
 import { escapeHtml, icon } from '../shell/text';
 import { mediaUrl } from './sounds';
@@ -20,6 +20,7 @@ export interface FmTrack {
 }
 
 const BASE = 'assets/fm';
+export const LEVEL_NOT_SAVED = 'Не удалось сохранить настройки';
 const fm = () => state.fm;
 
 const inFolder = (dir: string, path: string): string =>
@@ -245,26 +246,37 @@ export function applyFmVolume(): void {
   }
 }
 
-function saveLevel(): void {
+type SaveOutcome = { saved?: boolean; error?: string } | void | undefined;
+
+/** Saves the level and the mute choice; a refusal is shown, and the level the listener chose stays. */
+async function saveLevel(): Promise<void> {
+  let outcome: SaveOutcome;
   try {
-    // A failed save keeps the level the listener chose.
-    Promise.resolve(hooks.persistSettings({ fmVolume: fm().volume, fmMuted: fm().muted })).catch(() => {});
-  } catch {}
+    outcome = await hooks.persistSettings({ fmVolume: fm().volume, fmMuted: fm().muted });
+  } catch (error) {
+    outcome = { saved: false, error: errorText(error) };
+  }
+  if (outcome && outcome.saved === false) toast(outcome.error || LEVEL_NOT_SAVED);
 }
 
+// Applied on every movement of a drag; saved once, when it is let go.
 function onVolumeInput(): void {
   const raw = Number((els.fmVolume as HTMLInputElement | null)?.value) / 100;
   const volume = Number.isFinite(raw) ? Math.min(1, Math.max(0, raw)) : 0;
   fm().volume = volume;
   if (volume > 0) fm().muted = false;
   applyFmVolume();
-  saveLevel();
+}
+
+function onVolumeChange(): void {
+  onVolumeInput();
+  void saveLevel();
 }
 
 function onMuteClick(): void {
   fm().muted = !fm().muted;
   applyFmVolume();
-  saveLevel();
+  void saveLevel();
 }
 
 function onSeekInput(): void {
@@ -292,6 +304,7 @@ export function installRadio(): void {
   });
   els.fmSeek?.addEventListener('input', onSeekInput);
   els.fmVolume?.addEventListener('input', onVolumeInput);
+  els.fmVolume?.addEventListener('change', onVolumeChange);
   els.btnFmMute?.addEventListener('click', onMuteClick);
   els.fmList?.addEventListener('click', (event) => {
     const row = (event.target as Element | null)?.closest<HTMLElement>('.fm-row');
