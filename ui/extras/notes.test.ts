@@ -411,15 +411,32 @@ describe('reminders', () => {
     expect(toastText()).toBe('Напоминание: title r');
   });
 
-  it('after a failed save announces again at the next run until a save succeeds', async () => {
-    await withItems([reminder('r', T0 - MIN)]);
+  it('after a failed save announces once and marks it done with the next save', async () => {
+    await withItems([reminder('r', T0 - MIN), record({ id: 't', kind: 'task' })]);
     api.saveLocalNotes.mockRejectedValueOnce(new Error('disk full'));
     await notes.fireDueReminders();
-    expect(shell.state.state.localNotes[0].done).toBe(false);
+    const r = () => shell.state.state.localNotes.find((n: notesRules.LocalNote) => n.id === 'r');
+    expect(r().done).toBe(false);
     await notes.fireDueReminders();
     await notes.fireDueReminders();
-    expect(api.notify).toHaveBeenCalledTimes(2);
-    expect(shell.state.state.localNotes[0].done).toBe(true);
+    expect(api.notify).toHaveBeenCalledTimes(1);
+    await notes.toggleLocalNote('t');
+    expect(savedList().map((n) => [n.id, n.done]).sort()).toEqual([['r', true], ['t', true]]);
+    expect(r().done).toBe(true);
+    await notes.fireDueReminders();
+    expect(api.notify).toHaveBeenCalledTimes(1);
+  });
+
+  it('a save that fails again keeps owing the done mark', async () => {
+    await withItems([reminder('r', T0 - MIN), reminder('later', T0 + MIN)]);
+    api.saveLocalNotes.mockRejectedValueOnce(new Error('disk full'));
+    await notes.fireDueReminders();
+    api.saveLocalNotes.mockRejectedValueOnce(new Error('disk full'));
+    await expect(notes.toggleLocalNote('later')).resolves.toBeUndefined();
+    vi.setSystemTime(T0 + MIN);
+    await notes.fireDueReminders();
+    expect(api.notify.mock.calls.map((c) => c[0].body)).toEqual(['title r', 'title later']);
+    expect(savedList().filter((n) => n.done).map((n) => n.id).sort()).toEqual(['later', 'r']);
   });
 
   it('a fired reminder turned back to not done fires again', async () => {

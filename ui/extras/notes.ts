@@ -1,5 +1,6 @@
 // Local notes, tasks and reminders: the overlay, the drawer badge and the reminder ticker. The
 // records never leave the device; every save hands the whole list to the encrypted local store.
+import type { LocalNote } from '../../lib/notes';
 import { hooks, provideHooks } from '../hooks';
 import { api, offers } from '../shell/api';
 import { confirmDialog } from '../shell/dialogs';
@@ -11,17 +12,7 @@ import { errorText, hideLayer, showLayer } from '../shell/sheets';
 import { state } from '../shell/state';
 import { escapeHtml, icon } from '../shell/text';
 
-export interface LocalNote {
-  id: string;
-  kind: string;
-  title: string;
-  text: string;
-  createdAt: number;
-  updatedAt: number;
-  done: boolean;
-  dueAt: number;
-  remindAt: number;
-}
+export type { LocalNote };
 
 /** The part of the notes rules this screen uses. */
 export interface NotesRules {
@@ -93,6 +84,15 @@ const input = (el: HTMLElement | null): HTMLInputElement | null => el as HTMLInp
 // so two changes made close together never undo each other.
 let saveQueue: Promise<unknown> = Promise.resolve();
 
+// Reminders announced in this page life whose done mark no save has kept yet: never announced
+// again, and marked done by every save until one succeeds.
+const owedDone = new Set<string>();
+
+function withOwedDone(list: LocalNote[], now: number): LocalNote[] {
+  if (owedDone.size === 0) return list;
+  return list.map((note) => (owedDone.has(note.id) && !note.done ? { ...note, done: true, updatedAt: now } : note));
+}
+
 /**
  * Saves the list `change` makes of the mirror (null: nothing to save). On success the mirror and
  * the badge follow; a save that finishes after the account changed leaves the new mirror alone.
@@ -100,11 +100,14 @@ let saveQueue: Promise<unknown> = Promise.resolve();
 function saveWith(change: (list: LocalNote[]) => LocalNote[] | null): Promise<boolean> {
   const run = saveQueue.then(async () => {
     const owner = state.username;
-    const list = change(state.localNotes as LocalNote[]);
-    if (!list) return false;
+    const changed = change(state.localNotes as LocalNote[]);
+    if (!changed) return false;
+    const owed = [...owedDone];
+    const list = withOwedDone(changed, Date.now());
     if (!offers('saveLocalNotes')) throw new Error('');
     const reply = await api.saveLocalNotes(list);
     if (state.username !== owner) return false;
+    for (const id of owed) owedDone.delete(id);
     state.localNotes = normalize(Array.isArray(reply) ? reply : list);
     setNotesBadge();
     return true;
@@ -323,20 +326,17 @@ export async function fireDueReminders(): Promise<void> {
   if (remindersFiring || !state.unlocked || !state.username) return;
   const lib = notesLib();
   if (!lib) return;
-  const now = Date.now();
-  const due = lib.dueReminders(state.localNotes, now);
+  const due = lib.dueReminders(state.localNotes, Date.now()).filter((item) => !owedDone.has(item.id));
   if (due.length === 0) return;
   remindersFiring = true;
   const owner = state.username;
   try {
-    const ids = new Set(due.map((item) => item.id));
+    for (const item of due) owedDone.add(item.id);
     try {
-      const saved = await saveWith((list) =>
-        list.map((note) => (ids.has(note.id) && !note.done ? { ...note, done: true, updatedAt: now } : note)),
-      );
+      const saved = await saveWith((list) => list);
       if (saved && shown(els.notesBackdrop)) renderNotes();
     } catch {
-      // Still due in the mirror: the next run announces them again and retries the save.
+      // Still due in the mirror, but owed: announced no more, marked done by the next save.
     }
     for (const item of due) {
       // One account's reminders are never shown in another's session.
@@ -361,6 +361,7 @@ export function resetLocalUiState(): void {
   quietly(() => hooks.closeGiftDetail());
   quietly(() => hooks.closeTransferModal(false));
   clearLocalExtras();
+  owedDone.clear();
   // What was typed for one account must not show up in the next one's form.
   resetNoteForm();
   hideLayer(els.notesBackdrop);
