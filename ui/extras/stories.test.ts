@@ -176,15 +176,21 @@ describe('the composer', () => {
     expect(kit.shell.state.state.storyGroup).toBe('alice');
   });
 
-  it('sends the chosen lifetime', async () => {
+  it.each([
+    [HOUR, 'История опубликована на 1 час'],
+    [6 * HOUR, 'История опубликована на 6 часов'],
+    [12 * HOUR, 'История опубликована на 12 часов'],
+    [24 * HOUR, 'История опубликована на 24 часа'],
+  ])('sends the chosen lifetime %i and names it in the notice', async (ttl, notice) => {
     await start();
     kit.stories.openStoryComposer();
     $<HTMLTextAreaElement>('story-caption').value = 'hi';
     $('story-caption').dispatchEvent(new Event('input'));
-    $<HTMLSelectElement>('story-ttl').value = '3600000';
+    $<HTMLSelectElement>('story-ttl').value = String(ttl);
     $('story-ttl').dispatchEvent(new Event('change'));
     await kit.stories.publishStory();
-    expect(kit.api.postStory.mock.calls[0][0]).toMatchObject({ ttl: HOUR });
+    expect(kit.api.postStory.mock.calls[0][0]).toMatchObject({ ttl });
+    expect($('toast').textContent).toBe(notice);
   });
 
   it.each([

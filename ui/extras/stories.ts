@@ -29,6 +29,13 @@ export interface StoryRecord {
 export const STORY_BGS = ['mint', 'sky', 'violet', 'amber', 'rose', 'lime', 'cyan', 'coral'] as const;
 export const STORY_TTLS = [3_600_000, 21_600_000, 43_200_000, 86_400_000] as const;
 export const DEFAULT_TTL_MS = 86_400_000;
+/** The publish notice of each lifetime the composer offers. */
+const PUBLISHED_FOR: Readonly<Record<number, string>> = {
+  3_600_000: 'Story published for 1 hour',
+  21_600_000: 'Story published for 6 hours',
+  43_200_000: 'Story published for 12 hours',
+  86_400_000: 'Story published for 24 hours',
+};
 // One sealed copy per viewer: the larger Premium limit is for messages only.
 export const MAX_STORY_ATTACHMENT_BYTES = BASE_ATTACHMENT_BYTES;
 export const PUBLISH_FAILED = 'Не удалось опубликовать';
@@ -269,7 +276,7 @@ export async function publishStory(): Promise<void> {
     hideLayer(els.storyBackdrop);
     releasePreview();
     state.storyDraft = null;
-    toast(i18n.t('Story published for 24 hours'));
+    toast(i18n.t(PUBLISHED_FOR[current.ttl] ?? PUBLISHED_FOR[DEFAULT_TTL_MS]));
     await loadStories();
     if (answer && answer.id !== undefined && answer.id !== null) openStoryViewer(me());
   } catch (error) {

@@ -251,6 +251,29 @@ describe('photo stories', () => {
     expect(kit.shell.state.state.storyTimer).toBeNull();
   });
 
+  it('drops the first picture when stepping away and back while it loads', async () => {
+    const first = photo();
+    await start([first, photo()]);
+    const answers: ((v: unknown) => void)[] = [];
+    kit.api.openStoryAttachment.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    kit.viewer.openStoryViewer('bob');
+    await settle();
+    $('btn-story-next').click();
+    $('btn-story-prev').click();
+    await settle();
+    expect(answers).toHaveLength(3);
+    // the same story is shown again, but by a newer paint that still waits for its own answer
+    answers[0]({ dataUrl: 'data:image/png;base64,STALE' });
+    await settle();
+    expect(shown()).toBe(String(first.id));
+    expect($<HTMLImageElement>('story-viewer-image').hidden).toBe(true);
+    expect(kit.shell.state.state.storyTimer).toBeNull();
+    answers[2]({ dataUrl: 'data:image/png;base64,FRESH' });
+    await settle();
+    expect($<HTMLImageElement>('story-viewer-image').getAttribute('src')).toBe('data:image/png;base64,FRESH');
+    expect(kit.shell.state.state.storyTimer).not.toBeNull();
+  });
+
   it('starts no timer when closed while the picture loads', async () => {
     await start([photo()]);
     let answer!: (v: unknown) => void;
