@@ -75,6 +75,46 @@ test('a poll posted in a chat is voted on by the peer and both see the tally', a
   }
 });
 
+test('a vote the relay refused counts on neither device, and counts on both once sent again', async ({ browser }) => {
+  const bob = await signedInDevice(browser, stack, 'bob_vote');
+  const alice = await signedInDevice(browser, stack, 'alice_vote');
+  await openDirect(alice.page, 'bob_vote');
+  await alice.page.click('#btn-attach');
+  await alice.page.locator('.attach-item[data-attach="poll"]').click();
+  await alice.page.fill('#poll-question', 'Where on Sunday?');
+  await alice.page.click('#btn-poll-add');
+  const options = alice.page.locator('#poll-options input');
+  await options.nth(0).fill('Парк');
+  await options.nth(1).fill('Кино');
+  await options.nth(2).fill('Дача');
+  await alice.page.click('#btn-poll-create');
+  const aliceCard = alice.page.locator('#messages .poll-card');
+  await expect(alice.page.locator('#messages .msg.out')).not.toHaveClass(/pending|failed/);
+
+  await bob.page.locator('#chat-list .chat-item[data-peer="alice_vote"]').click();
+  const bobCard = bob.page.locator('#messages .poll-card');
+  await bobCard.locator('.poll-row').nth(0).click();
+  const counts = (card: typeof aliceCard) => card.locator('.poll-count');
+  await expect(counts(aliceCard)).toHaveText(['1', '0', '0']);
+
+  stack.relay.refuse('send', 'Too many requests');
+  await aliceCard.locator('.poll-row').nth(2).click();
+  await expect(alice.page.locator('#toast')).toHaveText('Too many requests');
+  for (const card of [aliceCard, bobCard]) {
+    await expect(counts(card)).toHaveText(['1', '0', '0']);
+    await expect(card.locator('.poll-text').nth(0)).toHaveText('Парк ★');
+  }
+  await expect(aliceCard.locator('.poll-failed')).toContainText('Голос не отправлен');
+  await expect(aliceCard.locator('.poll-row.chosen')).toHaveCount(0);
+
+  stack.relay.allow('send');
+  await aliceCard.locator('.poll-retry').click();
+  await expect(aliceCard.locator('.poll-failed')).toHaveCount(0);
+  for (const card of [aliceCard, bobCard]) await expect(counts(card)).toHaveText(['1', '0', '1']);
+  await expect(aliceCard.locator('.poll-row').nth(2)).toHaveClass(/chosen/);
+  for (const who of [alice, bob]) expect(who.seen.errors).toEqual([]);
+});
+
 test('a story posted by one account is seen by a peer, who lights the author\'s view count', async ({ browser }) => {
   const bob = await signedInDevice(browser, stack, 'bob_story');
   const alice = await signedInDevice(browser, stack, 'alice_story');

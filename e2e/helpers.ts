@@ -85,3 +85,22 @@ export function relayFrames(stack: Stack, type: string): any[] {
     .filter((e) => e.dir === 'in' && e.frame?.t === type)
     .map((e) => e.frame);
 }
+
+/** Another device of an account that exists: a new browser context signed in with its password. */
+export async function otherDevice(
+  browser: Browser,
+  stack: Stack,
+  device: string,
+  username: string,
+): Promise<{ page: Page; seen: Awaited<ReturnType<typeof watchPage>> }> {
+  const page = await (await browser.newContext()).newPage();
+  const seen = await watchPage(page);
+  await page.goto(stack.pageUrl(device));
+  await expect(page.locator('#screen-auth')).toHaveClass(/active/, { timeout: 15_000 });
+  await page.waitForFunction(() => typeof (window as any).quorvel?.status === 'function');
+  await page.fill('#auth-username', username);
+  await page.fill('#auth-password', TEST_PASSWORD);
+  await page.click('#btn-auth');
+  await expect(page.locator('#screen-main')).toHaveClass(/active/, { timeout: 15_000 });
+  return { page, seen };
+}
