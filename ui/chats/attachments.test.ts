@@ -483,6 +483,27 @@ describe('painting a picture', () => {
     expect(again.getAttribute('src')).toBe('data:image/jpeg;base64,AAEC');
   });
 
+  it.each(['data:image/svg+xml;base64,PHN2Zz4=', 'data:text/html;base64,PGgxPg==', 'http://127.0.0.1:9/a.png'])(
+    'never draws %s, cached or fetched, and says the picture could not be opened',
+    async (address) => {
+      let fetches = 0;
+      const m = await loadMedia({
+        openAttachment: async () => {
+          fetches += 1;
+          return { name: 'sea.jpg', mime: 'image/svg+xml', size: 3, dataUrl: address };
+        },
+      });
+      openTestChat(m, 'bob');
+      const message = imageMessage({ dataUrl: address, previewUrl: address });
+      const img = m.renderImageAttachment(message, document.createElement('div'));
+      await settle();
+      expect(fetches).toBe(1);
+      expect(img.hasAttribute('src')).toBe(false);
+      expect(img.classList.contains('failed')).toBe(true);
+      expect(toastText()).toBe('Could not open the image');
+    },
+  );
+
   it('shows a failed fetch as a notice and an empty picture that a tap retries', async () => {
     const answers = [
       Promise.reject(new Error('Attachment is not addressed to you')),

@@ -16,6 +16,7 @@ import {
 import { toast } from '../shell/notices';
 import { renderChatList, renderMessages } from '../shell/repaint';
 import { MONEY } from '../shell/rules';
+import { safePicture } from '../shell/safe-media';
 import { ensureChat, state, type MessageRecord } from '../shell/state';
 import { humanSize, icon } from '../shell/text';
 import { attachmentPreviewOf } from './chat-list';
@@ -323,6 +324,9 @@ export function handOverFile(opened: OpenedAttachment): void {
   link.remove();
 }
 
+// A blob: address is made by this page from the user's own file; any other picture came from outside.
+const drawable = (url: unknown): string | null => (typeof url === 'string' && url.startsWith('blob:') ? url : safePicture(url));
+
 /** The picture of an image message, from the local preview, the cache or a fetch at once. */
 export function renderImageAttachment(m: MessageRecord, wrap: HTMLElement): HTMLImageElement {
   const img = document.createElement('img');
@@ -344,8 +348,10 @@ export function renderImageAttachment(m: MessageRecord, wrap: HTMLElement): HTML
     img.classList.add('loading');
     try {
       const opened = await fetchAttachment(m);
-      m.dataUrl = opened.dataUrl;
-      show(opened.dataUrl);
+      const picture = safePicture(opened.dataUrl);
+      if (!picture) throw new Error('Could not open the image');
+      m.dataUrl = picture;
+      show(picture);
     } catch (error) {
       img.classList.remove('loading');
       img.classList.add('failed');
@@ -355,7 +361,7 @@ export function renderImageAttachment(m: MessageRecord, wrap: HTMLElement): HTML
     }
   };
   img.addEventListener('click', () => void load());
-  const ready = m.previewUrl || m.dataUrl;
+  const ready = drawable(m.previewUrl) || drawable(m.dataUrl);
   if (ready) show(ready);
   else void load();
   return img;

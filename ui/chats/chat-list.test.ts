@@ -327,6 +327,20 @@ describe('rows', () => {
     expect(rowOf('bob')!.querySelector('.verified-badge, .premium-badge')).toBeNull();
   });
 
+  it.each(['http://127.0.0.1:9/b.png', 'file:///data/app/key', 'javascript:alert(1)', 'data:text/html;base64,PGgxPg=='])(
+    'a row draws the initial and the checkmark for a picture at %s',
+    (address) => {
+      f.state.state.profiles.set('bob', { displayName: 'Bob', verified: true, avatarImage: address, badgeImage: address });
+      chat('bob');
+      paint();
+      const bob = rowOf('bob')!;
+      expect(bob.querySelector('img')).toBeNull();
+      expect(bob.querySelector('.avatar')!.textContent).toBe('B');
+      expect(bob.querySelector('.verified-badge')!.className).toBe('verified-badge');
+      expect(bob.querySelector('.verified-badge use')!.getAttribute('href')).toBe('#i-check');
+    },
+  );
+
   it.each<[string, number, string, string, boolean]>([
     ['a ban that ends later', 60_000, 'Call · you are blocked', 'You are blocked in this call. Wait for the next one or ask the creator to unblock you.', true],
     ['a ban that has ended', -60_000, 'Call · join', 'A call is in progress — tap to join', false],
@@ -378,12 +392,12 @@ describe('signature', () => {
   const sig = (key: string) => f.chatList.chatRowSignature(f.state.state.chats.get(key)!).split('\u0000');
 
   it('joins the 14 shown values in order', () => {
-    f.state.state.profiles.set('bob', { displayName: 'Bob', verified: true, premium: true, avatarImage: 'pic' });
+    f.state.state.profiles.set('bob', { displayName: 'Bob', verified: true, premium: true, avatarImage: 'data:image/png;base64,QQ==' });
     f.state.state.drafts.bob = 'draft';
     f.state.state.callBanners.set('bob', { callId: 5 });
     f.hooks.provideHooks({ dialogStreakOf: () => ({ count: 3, active: true }) });
     chat('bob', { lastTs: 7, last: 'hi', unread: 2, muted: true, pinned: true });
-    expect(sig('bob')).toEqual(['Bob', 'check', 'premium', '[]', 'pic', '7', 'hi', '2', '1', '1', 'draft', '{"count":3,"active":true}', '{"callId":5}', '1']);
+    expect(sig('bob')).toEqual(['Bob', 'check', 'premium', '[]', 'data:image/png;base64,QQ==', '7', 'hi', '2', '1', '1', 'draft', '{"count":3,"active":true}', '{"callId":5}', '1']);
   });
 
   it('has the empty defaults of a chat nobody wrote in', () => {

@@ -11,6 +11,7 @@ import {
   avatarImageFor,
   avatarInnerHtml,
   badgeImageFor,
+  badgeInnerHtml,
   displayNameFor,
   isPremium,
   isVerified,
@@ -168,9 +169,8 @@ function nameLineHtml(key: string, peer: string): string {
   const name = key === SAVED ? `<span class="chat-item-title ${FIXED}">Saved Messages</span>` : `<span class="chat-item-title">${escapeHtml(displayNameFor(key))}</span>`;
   let html = name + profileIconsHtml(peer);
   if (!group && isVerified(peer)) {
-    const picture = badgeImageFor(peer);
-    const inner = picture ? `<img src="${escapeHtml(picture)}" alt="">` : icon('i-check');
-    html += `<span class="verified-badge${picture ? ' verified-badge-img' : ''}" title="Проверенный аккаунт">${inner}</span>`;
+    const picture = badgeImageFor(peer) !== null;
+    html += `<span class="verified-badge${picture ? ' verified-badge-img' : ''}" title="Проверенный аккаунт">${badgeInnerHtml(peer, icon('i-check'))}</span>`;
   }
   if (!group && isPremium(peer)) html += `<span class="premium-badge" title="Quorvel Premium">${icon('i-gem')}</span>`;
   return html;

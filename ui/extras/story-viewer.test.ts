@@ -217,6 +217,7 @@ describe('photo stories', () => {
   it.each([
     ['a failed fetch', () => Promise.reject(new Error('Attachment could not be decrypted')), 'sky'],
     ['an answer that is not a picture', () => Promise.resolve({ dataUrl: 'javascript:alert(1)' }), 'sky'],
+    ['a picture of a type the page does not draw', () => Promise.resolve({ dataUrl: 'data:image/svg+xml;base64,PHN2Zz4=' }), 'sky'],
   ])('shows the warning on the card after %s and still counts the story seen', async (_label, answer, bg) => {
     const s = photo();
     await start([s]);

@@ -6,6 +6,7 @@ import { i18n } from '../shell/i18n';
 import { toast } from '../shell/notices';
 import { displayNameFor, paintAvatar } from '../shell/people';
 import { STORIES } from '../shell/rules';
+import { safePicture } from '../shell/safe-media';
 import { errorText, hideLayer, showLayer } from '../shell/sheets';
 import { state } from '../shell/state';
 import { handleStoryDeleted, renderStoriesBar, storyGroups, storyWord, type StoryRecord } from './stories';
@@ -119,7 +120,7 @@ export async function paintStory(): Promise<void> {
     let url: string | null;
     try {
       const opened = (await api.openStoryAttachment({ id: story.id })) as { dataUrl?: unknown } | null;
-      url = typeof opened?.dataUrl === 'string' && opened.dataUrl.startsWith('data:image/') ? opened.dataUrl : null;
+      url = safePicture(opened?.dataUrl);
     } catch {
       url = null;
     }

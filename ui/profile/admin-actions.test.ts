@@ -332,6 +332,37 @@ describe('report export', () => {
     ]);
   });
 
+  it('keeps every row on one line with its columns when values hold tabs, line breaks and control characters', async () => {
+    const admin = await loadAdmin();
+    const ts = new Date(2026, 11, 30, 8, 5).getTime();
+    const text = admin.actions.buildAdminReport(
+      {
+        users: [user('bob', { displayName: 'Tab\there\nnewline', sent: 1 }), user('eve', { displayName: 'a\r\nb\u0007c\u2028d' })],
+        channels: [{ name: 'News\tand\rviews', owner: 'bob', subs: 2 }],
+        devices: [{ id: 'dev\n1', accounts: 1, usernames: ['bob\teve'] }],
+        announcements: [],
+        log: [{ ts, actor: 'root\u0000', action: 'odd\naction', target: 'eve\u001b[31m' }],
+      },
+      'S',
+    );
+    const lines = text.split('\n');
+    expect(lines.slice(6)).toEqual([
+      '== Пользователи ==',
+      '@bob\tTab here newline\t\tотпр:1\tполуч:0',
+      '@eve\ta  bc d\t\tотпр:0\tполуч:0',
+      '',
+      '== Каналы ==',
+      'News and views\t@bob\t\tподписчиков:2',
+      '',
+      '== Устройства ==',
+      'dev 1\tаккаунтов:1\t\t@bob eve',
+      '',
+      '== Журнал ==',
+      '30.12.2026 08:05\troot\todd action\teve[31m',
+    ]);
+    expect(text).not.toMatch(/\r|[\u0000-\u0008\u000b-\u001f\u007f]/);
+  });
+
   it('hands a text file named by the time to the platform and releases it 4 s later', async () => {
     const admin = await loadAdmin();
     admin.state.adminUsers = [user('bob')];

@@ -262,6 +262,15 @@ export interface AdminMirrors {
 const TAB = '\t';
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
+// A tab or a line break inside a value would move its row's columns or split the row: they become
+// blanks, and any other control character is dropped.
+const BREAKS_RE = /[\t\n\v\f\r\u0085\u2028\u2029]/g;
+const CONTROLS_RE = /\p{Cc}/gu;
+const cell = (value: unknown): string => text(value).replace(BREAKS_RE, ' ').replace(CONTROLS_RE, '');
+
+/** One line of the report: each value cleaned, then the values joined by TAB. */
+const reportLine = (...values: unknown[]): string => values.map(cell).join(TAB);
+
 const USER_TAGS: readonly (readonly [string, string])[] = [
   ['admin', 'админ'],
   ['verified', 'проверен'],
@@ -276,20 +285,20 @@ export function buildAdminReport(mirrors: AdminMirrors, stamp: string): string {
   lines.push('', '== Пользователи ==');
   for (const u of mirrors.users) {
     const tags = USER_TAGS.filter(([flag]) => u[flag]).map(([, label]) => label).join(', ');
-    lines.push(['@' + text(u.username), text(u.displayName), tags, `отпр:${count(u.sent)}`, `получ:${count(u.received)}`].join(TAB));
+    lines.push(reportLine('@' + text(u.username), u.displayName, tags, `отпр:${count(u.sent)}`, `получ:${count(u.received)}`));
   }
   lines.push('', '== Каналы ==');
   for (const c of mirrors.channels) {
-    lines.push([text(c.name), '@' + text(c.owner), c.verified ? 'проверен' : '', `подписчиков:${count(c.subs)}`].join(TAB));
+    lines.push(reportLine(c.name, '@' + text(c.owner), c.verified ? 'проверен' : '', `подписчиков:${count(c.subs)}`));
   }
   lines.push('', '== Устройства ==');
   for (const d of mirrors.devices) {
     const names = list(d.usernames).map((u) => '@' + text(u)).join(', ');
-    lines.push([text(d.id), `аккаунтов:${count(d.accounts)}`, d.premium ? 'Premium' : '', names].join(TAB));
+    lines.push(reportLine(d.id, `аккаунтов:${count(d.accounts)}`, d.premium ? 'Premium' : '', names));
   }
   lines.push('', '== Журнал ==');
   for (const e of mirrors.log) {
-    lines.push([fmtDateTime(e.ts), text(e.actor), actionLabel(e.action), text(e.target)].join(TAB));
+    lines.push(reportLine(fmtDateTime(e.ts), e.actor, actionLabel(e.action), e.target));
   }
   return lines.join('\n');
 }

@@ -109,6 +109,68 @@ describe('loading the panel', () => {
   });
 });
 
+describe('overlapping loads', () => {
+  /** An operation whose first answer waits for `release` while every later call answers at once. */
+  function slowFirst(older: unknown, newer: unknown) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const op = vi.fn(async () => {
+      calls += 1;
+      if (calls === 1) {
+        await held;
+        return older;
+      }
+      return newer;
+    });
+    return { op, release };
+  }
+  const achievement = (username: string) => ({ items: [{ username, level: 1, xp: 0, unlocked: [] }], catalogue: ['first_message'] });
+  const report = (reporter: string) => ({ items: [{ id: 1, reporter, target: 'eve', reason: 'Spam', ts: 0 }] });
+
+  it.each([
+    ['the panel', 'adminUsers', [user('older')], [user('newer')], 'loadAdminPanel', 'admin-users'],
+    ['the achievements tab', 'adminAchievements', achievement('older'), achievement('newer'), 'loadAdminExtras', 'admin-ach-list'],
+    ['the reports tab', 'adminReports', report('older'), report('newer'), 'loadAdminReports', 'admin-reports'],
+  ] as const)('%s paints the newer load when the older answer arrives last', async (_what, operation, older, newer, load, list) => {
+    const slow = slowFirst(older, newer);
+    const admin = await loadAdmin(adminApi({}, { [operation]: slow.op }));
+    const panel = admin.panel as unknown as Record<string, () => Promise<void>>;
+    const first = panel[load]().catch(() => undefined);
+    await panel[load]();
+    await settle(10);
+    slow.release();
+    await first;
+    await settle(10);
+    expect(slow.op).toHaveBeenCalledTimes(2);
+    const shown = rows(list).map(textOf).join(' | ');
+    expect(shown).toContain('@newer');
+    expect(shown).not.toContain('@older');
+  });
+
+  it('paints nothing of an older panel load that failed after a newer one painted', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const adminOverview = vi.fn(async () => {
+      calls += 1;
+      if (calls === 1) {
+        await held;
+        throw new Error('Admins only');
+      }
+      return { stats: {}, payments: 'direct', announcements: [], log: [], server: { url: '', minVersion: '' } };
+    });
+    const admin = await loadAdmin(adminApi({ users: [user('newer')] }, { adminOverview }));
+    const first = admin.panel.loadAdminPanel();
+    await loadPanel(admin);
+    release();
+    await first;
+    await settle(10);
+    expect(rows('admin-users')).toHaveLength(1);
+    expect(byId('admin-users-empty').hidden).toBe(true);
+  });
+});
+
 describe('payment line', () => {
   it.each([
     ['direct', 'pay-ok', 'Оплата включена: YooMoney'],
@@ -211,6 +273,18 @@ describe('users tab', () => {
     await loadPanel(admin);
     expect(byId('admin-users').querySelector('img[src="x"]')).toBeNull();
     expect(textOf(rows('admin-users')[0].querySelector('.admin-name'))).toBe(evil);
+  });
+
+  it('draws a base64 avatar in a row and the initial for any other address', async () => {
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    const hostile = ['http://127.0.0.1:9/a.png', 'file:///data/app/key', 'javascript:alert(1)', 'data:text/html;base64,PGgxPg=='];
+    const admin = await loadAdmin(
+      adminApi({ users: [user('ann', { avatarImage: png }), ...hostile.map((address, i) => user(`u${i}`, { avatarImage: address, badgeImage: address }))] }),
+    );
+    await loadPanel(admin);
+    const [ann, ...others] = rows('admin-users');
+    expect(ann.querySelector('img')!.getAttribute('src')).toBe(png);
+    expect(others.map((row) => [row.querySelectorAll('img').length, textOf(row.querySelector('.avatar'))])).toEqual(hostile.map(() => [0, 'U']));
   });
 });
 

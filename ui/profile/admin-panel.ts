@@ -5,11 +5,13 @@ import { provideHooks } from '../hooks';
 import { api } from '../shell/api';
 import { confirmDialog } from '../shell/dialogs';
 import { els } from '../shell/els';
+import { latestWins } from '../shell/guards';
 import { i18n } from '../shell/i18n';
 import { toast } from '../shell/notices';
+import { avatarPictureHtml } from '../shell/people';
 import { MONEY, PROFILE_ICONS } from '../shell/rules';
 import { state } from '../shell/state';
-import { escapeHtml, icon, initial, plural } from '../shell/text';
+import { escapeHtml, icon, plural } from '../shell/text';
 import { fmtDateTime } from '../extras/notes';
 import { achievementLabel, fillSelect } from './achievements';
 import { NICK_HANDLE_ATTR } from './nicknames';
@@ -186,8 +188,15 @@ async function call(name: string, ...args: unknown[]): Promise<any> {
 
 // ---------- loading ----------
 
+// Loads overlap (an action's reload, the refresh button, a profile push, a tab click): only the
+// newest load of each kind may paint, so a slow older answer never covers a newer one.
+const panelLoads = latestWins();
+const extrasLoads = latestWins();
+const reportLoads = latestWins();
+
 export async function loadAdminPanel(): Promise<void> {
   if (!state.isAdmin) return;
+  const ticket = panelLoads.next();
   if (els.adminUsers) els.adminUsers.innerHTML = '<p class="admin-loading">Загрузка…</p>';
   showEmpty(els.adminUsersEmpty, null);
 
@@ -203,6 +212,7 @@ export async function loadAdminPanel(): Promise<void> {
     call('adminChannels').catch(() => []),
     call('adminDevices').catch(() => ({ items: [], perDevice: DEFAULT_PER_DEVICE, perDevicePremium: DEFAULT_PER_DEVICE_PREMIUM })),
   ]);
+  if (!panelLoads.isLatest(ticket)) return;
 
   if (!overview.ok || !users.ok) {
     const error = !overview.ok ? overview.error : !users.ok ? users.error : null;
@@ -238,10 +248,12 @@ export async function loadAdminPanel(): Promise<void> {
 }
 
 export async function loadAdminExtras(): Promise<void> {
+  const ticket = extrasLoads.next();
   const [stats, achievements] = await Promise.all([
     call('adminStats').catch(() => null),
     call('adminAchievements').catch(() => null),
   ]);
+  if (!extrasLoads.isLatest(ticket)) return;
   state.adminStats20 = isRecord(stats) ? stats : null;
   const reply: Row = isRecord(achievements) ? achievements : {};
   state.adminAchievements = list(reply.items).filter(isRecord);
@@ -257,7 +269,9 @@ export async function loadAdminExtras(): Promise<void> {
 }
 
 export async function loadAdminReports(): Promise<void> {
+  const ticket = reportLoads.next();
   const reply = await call('adminReports');
+  if (!reportLoads.isLatest(ticket)) return;
   state.adminReports = list(isRecord(reply) ? reply.items : reply).filter(isRecord);
   renderAdminReports();
 }
@@ -322,8 +336,7 @@ function userRowHtml(row: Row): string {
   const username = String(row.username ?? '');
   const name = typeof row.displayName === 'string' && row.displayName.trim() ? row.displayName : username;
   const color = typeof row.avatarColor === 'string' && row.avatarColor ? row.avatarColor : 'mint';
-  const picture = typeof row.avatarImage === 'string' && row.avatarImage ? row.avatarImage : '';
-  const avatar = picture ? `<img class="avatar-img" src="${escapeHtml(picture)}" alt="">` : escapeHtml(initial(name));
+  const avatar = avatarPictureHtml(row.avatarImage, name);
   const tags = [
     row.admin ? tag('админ', 'admin') : '',
     row.adminByConfig ? tag('по конфигу', 'admin') : '',

@@ -4,6 +4,7 @@ import { hooks } from '../hooks';
 import { api } from '../shell/api';
 import { els } from '../shell/els';
 import { showError, toast } from '../shell/notices';
+import { setPicture } from '../shell/safe-media';
 import { errorText, hideLayer, showLayer } from '../shell/sheets';
 import type { CropPlan } from './pictures';
 import { decodePicture, readDataUrl } from './profile-edit';
@@ -62,13 +63,10 @@ export async function downscaleBadge(file: Blob): Promise<string> {
 export const badgeCodec = { downscaleBadge };
 
 export function paintBadgePreview(dataUrl: string | null | undefined): void {
-  const img = els.badgePreviewImg as HTMLImageElement | null;
-  if (dataUrl) {
-    if (img) img.src = dataUrl;
+  if (setPicture(els.badgePreviewImg as HTMLImageElement | null, dataUrl)) {
     if (els.badgePreview) els.badgePreview.hidden = false;
     if (els.badgeDropHint) els.badgeDropHint.textContent = HINT_CHOSEN;
   } else {
-    img?.removeAttribute('src');
     if (els.badgePreview) els.badgePreview.hidden = true;
     if (els.badgeDropHint) els.badgeDropHint.textContent = HINT_EMPTY;
   }

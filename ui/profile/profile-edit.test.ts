@@ -221,7 +221,7 @@ describe('nicknames', () => {
   });
 
   it.each([
-    ['taken', vi.fn(async () => ({ available: false })), 'Этот никнейм уже занят'],
+    ['taken by another account', vi.fn(async () => ({ available: false, heldBySelf: false })), 'Этот никнейм уже занят'],
     ['a failed check', vi.fn(async () => Promise.reject(new Error('Slow down'))), 'Slow down'],
     ['a failed check without text', vi.fn(async () => Promise.reject({})), 'Не удалось проверить никнейм'],
   ])('is not added when %s', async (_name, checkNickname, error) => {
@@ -229,6 +229,18 @@ describe('nicknames', () => {
     await add('Новый');
     expect(byId('profile-error').textContent).toBe(error);
     expect(edit.pending.nicknames).toEqual(['Главный']);
+  });
+
+  it.each([
+    ['free', { available: true, heldBySelf: false }],
+    ['held by the account itself', { available: false, heldBySelf: true }],
+  ])('adds a name the relay calls %s, shown as held by the account', async (_name, answer) => {
+    const { edit } = await openOwner(scriptedApi({ checkNickname: vi.fn(async () => answer) }));
+    byId('profile-error').textContent = 'old';
+    await add('Старший');
+    expect(byId('profile-error').textContent).toBe('');
+    expect(edit.pending.nicknames).toEqual(['Главный', 'Старший']);
+    expect(byId('profile-nickname-rows').textContent).toContain('Старшийзанят вами');
   });
 
   it('adds a free name with blanks collapsed', async () => {
@@ -307,6 +319,18 @@ describe('picture pickers', () => {
     await edit.acceptAvatarFile(picture());
     expect(byId('avatar-preview').querySelector('img')!.getAttribute('src')).toMatch(/^data:image\/jpeg/);
     expect(shown('btn-avatar-clear')).toBe(true);
+  });
+
+  it('shows the initial and no cover for stored pictures at other addresses, and still offers to clear them', async () => {
+    const { edit } = await loadEditor(scriptedApi(), { ...OWN, avatarImage: 'http://127.0.0.1:9/a.png', bannerImage: 'file:///data/app/key' });
+    edit.paintAvatarPicker();
+    edit.paintBannerPicker();
+    expect(byId('avatar-preview').querySelector('img')).toBeNull();
+    expect(byId('avatar-preview').textContent).toBe('A');
+    expect(shown('btn-avatar-clear')).toBe(true);
+    expect(byId('banner-preview').querySelector('img')).toBeNull();
+    expect(shown('banner-preview-empty')).toBe(true);
+    expect(shown('btn-banner-clear')).toBe(true);
   });
 
   it('translates the cover hints and takes covers up to the larger budget', async () => {

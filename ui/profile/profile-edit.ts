@@ -10,10 +10,11 @@ import { bareUsername, USERNAME_RE } from '../shell/keys';
 import { showError, toast } from '../shell/notices';
 import { displayNameFor, paintAvatar, paintBadge, paintPremiumBadge, paintProfileIcons } from '../shell/people';
 import { renderChatList } from '../shell/repaint';
+import { pictureTag, safePicture, setPicture } from '../shell/safe-media';
 import { errorText } from '../shell/sheets';
 import { state, type Profile } from '../shell/state';
 import { refreshStatus } from '../shell/status';
-import { escapeHtml, icon, initial } from '../shell/text';
+import { icon, initial } from '../shell/text';
 import {
   AVATAR_MAX_CHARS,
   AVATAR_QUALITY,
@@ -221,23 +222,26 @@ const currentBanner = (): string | null =>
 
 export function paintAvatarPicker(): void {
   const preview = els.avatarPreview;
-  const picture = currentAvatar();
+  const stored = currentAvatar();
+  const picture = pictureTag(stored, 'avatar-img');
   if (preview) {
     if (picture) {
       preview.dataset.color = 'mint';
-      preview.innerHTML = `<img class="avatar-img" src="${escapeHtml(picture)}" alt="">`;
+      preview.innerHTML = picture;
     } else {
       const own = ownProfile();
       preview.dataset.color = isAvatarColor(own.avatarColor) ? own.avatarColor : 'mint';
       preview.textContent = initial(own.displayName || state.username || '?');
     }
   }
-  show(els.btnAvatarClear, Boolean(picture));
+  // A stored value that may not be drawn can still be cleared.
+  show(els.btnAvatarClear, Boolean(stored));
 }
 
 export function paintBannerPicker(): void {
   const preview = els.bannerPreview;
-  const cover = currentBanner();
+  const stored = currentBanner();
+  const cover = safePicture(stored);
   if (preview) {
     let img = preview.querySelector<HTMLImageElement>('img.banner-preview-img');
     if (cover) {
@@ -253,7 +257,7 @@ export function paintBannerPicker(): void {
     }
   }
   show(els.bannerPreviewEmpty, !cover);
-  show(els.btnBannerClear, Boolean(cover));
+  show(els.btnBannerClear, Boolean(stored));
 }
 
 export function buildSwatches(selected: string): void {
@@ -406,14 +410,15 @@ export async function addNickname(): Promise<void> {
     showError(els.profileError, taken);
     return;
   }
-  let answer: { available?: unknown } | null | undefined;
+  let answer: { available?: unknown; heldBySelf?: unknown } | null | undefined;
   try {
     answer = await api.checkNickname(nickname);
   } catch (error) {
     showError(els.profileError, errorText(error) || 'Не удалось проверить никнейм');
     return;
   }
-  if (!answer?.available) {
+  // A name this account already holds is not available to others, but it is still its own.
+  if (!answer?.available && !answer?.heldBySelf) {
     showError(els.profileError, 'Этот никнейм уже занят');
     return;
   }
@@ -574,14 +579,11 @@ export function applyProfileStyle(profile: Profile | null | undefined): void {
 }
 
 export function paintProfileCover(profile: Profile | null | undefined): void {
-  const photo = typeof profile?.bannerImage === 'string' && profile.bannerImage ? profile.bannerImage : null;
+  const photo = safePicture(profile?.bannerImage) !== null;
   for (const layer of [els.profileCoverPhoto, els.profileCoverPhotoSoft] as Array<HTMLImageElement | null>) {
-    if (!layer) continue;
-    if (photo) layer.src = photo;
-    else layer.removeAttribute('src');
-    layer.hidden = !photo;
+    if (layer) layer.hidden = !setPicture(layer, profile?.bannerImage);
   }
-  els.profileModal?.classList.toggle('has-photo', Boolean(photo));
+  els.profileModal?.classList.toggle('has-photo', photo);
 }
 
 const overlayShowsOwn = (): boolean =>

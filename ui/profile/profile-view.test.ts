@@ -118,6 +118,49 @@ describe('which parts the overlay shows', () => {
   });
 });
 
+describe('pictures of the profile shown', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+  const withPictures = (picture: string) =>
+    scriptedApi({
+      profile: vi.fn(async () => ({
+        profile: { ...BOB, verified: true, avatarImage: picture, badgeImage: picture, bannerImage: picture },
+        online: false,
+        isSelf: false,
+        lastSeen: null,
+      })),
+    });
+  const covers = () => [byId('profile-cover-photo'), byId('profile-cover-photo-soft')] as HTMLImageElement[];
+
+  it('draws a base64 picture as the avatar, the badge and both cover layers', async () => {
+    const { view } = await loadProfile(withPictures(PNG));
+    await view.showProfile('bob');
+    expect(byId('profile-avatar').querySelector('img')!.getAttribute('src')).toBe(PNG);
+    expect(byId('profile-badge').querySelector('img')!.getAttribute('src')).toBe(PNG);
+    for (const layer of covers()) {
+      expect(layer.getAttribute('src')).toBe(PNG);
+      expect(layer.hidden).toBe(false);
+    }
+    expect(byId('profile-modal').classList.contains('has-photo')).toBe(true);
+  });
+
+  it.each(['http://127.0.0.1:9/a.png', 'file:///data/app/key', 'javascript:alert(1)', 'data:text/html;base64,PGgxPg=='])(
+    'draws the initial, the checkmark and no cover for %s',
+    async (address) => {
+      const { view } = await loadProfile(withPictures(address));
+      await view.showProfile('bob');
+      expect(byId('profile-avatar').textContent).toBe('B');
+      expect(byId('profile-avatar').querySelector('img')).toBeNull();
+      expect(byId('profile-badge').querySelector('img')).toBeNull();
+      expect(byId('profile-badge').querySelector('use')).not.toBeNull();
+      for (const layer of covers()) {
+        expect(layer.hasAttribute('src')).toBe(false);
+        expect(layer.hidden).toBe(true);
+      }
+      expect(byId('profile-modal').classList.contains('has-photo')).toBe(false);
+    },
+  );
+});
+
 describe('presence line', () => {
   it.each([
     { name: 'own profile', who: 'alice', self: true, online: true, text: 'Это вы', marked: false },

@@ -10,10 +10,10 @@ import { els } from '../shell/els';
 import { i18n } from '../shell/i18n';
 import { isBotKey, isMultiKey } from '../shell/keys';
 import { showError, toast } from '../shell/notices';
-import { displayNameFor, paintBadge, paintPremiumBadge, paintProfileIcons, peerPresenceText, profileIconsHtml } from '../shell/people';
+import { avatarPictureHtml, displayNameFor, paintBadge, paintPremiumBadge, paintProfileIcons, peerPresenceText, profileIconsHtml } from '../shell/people';
 import { errorText } from '../shell/sheets';
 import { state, type Profile } from '../shell/state';
-import { escapeHtml, icon, initial, plural } from '../shell/text';
+import { icon, plural } from '../shell/text';
 import { applyProfileStyle, httpAddress, prepareEditor, setUsernameBlock, socialIconId, socialLabel } from './profile-edit';
 
 export const SAFETY_PENDING = '…';
@@ -80,9 +80,7 @@ function paintHeroAvatar(username: string, record: Profile): void {
   if (!el) return;
   const color = AVATAR_COLORS.includes(record.avatarColor) ? record.avatarColor : 'mint';
   el.dataset.color = color;
-  const picture = typeof record.avatarImage === 'string' && record.avatarImage ? record.avatarImage : null;
-  if (picture) el.innerHTML = `<img class="avatar-img" src="${escapeHtml(picture)}" alt="">`;
-  else el.textContent = initial(isMultiKey(username) ? displayNameFor(username) : record.displayName || username);
+  el.innerHTML = avatarPictureHtml(record.avatarImage, isMultiKey(username) ? displayNameFor(username) : record.displayName || username);
 }
 
 export function refreshProfilePresence(username: string): void {

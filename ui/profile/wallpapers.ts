@@ -8,6 +8,7 @@ import { i18n } from '../shell/i18n';
 import { SAVED } from '../shell/constants';
 import { chatKey, channelIdOf, groupIdOf, isChannelKey, isGroupKey } from '../shell/keys';
 import { toast } from '../shell/notices';
+import { pictureCssUrl } from '../shell/safe-media';
 import { ensureChat, state } from '../shell/state';
 import { openCropDialog } from './crop';
 
@@ -19,14 +20,6 @@ export const WALLPAPER_NOT_IMAGE = 'This is not an image';
 export const WALLPAPER_TOO_LARGE = 'The picture is too large';
 export const WALLPAPER_NOT_OWNER = 'Only the channel owner can change the wallpaper';
 export const READ_FAILED = 'Could not read the file';
-
-// Only a base64 picture may become the transcript's background: an address from a peer must not
-// make the page fetch anything.
-const PHOTO_RE = /^data:image\/(?:jpeg|png|webp|gif);base64,[A-Za-z0-9+/]+={0,2}$/;
-
-/** The photo when it is a picture the page may paint, else null. */
-export const paintablePhoto = (value: unknown): string | null =>
-  typeof value === 'string' && PHOTO_RE.test(value) ? value : null;
 
 /** The cached group or channel record behind a key, or undefined. */
 function roomRecord(key: string): Record<string, any> | undefined {
@@ -46,11 +39,12 @@ export function wallpaperForChat(key: string | null | undefined): string | null 
 /** Paints the photo of `key` (the open chat by default) behind the transcript, or removes it. */
 export function applyChatWallpaper(key?: string | null): void {
   const target = key ?? state.activePeer;
-  const photo = paintablePhoto(wallpaperForChat(target));
+  // Only a picture the page may draw becomes the background: an address from a peer fetches nothing.
+  const photo = pictureCssUrl(wallpaperForChat(target));
   const pane = els.messages;
   if (pane) {
     pane.classList.toggle('has-wallpaper', Boolean(photo));
-    if (photo) pane.style.setProperty('--chat-photo', `url("${photo}")`);
+    if (photo) pane.style.setProperty('--chat-photo', photo);
     else pane.style.removeProperty('--chat-photo');
   }
   // A channel the user only follows offers no wallpaper entries at all (the chat sheet's rule).

@@ -87,26 +87,49 @@ describe('avatar colour, checkmark and gem', () => {
     expect(el.querySelector('use')?.getAttribute('href')).toBe(href);
   });
 
-  it('paints a person with the picture, else the initial as text', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+  const HOSTILE = ['http://127.0.0.1:9/a.png', 'file:///data/app/key', 'javascript:alert(1)', 'data:text/html;base64,PGgxPg==', 'data:x" onerror="y'];
+
+  it('paints a person with a drawable picture, else the initial as text', () => {
     const { state } = shell.state;
-    state.profiles.set('eve', { displayName: '<b>eve', avatarImage: 'data:x" onerror="y' });
+    state.profiles.set('eve', { displayName: '<b>eve', avatarImage: PNG });
     const el = document.createElement('span');
     shell.people.paintAvatar(el, 'eve');
     const img = el.querySelector('img')!;
     expect(img.className).toBe('avatar-img');
-    expect(img.getAttribute('src')).toBe('data:x" onerror="y');
-    expect(img.getAttribute('onerror')).toBeNull();
+    expect(img.getAttribute('src')).toBe(PNG);
     shell.people.paintAvatar(el, 'saved');
     expect(el.textContent).toBe('S');
     expect(el.children).toHaveLength(0);
   });
 
+  it.each(HOSTILE)('draws the initial and the checkmark, never an image, for the address %s', (address) => {
+    const { state } = shell.state;
+    state.profiles.set('eve', { displayName: '<b>eve', verified: true, avatarImage: address, badgeImage: address });
+    const avatar = document.createElement('span');
+    shell.people.paintAvatar(avatar, 'eve');
+    expect(avatar.textContent).toBe('<');
+    expect(avatar.children).toHaveLength(0);
+    expect(shell.people.avatarInnerHtml('eve')).toBe('&lt;');
+    expect(shell.people.avatarImageFor('eve', { avatarImage: address })).toBeNull();
+    const badge = document.createElement('span');
+    badge.innerHTML = '<svg class="ico"></svg>';
+    shell.people.paintBadge(badge, 'eve');
+    expect(badge.querySelector('img')).toBeNull();
+    expect(badge.querySelector('svg')).not.toBeNull();
+    expect(badge.classList.contains('verified-badge-img')).toBe(false);
+    expect(shell.people.badgeInnerHtml('eve', 'CHECK')).toBe('CHECK');
+    state.channels.set(9, { id: 9, name: 'News', verified: true, badgeImage: address });
+    expect(shell.people.badgeImageFor('channel:9')).toBeNull();
+  });
+
   it('falls back to the own profile picture for the own name only', () => {
     const { state } = shell.state;
-    state.profile = { avatarImage: 'data:own' };
-    expect(shell.people.avatarImageFor('alice')).toBe('data:own');
+    const own = 'data:image/jpeg;base64,/9j/4AAQ';
+    state.profile = { avatarImage: own };
+    expect(shell.people.avatarImageFor('alice')).toBe(own);
     expect(shell.people.avatarImageFor('dave')).toBeNull();
-    expect(shell.people.avatarImageFor('dave', { avatarImage: 'data:given' })).toBe('data:given');
+    expect(shell.people.avatarImageFor('dave', { avatarImage: PNG })).toBe(PNG);
     expect(shell.people.avatarImageFor('group:4')).toBeNull();
     expect(shell.people.avatarInnerHtml('dave')).toBe('D');
   });

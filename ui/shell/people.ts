@@ -3,6 +3,7 @@ import { hooks } from '../hooks';
 import { AVATAR_COLORS, SAVED, type AvatarColor } from './constants';
 import { channelIdOf, groupIdOf, isBotKey, isChannelKey, isGroupKey } from './keys';
 import { PROFILE_ICONS } from './rules';
+import { pictureTag, safePicture } from './safe-media';
 import { state, type Profile } from './state';
 import { escapeHtml, icon, initial, lastSeenLabel } from './text';
 
@@ -48,11 +49,14 @@ export function isPremium(key: string): boolean {
   return Boolean(cachedProfile(key)?.premium);
 }
 
+/** The badge picture of a person or channel when it may be drawn, else null (the checkmark shows). */
 export function badgeImageFor(key: string): string | null {
   if (isGroupKey(key)) return null;
-  if (isChannelKey(key)) return (channelOf(key)?.badgeImage as string | undefined) || null;
-  return (cachedProfile(key)?.badgeImage as string | undefined) || null;
+  return safePicture(isChannelKey(key) ? channelOf(key)?.badgeImage : cachedProfile(key)?.badgeImage);
 }
+
+/** The inside of a verified mark: the badge picture, else the given checkmark markup. */
+export const badgeInnerHtml = (key: string, fallback: string): string => pictureTag(badgeImageFor(key)) || fallback;
 
 /** The profile to read for a person: the given one, else the cached one, else the own one. */
 function profileFor(key: string, profile?: Profile | null): Profile | null {
@@ -63,26 +67,28 @@ function profileFor(key: string, profile?: Profile | null): Profile | null {
   return null;
 }
 
+/** A person's avatar picture when it may be drawn, else null (the initial shows). */
 export function avatarImageFor(key: string, profile?: Profile | null): string | null {
   if (!isPerson(key)) return null;
   const own = key === state.username ? state.profile : null;
-  const picture = profile?.avatarImage || cachedProfile(key)?.avatarImage || own?.avatarImage;
-  return typeof picture === 'string' && picture ? picture : null;
+  return safePicture(profile?.avatarImage || cachedProfile(key)?.avatarImage || own?.avatarImage);
 }
 
+/** The avatar's picture tag, else the escaped initial of `name`. */
+export const avatarPictureHtml = (picture: unknown, name: string): string =>
+  pictureTag(picture, 'avatar-img') || escapeHtml(initial(name));
+
 export function avatarInnerHtml(key: string, profile?: Profile | null): string {
-  const picture = avatarImageFor(key, profile);
-  if (picture) return `<img class="avatar-img" src="${escapeHtml(picture)}" alt="">`;
-  return escapeHtml(initial(displayNameFor(key)));
+  return avatarPictureHtml(avatarImageFor(key, profile), displayNameFor(key));
 }
 
 export function fillBadge(el: HTMLElement | null | undefined, key: string): void {
   if (!el) return;
   if (el.dataset.badgeFallback === undefined) el.dataset.badgeFallback = el.innerHTML;
-  const picture = badgeImageFor(key);
+  const picture = pictureTag(badgeImageFor(key));
   if (picture) {
     el.classList.add('verified-badge-img');
-    el.innerHTML = `<img src="${escapeHtml(picture)}" alt="">`;
+    el.innerHTML = picture;
   } else {
     el.classList.remove('verified-badge-img');
     el.innerHTML = el.dataset.badgeFallback;
@@ -129,11 +135,7 @@ export function paintAvatar(el: HTMLElement | null | undefined, key: string, siz
   if (isBotKey(key)) el.innerHTML = icon('i-robot');
   else if (isGroupKey(key)) el.innerHTML = icon('i-people');
   else if (isChannelKey(key)) el.innerHTML = icon('i-globe');
-  else {
-    const picture = avatarImageFor(key);
-    if (picture) el.innerHTML = `<img class="avatar-img" src="${escapeHtml(picture)}" alt="">`;
-    else el.textContent = initial(displayNameFor(key));
-  }
+  else el.innerHTML = avatarInnerHtml(key);
 }
 
 /** "в сети" while online, else "был(а) " and the last-seen label; null when neither is known. */
