@@ -360,7 +360,7 @@ describe('report export', () => {
       '== Журнал ==',
       '30.12.2026 08:05\troot\todd action\teve[31m',
     ]);
-    expect(text).not.toMatch(/\r|[\u0000-\u0008\u000b-\u001f\u007f]/);
+    expect([...text].filter((c) => /\p{Cc}/u.test(c) && c !== '\t' && c !== '\n')).toEqual([]);
   });
 
   it('hands a text file named by the time to the platform and releases it 4 s later', async () => {
