@@ -41,12 +41,14 @@ async function openAdminPane(page: Page): Promise<void> {
   await expect(page.locator('#settings-pane-admin')).toBeVisible();
 }
 
-/** Gives bob's stored profile `picture` in every picture field and the display name `name`. */
+/** Stores `picture` in every picture field of bob's account (bob verified) and `name` as his name; answers the profile. */
 function setBobPictures(picture: string, name: string): Record<string, unknown> {
   const account = stack.relay.store.accounts.get('bob');
+  account.verified = true;
+  account.badgeImage = picture;
   const customization = { ...(account.profile?.customization ?? {}), bannerImage: picture };
-  account.profile = { ...account.profile, displayName: name, verified: true, avatarImage: picture, badgeImage: picture, bannerImage: picture, customization };
-  return { ...account.profile, username: 'bob' };
+  account.profile = { ...account.profile, displayName: name, avatarImage: picture, bannerImage: picture, customization };
+  return { ...account.profile, username: 'bob', verified: true, badgeImage: picture };
 }
 
 test('hostile picture addresses in every picture field draw the fallbacks and load nothing', async ({ browser }) => {
