@@ -38,11 +38,14 @@ export interface Hooks {
   setDraft: (key: string, text: string) => void;
   loadChats: () => Later;
   openChat: (key: string) => Later;
-  findMessage: (id: number | string) => Maybe<MessageRecord | null>;
   updatePinnedBar: () => void;
   updatePeerSub: () => void;
-  applyDeleted: (id: number | string) => void;
-  applyReactions: (id: number | string, reactions: unknown[]) => void;
+  /** `scope` is a chat key, or any direct chat (message-lookup's ANY_DIRECT). */
+  applyDeleted: (scope: string, id: number | string) => void;
+  applyReactions: (scope: string, id: number | string, reactions: unknown[]) => void;
+  openContextMenu: (message: MessageRecord, x: number, y: number) => void;
+  toggleReaction: (id: number | string, emoji: string) => Later;
+  toggleSelected: (id: number | string) => void;
   renderTtlChip: () => void;
   setScheduledBadge: () => void;
   renderScheduledList: () => void;
@@ -198,11 +201,13 @@ function emptyHooks(): Hooks {
     setDraft: nothing,
     loadChats: nothingLater,
     openChat: nothingLater,
-    findMessage: nothing,
-    updatePinnedBar: nothing,
+      updatePinnedBar: nothing,
     updatePeerSub: nothing,
     applyDeleted: nothing,
     applyReactions: nothing,
+    openContextMenu: nothing,
+    toggleReaction: nothingLater,
+    toggleSelected: nothing,
     renderTtlChip: nothing,
     setScheduledBadge: nothing,
     renderScheduledList: nothing,

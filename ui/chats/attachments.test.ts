@@ -298,7 +298,7 @@ describe('sending an attachment', () => {
     const m = await loadMedia({ sendChannelPost: () => Promise.reject(error) });
     let listPaints = 0;
     m.hooks.provideHooks({ renderChatListNow: () => void (listPaints += 1) });
-    m.state.channels.set(3, { id: 3, name: 'C', subs: 10, isOwner: false });
+    m.state.channels.set(3, { id: 3, name: 'C', subs: 10, isOwner: true, subscribers: ['alice', 'dan'] });
     openTestChat(m, 'channel:3');
     const chat = m.ensureChat('channel:3');
     const sending = m.sendWithAttachment(photo());
@@ -577,19 +577,21 @@ describe('painting a file or voice note', () => {
     });
     const answers = [
       { name: 'plan.pdf', mime: 'application/pdf', size: 3, dataUrl: 'data:application/pdf;base64,AAEC' },
+      { name: 'page.html', mime: 'text/html', size: 3, dataUrl: 'data:text/html;base64,PGI+' },
       { name: null, mime: 'text/html,<b>x</b>', size: 3, dataUrl: 'data:text/html,<b>x</b>;base64,AAEC' },
     ];
     let n = 0;
     const m = await loadMedia({ openAttachment: async () => answers[n++] });
     openTestChat(m, 'bob');
     const row = m.renderFileAttachment({ id: 3, from: 'bob', text: '', ts: 1, mine: false, kind: 'file', attachment: {} }, document.createElement('div'), 'file');
-    row.querySelector('button')!.click();
-    await settle();
-    row.querySelector('button')!.click();
-    await settle();
+    for (let i = 0; i < answers.length; i += 1) {
+      row.querySelector('button')!.click();
+      await settle();
+    }
+    // The sender's claimed type never reaches the address: a page could be built from it.
     expect(handed).toEqual([
-      { href: 'data:application/pdf;base64,AAEC', download: 'plan.pdf' },
-      // a sender's type that would reshape the address is not trusted
+      { href: 'data:application/octet-stream;base64,AAEC', download: 'plan.pdf' },
+      { href: 'data:application/octet-stream;base64,PGI+', download: 'page.html' },
       { href: 'data:application/octet-stream;base64,AAEC', download: 'file' },
     ]);
     expect(document.querySelectorAll('a[download]').length).toBe(0);
@@ -611,16 +613,17 @@ describe('painting a file or voice note', () => {
   });
 });
 
-describe('safeDataUrl', () => {
-  it.each<[string, unknown, unknown, string | null]>([
-    ['a plain type', 'data:image/png;base64,AAEC', 'image/png', 'data:image/png;base64,AAEC'],
-    ['a type with a parameter', 'data:audio/webm;codecs=opus;base64,AA==', 'audio/webm;codecs=opus', 'data:audio/webm;codecs=opus;base64,AA=='],
-    ['a type that tries to end the header', 'data:text/html,<script>1</script>;base64,AA==', 'text/html,<script>1</script>', 'data:application/octet-stream;base64,AA=='],
-    ['an address that is not a data URL', 'javascript:alert(1)', 'text/plain', null],
-    ['a payload that is not base64', 'data:text/plain;base64,<svg>', 'text/plain', null],
-    ['no address', undefined, 'text/plain', null],
-  ])('for %s', async (_name, url, mime, expected) => {
+describe('fileHref', () => {
+  it.each<[string, unknown, string | null]>([
+    ['a picture', 'data:image/png;base64,AAEC', 'data:application/octet-stream;base64,AAEC'],
+    ['a type with a parameter', 'data:audio/webm;codecs=opus;base64,AA==', 'data:application/octet-stream;base64,AA=='],
+    ['a page', 'data:text/html;base64,PGI+', 'data:application/octet-stream;base64,PGI+'],
+    ['a type that tries to end the header', 'data:text/html,<script>1</script>;base64,AA==', 'data:application/octet-stream;base64,AA=='],
+    ['an address that is not a data URL', 'javascript:alert(1)', null],
+    ['a payload that is not base64', 'data:text/plain;base64,<svg>', null],
+    ['no address', undefined, null],
+  ])('for %s', async (_name, url, expected) => {
     const m = await loadMedia();
-    expect(m.safeDataUrl(url, mime)).toBe(expected);
+    expect(m.fileHref(url)).toBe(expected);
   });
 });

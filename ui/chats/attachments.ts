@@ -14,6 +14,7 @@ import {
   peerUsername,
 } from '../shell/keys';
 import { toast } from '../shell/notices';
+import { fileDataUrl } from '../shell/safe-media';
 import { renderChatList, renderMessages } from '../shell/repaint';
 import { MONEY } from '../shell/rules';
 import { safePicture } from '../shell/safe-media';
@@ -256,7 +257,7 @@ export async function sendWithAttachment(att: OutgoingAttachment): Promise<void>
       answer = await api.sendChannelPost({
         channelId,
         text: caption,
-        members: channelSubNames(channelId),
+        members: await channelSubNames(channelId),
         ...replyTo,
         attachment: wire,
       });
@@ -291,28 +292,24 @@ export async function fetchAttachment(m: MessageRecord): Promise<OpenedAttachmen
   return api.openAttachment({ id: m.id, peer });
 }
 
-const TOKEN = '[a-z0-9!#$&^_.+-]+';
-const MIME_RE = new RegExp(`^${TOKEN}/${TOKEN}(?:;${TOKEN}=${TOKEN})*$`, 'i');
 const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
- * The decrypted bytes as a data URL whose type is one plain media type. The type comes from the
- * sender; anything that could reshape the address falls back to octet-stream. Null when the
- * address carries no base64 payload.
+ * The decrypted bytes as an address to hand over: always octet-stream, whatever type the sender
+ * claimed, so a web view that ignores `download` never opens a page built from a peer's bytes.
+ * Null when the address carries no base64 payload.
  */
-export function safeDataUrl(dataUrl: unknown, mime: unknown): string | null {
+export function fileHref(dataUrl: unknown): string | null {
   if (typeof dataUrl !== 'string' || !dataUrl.startsWith('data:')) return null;
   const comma = dataUrl.lastIndexOf(',');
   if (comma < 0 || !dataUrl.slice(0, comma).endsWith(';base64')) return null;
   const payload = dataUrl.slice(comma + 1);
-  if (!BASE64_RE.test(payload)) return null;
-  const type = typeof mime === 'string' && MIME_RE.test(mime) ? mime : DEFAULT_MIME;
-  return `data:${type};base64,${payload}`;
+  return BASE64_RE.test(payload) ? fileDataUrl(payload) : null;
 }
 
 /** Hands a decrypted file to the platform to save or open under its name. */
 export function handOverFile(opened: OpenedAttachment): void {
-  const href = safeDataUrl(opened.dataUrl, opened.mime);
+  const href = fileHref(opened.dataUrl);
   if (!href) throw new Error('Could not open the file');
   const link = document.createElement('a');
   link.href = href;

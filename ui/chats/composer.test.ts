@@ -18,7 +18,7 @@ beforeEach(async () => {
   };
   kit = await loadComposer(api);
   kit.state.state.groups.set(4, { id: 4, name: 'Team', members: [{ username: 'alice' }, { username: 'bob' }, { username: 'carol' }] });
-  kit.state.state.channels.set(8, { id: 8, name: 'News', isOwner: true });
+  kit.state.state.channels.set(8, { id: 8, name: 'News', isOwner: true, subscribers: [OWN] });
 });
 
 afterEach(() => {
@@ -239,10 +239,29 @@ describe('the edit path', () => {
     expect(chat.last).toBe('');
   });
 
+  it.each<[string, (answer: ReturnType<typeof deferred<Record<string, unknown>>>) => void, string, number | undefined]>([
+    ['taken', (answer) => answer.resolve({ id: 5, editedAt: 9100 }), 'new text', 9100],
+    ['refused', (answer) => answer.reject(new Error('Too late to edit')), 'old text', undefined],
+  ])('keeps the old text, marked as saving, until the relay has answered (%s)', async (_label, settleAnswer, text, editedAt) => {
+    const answer = deferred<Record<string, unknown>>();
+    api.edit.mockReturnValueOnce(answer.promise);
+    const chat = openKey(kit, 'bob');
+    chat.messages.push(own());
+    kit.composer.setEditing(chat.messages[0]);
+    field().value = 'new text';
+    const editing = kit.composer.submitComposer();
+    await settle();
+    expect(chat.messages[0]).toMatchObject({ text: 'old text', saving: true });
+    settleAnswer(answer);
+    await editing;
+    expect(chat.messages[0]).toMatchObject({ text, saving: false });
+    expect(chat.messages[0].editedAt).toBe(editedAt);
+  });
+
   it.each([
     [new Error('Too late to edit'), 'Too late to edit'],
     [null, 'Could not edit'],
-  ])('gives the message its old text back after a failure (%s)', async (failure, notice) => {
+  ])('keeps the old text after a failure (%s)', async (failure, notice) => {
     api.edit.mockRejectedValueOnce(failure);
     const chat = openKey(kit, 'bob');
     chat.messages.push(own());
@@ -319,23 +338,40 @@ describe('recipients', () => {
   it.each([
     ['an unknown group', () => kit.composer.groupMemberNames(99), []],
     ['a group in member order', () => kit.composer.groupMemberNames(4), ['alice', 'bob', 'carol']],
-    ['an unknown channel', () => kit.composer.channelSubNames(99), []],
-    ['a channel without a list', () => kit.composer.channelSubNames(8), [OWN]],
   ])('%s', (_label, names, expected) => {
     expect(names()).toEqual(expected);
   });
 
-  it('addresses nobody in a channel without a list when signed out', () => {
-    kit.state.state.username = null;
-    expect(kit.composer.channelSubNames(8)).toEqual([]);
-  });
-
-  it('gives a copy of the subscriber list', () => {
+  it('gives a copy of a channel subscriber list held, without asking the relay', async () => {
     const subscribers = ['dan'];
     kit.state.state.channels.set(9, { id: 9, subscribers });
-    const names = kit.composer.channelSubNames(9);
+    api.channelInfo = vi.fn();
+    const names = await kit.composer.channelSubNames(9);
     names.push('eve');
     expect(subscribers).toEqual(['dan']);
+    expect(api.channelInfo).not.toHaveBeenCalled();
+  });
+
+  it('reads a channel without a list again once and keeps the list it gets', async () => {
+    kit.state.state.channels.set(9, { id: 9, name: 'Ads' });
+    api.channelInfo = vi.fn(async () => ({ id: 9, subscribers: ['alice', 'dan'] }));
+    expect(await kit.composer.channelSubNames(9)).toEqual(['alice', 'dan']);
+    expect(api.channelInfo.mock.calls).toEqual([[{ channelId: 9 }]]);
+    expect(kit.state.state.channels.get(9)!.subscribers).toEqual(['alice', 'dan']);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['the relay still gives no list', async () => ({ id: 9, subs: 3 })],
+    ['the relay cannot be asked', async () => Promise.reject(new Error('Not connected'))],
+  ])('refuses a post when %s: the bubble fails and nothing is published', async (_label, answer) => {
+    kit.state.state.channels.set(9, { id: 9, name: 'Ads', isOwner: true });
+    api.channelInfo = vi.fn(answer);
+    const chat = openKey(kit, 'channel:9');
+    await kit.composer.sendCurrentMessage('post');
+    expect(api.sendChannelPost).not.toHaveBeenCalled();
+    expect(chat.messages[0]).toMatchObject({ text: 'post', failed: true, pending: false });
+    expect(toastText()).toBe('Could not read the channel subscribers');
+    await expect(kit.composer.channelSubNames(99)).rejects.toThrow('Could not read the channel subscribers');
   });
 });
 

@@ -42,13 +42,26 @@ export function groupMemberNames(groupId: number): string[] {
   return group ? usernamesOf(group.members) : [];
 }
 
-/** The channel's subscribers; for a known channel without a list, the own account alone. */
-export function channelSubNames(channelId: number): string[] {
-  const channel = state.channels.get(Number(channelId));
-  if (!channel) return [];
-  const subscribers = usernamesOf(channel.subscribers);
-  if (subscribers.length > 0) return subscribers;
-  return state.username ? [state.username] : [];
+export const NO_SUBSCRIBER_LIST = 'Could not read the channel subscribers';
+
+/**
+ * The channel's subscribers, each post is sealed for. A record without the list is read again
+ * once; still without one the post is refused, never sealed for fewer readers than the channel has.
+ */
+export async function channelSubNames(channelId: number): Promise<string[]> {
+  const known = usernamesOf(state.channels.get(Number(channelId))?.subscribers);
+  if (known.length > 0) return known;
+  let fresh: unknown;
+  try {
+    fresh = await api.channelInfo({ channelId });
+  } catch {
+    fresh = null;
+  }
+  const subscribers = usernamesOf((fresh as { subscribers?: unknown } | null)?.subscribers);
+  if (subscribers.length === 0) throw new Error(i18n.t(NO_SUBSCRIBER_LIST));
+  const stored = state.channels.get(Number(channelId));
+  if (stored) stored.subscribers = subscribers;
+  return subscribers;
 }
 
 function nextTmpMs(): number {
@@ -185,7 +198,7 @@ export async function sendCurrentMessage(text: string): Promise<void> {
       result = await api.sendGroup(withReply({ groupId, text, members: groupMemberNames(groupId) }, reply?.id));
     } else if (isChannelKey(key)) {
       const channelId = channelIdOf(key);
-      result = await api.sendChannelPost(withReply({ channelId, text, members: channelSubNames(channelId) }, reply?.id));
+      result = await api.sendChannelPost(withReply({ channelId, text, members: await channelSubNames(channelId) }, reply?.id));
     } else {
       const record = withReply({ to: peerUsername(key), text }, reply?.id);
       if (ttl) record.ttl = ttl;
@@ -214,14 +227,17 @@ async function submitEdit(key: string, text: string): Promise<void> {
   clearEditing();
   const message = state.chats.get(key)?.messages.find((entry) => sameId(entry.id, target.id));
   if (!message) return;
-  message.text = text;
   if (isBotKey(key)) {
     // A bot chat never leaves the device.
+    message.text = text;
     message.editedAt = Date.now();
     renderMessages();
     renderChatList();
     return;
   }
+  // The new text shows once the relay has taken it; until then the bubble is marked as saving.
+  message.saving = true;
+  renderMessages();
   try {
     let result: Record<string, any> | undefined;
     if (isGroupKey(key)) {
@@ -229,15 +245,16 @@ async function submitEdit(key: string, text: string): Promise<void> {
       result = await api.editGroupMessage({ id: message.id, groupId, text, members: groupMemberNames(groupId) });
     } else if (isChannelKey(key)) {
       const channelId = channelIdOf(key);
-      result = await api.editChannelMessage({ id: message.id, channelId, text, members: channelSubNames(channelId) });
+      result = await api.editChannelMessage({ id: message.id, channelId, text, members: await channelSubNames(channelId) });
     } else {
       result = await api.edit({ id: message.id, to: peerUsername(key), text });
     }
     message.text = text;
     message.editedAt = typeof result?.editedAt === 'number' ? result.editedAt : Date.now();
   } catch (error) {
-    message.text = target.original;
     toast(errorText(error) || 'Could not edit');
+  } finally {
+    message.saving = false;
   }
   renderMessages();
   renderChatList();

@@ -22,7 +22,7 @@ beforeEach(async () => {
   kit = await loadComposer(api, 'en');
   toasts = watchToasts();
   kit.state.state.groups.set(4, { id: 4, name: 'Team', members: [{ username: OWN }, { username: 'bob' }] });
-  kit.state.state.channels.set(8, { id: 8, name: 'News' });
+  kit.state.state.channels.set(8, { id: 8, name: 'News', subscribers: [OWN, 'dan'] });
 });
 
 afterEach(() => vi.unstubAllGlobals());
@@ -135,16 +135,40 @@ describe('forwardTo', () => {
   it('posts into a channel for its subscribers', async () => {
     openKey(kit, 'bob');
     await kit.forward.forwardTo('channel:8', [text(1, 'news')]);
-    expect(api.sendChannelPost).toHaveBeenCalledWith({ channelId: 8, text: 'news', members: [OWN] });
+    expect(api.sendChannelPost).toHaveBeenCalledWith({ channelId: 8, text: 'news', members: [OWN, 'dan'] });
   });
 
-  it('counts a message with neither text nor attachment but sends nothing', async () => {
+  it('skips a message with neither text nor attachment: nothing sent, nothing counted', async () => {
     openKey(kit, 'bob');
-    await kit.forward.forwardTo('carol', [text(1, '')]);
+    await kit.forward.forwardTo('carol', [text(1, ''), text(3, 'real')]);
     await kit.forward.forwardTo('group:4', [text(2, '', { deleted: true })]);
-    expect(api.send).not.toHaveBeenCalled();
+    expect(api.send.mock.calls.map(([record]) => record.text)).toEqual(['real']);
     expect(api.sendGroup).not.toHaveBeenCalled();
-    expect(toasts).toEqual(['Forwarded 1 message', 'Forwarded 1 message']);
+    expect(toasts).toEqual(['Forwarded 1 message']);
+  });
+
+  it('adds what the relay confirmed to a loaded destination under the relay id, and leaves an unloaded one alone', async () => {
+    api.send.mockResolvedValueOnce({ id: 51, ts: 900, text: 'one' }).mockResolvedValueOnce({ id: 52, ts: 901, text: 'caption' });
+    const saved = kit.state.ensureChat('saved');
+    saved.loaded = true;
+    saved.messages = [{ id: 50, text: 'older', ts: 800, mine: true }];
+    openKey(kit, 'bob');
+    await kit.forward.forwardTo('saved', [text(1, 'one'), photo(2)]);
+    expect(saved.messages.map((m) => [m.id, m.text, m.mine, m.kind ?? null, m.replyTo ?? null])).toEqual([
+      [50, 'older', true, null, null],
+      [51, 'one', true, null, null],
+      [52, 'caption', true, 'image', null],
+    ]);
+    expect(saved.messages[2].attachment).toMatchObject({ name: 'cat.png', size: 6 });
+    expect(saved.lastTs).toBe(901);
+
+    api.send.mockRejectedValueOnce(new Error('Rate limited'));
+    await kit.forward.forwardTo('saved', [text(3, 'refused')]);
+    expect(saved.messages).toHaveLength(3);
+
+    const carol = kit.state.ensureChat('carol');
+    await kit.forward.forwardTo('carol', [text(4, 'later')]);
+    expect(carol.messages).toEqual([]);
   });
 
   it('stops when the attachment cannot be fetched', async () => {

@@ -9,9 +9,10 @@ import { toast } from '../shell/notices';
 import { displayNameFor, paintAvatar } from '../shell/people';
 import { renderChatList, renderMessages } from '../shell/repaint';
 import { errorText, hideLayer, showLayer, wireSheet } from '../shell/sheets';
+import { upsertMessage } from '../shell/message-lookup';
 import { ensureChat, state, type MessageRecord } from '../shell/state';
+import { displayMessageText } from '../shell/text';
 import { channelSubNames, groupMemberNames } from './composer';
-import { exitSelectMode } from './select';
 
 export interface OpenedAttachment {
   name?: string | null;
@@ -74,7 +75,30 @@ function keepInBotChat(key: string, outgoing: Outgoing, message: MessageRecord):
   if (state.activePeer === key) renderMessages();
 }
 
-async function forwardOne(key: string, message: MessageRecord): Promise<void> {
+/**
+ * A forward the relay confirmed goes into the destination under the relay's id, when that chat's
+ * history is loaded; an unloaded one shows it on its next open.
+ */
+function keepForwarded(key: string, outgoing: Outgoing, message: MessageRecord, result: Record<string, any> | undefined): void {
+  const chat = state.chats.get(key);
+  if (!chat?.loaded || !result || result.id === undefined || result.id === null) return;
+  const ts = typeof result.ts === 'number' ? result.ts : Date.now();
+  const record: MessageRecord = { id: result.id, from: state.username ?? undefined, text: outgoing.text, ts, mine: true, reactions: [] };
+  if (outgoing.attachment) {
+    const { bytes, ...described } = outgoing.attachment;
+    record.kind = message.kind ?? null;
+    record.attachment = result.attachment ?? { ...described, size: (bytes as Uint8Array).length };
+  }
+  if (typeof result.expiresAt === 'number') record.expiresAt = result.expiresAt;
+  const { message: kept } = upsertMessage(chat, record);
+  chat.last = hooks.previewOf(kept) ?? displayMessageText(kept.text);
+  chat.lastTs = ts;
+  renderChatList();
+  if (state.activePeer === key) renderMessages();
+}
+
+/** Sends one message on; false when it carried nothing and was skipped. */
+async function forwardOne(key: string, message: MessageRecord): Promise<boolean> {
   const outgoing: Outgoing = { text: typeof message.text === 'string' ? message.text : '' };
   if (message.kind && message.attachment) {
     const opened = await openAttachmentBytes(message);
@@ -91,20 +115,26 @@ async function forwardOne(key: string, message: MessageRecord): Promise<void> {
       outgoing.dataUrl = opened.dataUrl;
     }
   }
-  // Nothing to carry: no empty message is sent anywhere.
-  if (!outgoing.text && !outgoing.attachment) return;
+  // Nothing to carry: no empty message is sent anywhere, nor counted.
+  if (!outgoing.text && !outgoing.attachment) return false;
   const withAttachment = (record: Record<string, unknown>) =>
     outgoing.attachment ? { ...record, attachment: outgoing.attachment } : record;
-  if (isBotKey(key)) keepInBotChat(key, outgoing, message);
-  else if (isGroupKey(key)) {
+  if (isBotKey(key)) {
+    keepInBotChat(key, outgoing, message);
+    return true;
+  }
+  let result: Record<string, any> | undefined;
+  if (isGroupKey(key)) {
     const groupId = groupIdOf(key);
-    await api.sendGroup(withAttachment({ groupId, text: outgoing.text, members: groupMemberNames(groupId) }));
+    result = await api.sendGroup(withAttachment({ groupId, text: outgoing.text, members: groupMemberNames(groupId) }));
   } else if (isChannelKey(key)) {
     const channelId = channelIdOf(key);
-    await api.sendChannelPost(withAttachment({ channelId, text: outgoing.text, members: channelSubNames(channelId) }));
+    result = await api.sendChannelPost(withAttachment({ channelId, text: outgoing.text, members: await channelSubNames(channelId) }));
   } else {
-    await api.send(withAttachment({ to: peerUsername(key), text: outgoing.text }));
+    result = await api.send(withAttachment({ to: peerUsername(key), text: outgoing.text }));
   }
+  keepForwarded(key, outgoing, message, result);
+  return true;
 }
 
 /** Sends the messages in order; the first failure stops the rest. */
@@ -112,15 +142,14 @@ export async function forwardTo(key: string, messages: MessageRecord[]): Promise
   let count = 0;
   for (const message of messages) {
     try {
-      await forwardOne(key, message);
-      count += 1;
+      if (await forwardOne(key, message)) count += 1;
     } catch (error) {
       toast(errorText(error) || 'Could not forward');
       break;
     }
   }
   if (count > 0) toast(`Forwarded ${count} message${count > 1 ? 's' : ''}`);
-  exitSelectMode();
+  hooks.exitSelectMode();
 }
 
 /** Fills and opens the forward dialog for one message or a list of them. */

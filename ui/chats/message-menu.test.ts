@@ -194,15 +194,18 @@ describe('reactions', () => {
     expect(api.react).not.toHaveBeenCalled();
   });
 
-  it('applyReactions replaces the list and asks for a repaint only with a chat open', () => {
+  it('applyReactions replaces the list and asks for a repaint only with that chat open', () => {
     const m = message();
     s.state.ensureChat('bob').messages = [m];
-    s.menu.applyReactions(m.id, [{ emoji: '😂', username: 'carol' }]);
+    s.menu.applyReactions('bob', m.id, [{ emoji: '😂', username: 'carol' }]);
     expect(m.reactions).toEqual([{ emoji: '😂', username: 'carol' }]);
     expect(s.frames.pending).toBe(0);
     s.state.state.activePeer = 'carol';
-    s.menu.applyReactions(m.id, []);
+    s.menu.applyReactions('bob', m.id, []);
     expect(m.reactions).toEqual([]);
+    expect(s.frames.pending).toBe(0);
+    s.state.state.activePeer = 'bob';
+    s.menu.applyReactions('bob', m.id, []);
     expect(s.frames.pending).toBe(1);
   });
 });
@@ -303,7 +306,7 @@ describe('deleting from the menu', () => {
 });
 
 describe('applyDeleted', () => {
-  it('tombstones the first match in chat order and keeps pin and place', () => {
+  it('tombstones the match in the chat it names and keeps pin and place', () => {
     const a = message({ id: 3, pinned: true, expiresAt: 99, text: 'x' });
     const later = message({ id: 4, text: 'after' });
     const bob = s.state.ensureChat('bob');
@@ -311,7 +314,7 @@ describe('applyDeleted', () => {
     bob.last = 'after';
     const twin = message({ id: '3', text: 'twin' });
     s.state.ensureChat('carol').messages = [twin];
-    s.menu.applyDeleted('3');
+    s.menu.applyDeleted('bob', '3');
     expect(a).toMatchObject({ deleted: true, text: '', reactions: [], expiresAt: null, pinned: true });
     expect(bob.messages).toEqual([a, later]);
     expect(bob.last).toBe('after');
@@ -322,9 +325,9 @@ describe('applyDeleted', () => {
   it('repaints the transcript when that chat is open, and ignores unknown ids', () => {
     const m = message();
     openWith('bob', [m]);
-    s.menu.applyDeleted(m.id);
+    s.menu.applyDeleted('bob', m.id);
     s.frames.flush();
     expect(s.els.els.messages!.querySelector('.msg.deleted .msg-text')!.textContent).toBe(s.i18n.t('This message was deleted'));
-    expect(() => s.menu.applyDeleted('nope')).not.toThrow();
+    expect(() => s.menu.applyDeleted('bob', 'nope')).not.toThrow();
   });
 });

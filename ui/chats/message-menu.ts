@@ -7,13 +7,13 @@ import { els } from '../shell/els';
 import { i18n } from '../shell/i18n';
 import { isBotKey, isChannelKey, isGroupKey } from '../shell/keys';
 import { toast } from '../shell/notices';
-import { renderChatList, renderMessages } from '../shell/repaint';
+import { locateMessage, findMessage, type MessageScope } from '../shell/message-lookup';
+import { renderChatList, renderMessages, renderMessagesImmediate } from '../shell/repaint';
 import { state, type MessageRecord, type Reaction } from '../shell/state';
 import { setEditing, setReply } from './composer';
 import { openForward } from './forward';
 import { updatePinnedBar } from './pinned-bar';
 import { enterSelectMode } from './select';
-import { findMessage, renderMessagesNow, sameId } from './transcript';
 
 type Id = number | string;
 
@@ -21,6 +21,8 @@ export const QUICK_REACTIONS: readonly string[] = ['👍', '\u2764\uFE0F', '😂
 export const MENU_MARGIN = 10;
 
 export interface MenuTarget {
+  /** The chat the menu was opened in: every entry acts on the message there. */
+  key: string;
   id: Id;
   mine: boolean;
   text: string;
@@ -70,6 +72,7 @@ const show = (el: HTMLElement | null, visible: boolean): void => {
 export function openContextMenu(message: MessageRecord, x: number, y: number): void {
   const key = state.activePeer ?? '';
   const t: MenuTarget = {
+    key,
     id: message.id,
     mine: Boolean(message.mine),
     text: typeof message.text === 'string' ? message.text : '',
@@ -119,42 +122,41 @@ export function closeContextMenu(): void {
   state.ctxTarget = null;
 }
 
-export function applyReactions(id: Id, reactions: unknown[]): void {
-  const message = findMessage(id);
-  if (!message) return;
-  message.reactions = (Array.isArray(reactions) ? reactions : []).filter(
+export function applyReactions(scope: MessageScope, id: Id, reactions: unknown[]): void {
+  const found = locateMessage(scope, id);
+  if (!found) return;
+  found.message.reactions = (Array.isArray(reactions) ? reactions : []).filter(
     (r): r is Reaction => Boolean(r) && typeof (r as Reaction).emoji === 'string',
   );
-  if (state.activePeer) renderMessages();
+  if (state.activePeer === found.chat.key) renderMessages();
 }
 
+/** A reaction on a message of the open chat. */
 export async function toggleReaction(id: Id, emoji: string): Promise<void> {
-  if (!findMessage(id)) return;
+  const key = state.activePeer;
+  if (!key || !findMessage(key, id)) return;
   try {
     const reply = await api.react({ id, emoji });
-    applyReactions(id, Array.isArray(reply?.reactions) ? reply.reactions : []);
-    renderMessagesNow();
+    applyReactions(key, id, Array.isArray(reply?.reactions) ? reply.reactions : []);
+    if (state.activePeer === key) renderMessagesImmediate();
   } catch (error) {
     const text = errorText(error);
     toast(i18n.t(text || 'Could not react'));
   }
 }
 
-/** Turns the first message with that id (in chat order) into a tombstone. */
-export function applyDeleted(id: Id): void {
-  for (const chat of state.chats.values()) {
-    const index = chat.messages.findIndex((message) => sameId(message.id, id));
-    if (index < 0) continue;
-    const message = chat.messages[index];
-    message.deleted = true;
-    message.text = '';
-    message.reactions = [];
-    message.expiresAt = null;
-    if (index === chat.messages.length - 1) chat.last = i18n.t('Message deleted');
-    if (state.activePeer === chat.key) renderMessages();
-    renderChatList();
-    return;
-  }
+/** Turns the message with that id in the scope into a tombstone. */
+export function applyDeleted(scope: MessageScope, id: Id): void {
+  const found = locateMessage(scope, id);
+  if (!found) return;
+  const { chat, index, message } = found;
+  message.deleted = true;
+  message.text = '';
+  message.reactions = [];
+  message.expiresAt = null;
+  if (index === chat.messages.length - 1) chat.last = i18n.t('Message deleted');
+  if (state.activePeer === chat.key) renderMessages();
+  renderChatList();
 }
 
 async function copyText(text: string): Promise<void> {
@@ -169,7 +171,7 @@ async function copyText(text: string): Promise<void> {
 }
 
 async function pinFromMenu(t: MenuTarget): Promise<void> {
-  const message = findMessage(t.id);
+  const message = findMessage(t.key, t.id);
   if (!message || t.group || t.channel || t.bot) return;
   try {
     const reply = await api.pinMessage({ id: message.id, pinned: !message.pinned });
@@ -191,7 +193,7 @@ async function deleteFromMenu(t: MenuTarget): Promise<void> {
   if (!agreed) return;
   // A local bot's chat never reaches the relay: its messages are removed here only.
   if (t.bot) {
-    applyDeleted(t.id);
+    applyDeleted(t.key, t.id);
     toast(i18n.t('Message deleted'));
     return;
   }
@@ -199,7 +201,7 @@ async function deleteFromMenu(t: MenuTarget): Promise<void> {
     if (t.group) await api.deleteGroupMessage({ id: t.id });
     else if (t.channel) await api.deleteChannelMessage({ id: t.id });
     else await api.remove(t.id);
-    applyDeleted(t.id);
+    applyDeleted(t.key, t.id);
     toast(i18n.t('Message deleted'));
   } catch (error) {
     toast(errorText(error) || 'Could not delete');
@@ -209,20 +211,20 @@ async function deleteFromMenu(t: MenuTarget): Promise<void> {
 const ACTIONS: Record<string, (t: MenuTarget) => unknown> = {
   copy: (t) => copyText(t.text),
   reply: (t) => {
-    const message = findMessage(t.id);
+    const message = findMessage(t.key, t.id);
     if (message) setReply(message);
   },
   edit: (t) => {
-    const message = findMessage(t.id);
+    const message = findMessage(t.key, t.id);
     if (message) setEditing(message);
   },
   pin: (t) => pinFromMenu(t),
   forward: (t) => {
-    const message = findMessage(t.id);
+    const message = findMessage(t.key, t.id);
     if (message) openForward(message);
   },
   select: (t) => {
-    const message = findMessage(t.id);
+    const message = findMessage(t.key, t.id);
     if (message) enterSelectMode(message);
   },
   report: (t) => {
@@ -258,5 +260,5 @@ export function installMessageMenu(): void {
     event.preventDefault();
     if (event.target === els.ctxBackdrop) closeContextMenu();
   });
-  provideHooks({ closeContextMenu, applyDeleted, applyReactions });
+  provideHooks({ closeContextMenu, applyDeleted, applyReactions, openContextMenu, toggleReaction });
 }

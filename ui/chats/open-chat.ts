@@ -15,6 +15,7 @@ import {
 } from '../shell/people';
 import { renderChatList, renderMessages } from '../shell/repaint';
 import { setChatOpen } from '../shell/screens';
+import { mergePage } from '../shell/message-lookup';
 import { ensureChat, state, type ChatRecord, type MessageRecord } from '../shell/state';
 import { displayMessageText, plural } from '../shell/text';
 import { SAVED } from '../shell/constants';
@@ -26,10 +27,8 @@ import {
   activeChat,
   appendMessage,
   appendMessageEl,
-  findMessage,
   renderMessagesNow,
   resolveQuotes,
-  sameId,
   tickTtlMarks,
 } from './transcript';
 
@@ -109,17 +108,12 @@ function fetchHistory(key: string): Promise<MessageRecord[] & { streak?: unknown
   return api.history({ with: peerUsername(key), limit: HISTORY_LIMIT });
 }
 
-/** Messages that reached the chat while its history was on the way and that the page lacks. */
-function keptWhileLoading(chat: ChatRecord, page: MessageRecord[]): MessageRecord[] {
-  return chat.messages.filter((message) => !page.some((item) => sameId(item.id, message.id)));
-}
-
 async function loadHistory(key: string, chat: ChatRecord): Promise<void> {
   try {
     const answer = await fetchHistory(key);
     const page = resolveQuotes(Array.isArray(answer) ? answer.filter(Boolean) : []);
     chat.messages = dropDelivered(chat.messages, page);
-    chat.messages = [...page, ...keptWhileLoading(chat, page)];
+    mergePage(chat, page);
     chat.loaded = true;
     if (!isMultiKey(key)) {
       if (answer.streak) hooks.setDialogStreak(peerUsername(key), answer.streak);
@@ -221,7 +215,6 @@ export function installOpenChat(): void {
     renderMessagesNow,
     appendMessageEl,
     tickTtlMarks,
-    findMessage: (id) => findMessage(id),
   });
 }
 

@@ -116,7 +116,7 @@ describe('deleting the selection', () => {
     ['bob', 'remove'],
     ['group:4', 'deleteGroupMessage'],
     ['channel:8', 'deleteChannelMessage'],
-  ])('in %s deletes only the own messages with %s, skipping a failure', async (key, op) => {
+  ])('in %s deletes only the own messages with %s, skipping a failure and saying so', async (key, op) => {
     api[op].mockResolvedValueOnce({ id: 1 }).mockRejectedValueOnce(new Error('gone')).mockResolvedValueOnce({ id: 4 });
     const chat = chatWith(key, msg(1, true), msg(2, false), msg(3, true), msg(4, true));
     kit.select.enterSelectMode(chat.messages[0]);
@@ -128,10 +128,26 @@ describe('deleting the selection', () => {
     expect(byId('btn-confirm-yes').textContent).toBe('Delete');
     await answerConfirm(true);
     await deleting;
-    expect(api[op].mock.calls.map(([id]) => id)).toEqual([1, 3, 4]);
-    expect(kit.spies.applyDeleted.mock.calls.map(([id]) => id)).toEqual([1, 4]);
+    const asked = op === 'remove' ? [1, 3, 4] : [{ id: 1 }, { id: 3 }, { id: 4 }];
+    expect(api[op].mock.calls.map(([arg]) => arg)).toEqual(asked);
+    expect(kit.spies.applyDeleted.mock.calls).toEqual([[key, 1], [key, 4]]);
     expect(kit.state.state.selecting).toBeNull();
-    expect(toastText()).toBe('Message deleted');
+    expect(toastText()).toBe('Deleted: 2. Could not delete: 1');
+  });
+
+  it.each<[string, (fn: ReturnType<typeof vi.fn>) => void, string]>([
+    ['every deletion refused: the relay reason', (fn) => fn.mockRejectedValue(new Error('Rate limited')), 'Rate limited'],
+    ['every deletion refused without a reason', (fn) => fn.mockRejectedValue(new Error('')), 'Could not delete'],
+    ['every deletion done', (fn) => fn.mockResolvedValue({}), 'Messages deleted'],
+  ])('%s', async (_label, script, notice) => {
+    script(api.remove);
+    const chat = chatWith('bob', msg(1, true), msg(2, true));
+    kit.select.enterSelectMode(chat.messages[0]);
+    kit.select.toggleSelected(2);
+    const deleting = kit.select.deleteSelected();
+    await answerConfirm(true);
+    await deleting;
+    expect(toastText()).toBe(notice);
   });
 
   it('asks about one message in the singular, and declining keeps select mode', async () => {
@@ -153,6 +169,6 @@ describe('deleting the selection', () => {
     await answerConfirm(true);
     await deleting;
     expect(api.remove).not.toHaveBeenCalled();
-    expect(kit.spies.applyDeleted).toHaveBeenCalledWith('bot-me-5');
+    expect(kit.spies.applyDeleted).toHaveBeenCalledWith('bot:stickers', 'bot-me-5');
   });
 });

@@ -7,6 +7,7 @@ import { i18n } from '../shell/i18n';
 import { isBotKey, isChannelKey, isGroupKey } from '../shell/keys';
 import { toast } from '../shell/notices';
 import { renderMessages } from '../shell/repaint';
+import { errorText } from '../shell/sheets';
 import { state, type MessageRecord } from '../shell/state';
 import { openForward } from './forward';
 
@@ -73,7 +74,14 @@ export function forwardSelected(): void {
   openForward(messages);
 }
 
-/** Deletes the own selected messages one by one; a failure is skipped and the next one tried. */
+/** The notice after a multi-delete: all gone, how many were not, or the relay's reason for none. */
+export function deletionNotice(deleted: number, failed: number, error: unknown): string {
+  if (failed === 0) return i18n.t(deleted === 1 ? 'Message deleted' : 'Messages deleted');
+  if (deleted === 0) return errorText(error) || i18n.t('Could not delete');
+  return `${i18n.t('Deleted')}: ${deleted}. ${i18n.t('Could not delete')}: ${failed}`;
+}
+
+/** Deletes the own selected messages one by one; a failure is skipped (the message stays) and the next one tried. */
 export async function deleteSelected(): Promise<void> {
   const key = state.activePeer;
   const own = selectedMessages().filter((message) => message.mine);
@@ -87,26 +95,30 @@ export async function deleteSelected(): Promise<void> {
     confirmLabel: 'Delete',
   });
   if (!confirmed) return;
+  let deleted = 0;
+  let lastError: unknown = null;
   for (const message of own) {
     try {
       // A bot chat never leaves the device: its messages go locally.
       if (isBotKey(key)) {
         // nothing to ask
-      } else if (isGroupKey(key)) await api.deleteGroupMessage(message.id);
-      else if (isChannelKey(key)) await api.deleteChannelMessage(message.id);
+      } else if (isGroupKey(key)) await api.deleteGroupMessage({ id: message.id });
+      else if (isChannelKey(key)) await api.deleteChannelMessage({ id: message.id });
       else await api.remove(message.id);
-      hooks.applyDeleted(message.id);
-    } catch {
+      hooks.applyDeleted(key, message.id);
+      deleted += 1;
+    } catch (error) {
       // skipped: the others are still tried
+      lastError = error;
     }
   }
   exitSelectMode();
-  toast(i18n.t('Message deleted'));
+  toast(deletionNotice(deleted, own.length - deleted, lastError));
 }
 
 export function installSelect(): void {
   els.btnSelectCancel?.addEventListener('click', exitSelectMode);
   els.btnSelectForward?.addEventListener('click', forwardSelected);
   els.btnSelectDelete?.addEventListener('click', () => void deleteSelected());
-  provideHooks({ exitSelectMode });
+  provideHooks({ exitSelectMode, toggleSelected });
 }

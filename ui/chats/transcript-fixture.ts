@@ -63,6 +63,8 @@ export async function loadTranscript(api: FakeApi = {}) {
   openChat.installOpenChat();
   menu.installMessageMenu();
   pinned.installPinnedBar();
+  // select.ts is stood in for: its hook is the spy.
+  shell.hooks.provideHooks({ toggleSelected: neighbours.toggleSelected });
   shell.state.state.username = OWN;
   for (const spy of Object.values(neighbours)) spy.mockClear();
   return { ...shell, frames, transcript, openChat, menu, pinned, dialogs, i18n: i18n.i18n };

@@ -410,12 +410,8 @@ describe('the live append', () => {
 });
 
 describe('finding and scrolling', () => {
-  it('finds the first message with an id across chats, text and number ids alike', () => {
-    const a = message({ id: 77 });
-    s.state.ensureChat('bob').messages = [a];
-    s.state.ensureChat('carol').messages = [message({ id: '77' })];
-    expect(s.transcript.findMessage('77')).toBe(a);
-    expect(s.transcript.findMessage(78)).toBeNull();
+  it('knows the open chat', () => {
+    s.state.ensureChat('carol');
     expect(s.transcript.activeChat()).toBeNull();
     s.state.state.activePeer = 'carol';
     expect(s.transcript.activeChat()?.key).toBe('carol');

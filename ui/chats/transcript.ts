@@ -5,11 +5,10 @@ import { els } from '../shell/els';
 import { i18n } from '../shell/i18n';
 import { onLongPress } from '../shell/long-press';
 import { displayNameFor } from '../shell/people';
+import { sameId } from '../shell/message-lookup';
 import { state, type ChatRecord, type MessageRecord } from '../shell/state';
 import { dayLabel, displayMessageText, escapeHtml, icon, messageTextHtml, timeLabel } from '../shell/text';
 import { renderFileAttachment, renderImageAttachment } from './attachments';
-import { openContextMenu, toggleReaction } from './message-menu';
-import { toggleSelected } from './select';
 
 type Id = number | string;
 
@@ -20,22 +19,10 @@ export const GAME_BOARD_ID = 'game-board';
 const SERIES = 'system:series';
 const BOT_NOTE = 'system:bot';
 
-export const sameId = (a: unknown, b: unknown): boolean =>
-  a !== null && a !== undefined && b !== null && b !== undefined && (a === b || String(a) === String(b));
-
 /** The open chat's record, or null when none is open. */
 export function activeChat(): ChatRecord | null {
   if (!state.activePeer) return null;
   return state.chats.get(state.activePeer) ?? null;
-}
-
-/** The first message with that id in any chat, in chat-map order. */
-export function findMessage(id: Id): MessageRecord | null {
-  for (const chat of state.chats.values()) {
-    const found = chat.messages.find((message) => sameId(message.id, id));
-    if (found) return found;
-  }
-  return null;
 }
 
 /** Game positions, their end notices and poll votes travel as texts but are never drawn. */
@@ -144,22 +131,22 @@ function wireBubble(el: HTMLElement, message: MessageRecord): void {
   onLongPress(el, (x, y) => {
     if (message.pending || message.deleted) return;
     if (state.selecting) {
-      toggleSelected(message.id);
+      hooks.toggleSelected(message.id);
       return;
     }
-    openContextMenu(message, x, y);
+    hooks.openContextMenu(message, x, y);
   });
   el.addEventListener('click', (event) => {
     if (state.selecting) {
       event.stopPropagation();
-      toggleSelected(message.id);
+      hooks.toggleSelected(message.id);
       return;
     }
     const target = event.target as HTMLElement | null;
     const chip = target?.closest<HTMLElement>('.reaction-chip');
     if (chip && chip.dataset.emoji) {
       event.stopPropagation();
-      void toggleReaction(message.id, chip.dataset.emoji);
+      void hooks.toggleReaction(message.id, chip.dataset.emoji);
       return;
     }
     const mention = target?.closest<HTMLElement>('.mention');
@@ -200,6 +187,7 @@ export function messageEl(message: MessageRecord | GameBoardMessage): HTMLElemen
   if (message.deleted) classes.push('deleted');
   if (message.pending) classes.push('pending');
   if (message.failed) classes.push('failed');
+  if (message.saving) classes.push('saving');
   if (media) classes.push('has-attachment');
   if (state.searchHits.some((hit) => sameId(hit, message.id))) classes.push('search-hit');
   if (state.searchIndex >= 0 && sameId(state.searchHits[state.searchIndex], message.id)) classes.push('search-current');
@@ -293,6 +281,13 @@ export function appendMessageEl(message: MessageRecord): boolean {
   // The game element is always the last child; looking only there keeps the append constant-time.
   const tail = root.lastElementChild;
   const game = tail && tail.classList.contains('game-msg') ? tail : null;
+  // Drawn already (a resend of the newest message): redraw that element, never a second one.
+  const newest = game ? game.previousElementSibling : tail;
+  if (newest instanceof HTMLElement && newest.dataset.id === String(message.id)) {
+    newest.replaceWith(messageEl(message));
+    tickTtlMarks();
+    return true;
+  }
   const previous = list.length > 1 ? list[list.length - 2] : null;
   if (!previous || dayLabel(previous.ts) !== dayLabel(message.ts)) root.appendChild(daySep(message.ts));
   const follow = atEnd(root);

@@ -1,7 +1,8 @@
 // Polls in chats: a poll and every vote are ordinary encrypted messages, so each device tallies the
 // votes it holds itself. This file owns the composer dialog, the sending and the card in the bubble.
 import { groupMemberNames } from '../chats/composer';
-import { activeChat, sameId } from '../chats/transcript';
+import { activeChat } from '../chats/transcript';
+import { sameId } from '../shell/message-lookup';
 import { hooks, provideHooks } from '../hooks';
 import { api } from '../shell/api';
 import { els } from '../shell/els';

@@ -127,9 +127,9 @@ describe('live direct messages', () => {
     ['an answer to an own message quotes the own name', { id: 3, from: 'bob', text: 'q', mine: true }, { from: OWN, text: 'q', mine: true }],
     ['an answered message not in memory gives no quote', null, undefined],
   ])('%s', (_label, answered, quote) => {
-    f.hooks.provideHooks({ findMessage: () => answered as any });
+    if (answered) f.state.ensureChat('bob').messages.push(answered as any);
     dispatch(msg({ from: OWN, to: 'bob', replyTo: 3 }));
-    expect(chat('bob')!.messages[0].quote).toEqual(quote);
+    expect(chat('bob')!.messages.at(-1)!.quote).toEqual(quote);
   });
 });
 
@@ -381,8 +381,8 @@ describe('groups, channels and scheduled items', () => {
   it('an expired message becomes a tombstone without attachment or kind', () => {
     const c = f.state.ensureChat('bob');
     c.messages.push({ id: 8, text: 'x', ts: 1, mine: false, kind: 'photo', attachment: { name: 'a' } });
-    f.hooks.provideHooks({ applyDeleted: (id) => Object.assign(c.messages.find((m) => m.id === id)!, { deleted: true }) });
-    dispatch({ type: 'expired', id: 8 });
+    f.hooks.provideHooks({ applyDeleted: (_scope, id) => Object.assign(c.messages.find((m) => m.id === id)!, { deleted: true }) });
+    dispatch({ type: 'expired', id: 8, from: 'bob' });
     expect(c.messages[0]).toMatchObject({ deleted: true, attachment: null, kind: null });
   });
 });
@@ -558,7 +558,7 @@ describe('rows that hand over or file', () => {
       expect(spies.renderScheduledList).toHaveBeenCalledTimes(1);
     }],
     ['reactions hand the list over', () => {}, { type: 'reactions', id: 3, reactions: [{ emoji: '👍' }] }, () =>
-      expect(spies.applyReactions).toHaveBeenCalledWith(3, [{ emoji: '👍' }])],
+      expect(spies.applyReactions).toHaveBeenCalledWith('*direct', 3, [{ emoji: '👍' }])],
     ['channel.deleted removes the channel and leaves its open chat', () => {
       s().channels.set(9, { id: 9 });
       f.state.ensureChat('channel:9');

@@ -13,6 +13,7 @@ import { displayNameFor, paintAvatar, paintBadge, paintPremiumBadge, paintProfil
 import { renderChatList, renderMessages, renderMessagesImmediate } from './repaint';
 import { clearActiveChat } from './screens';
 import { ensureChat, state, type ChatRecord, type MessageRecord } from './state';
+import { ANY_DIRECT, findMessage, messageIn, sameId, upsertMessage, type MessageScope } from './message-lookup';
 import { handleKicked, updateConnIndicators } from './status';
 import { displayMessageText } from './text';
 import { closeTransferModal } from './transfer';
@@ -37,18 +38,9 @@ export const TYPING_MS = 4000;
 export const ANNOUNCEMENT_MS = 6000;
 const SERIES = 'system:series';
 
-type Id = number | string;
-
-const sameId = (a: unknown, b: unknown): boolean =>
-  a !== null && a !== undefined && b !== null && b !== undefined && (a === b || String(a) === String(b));
-
 const isOpen = (key: string | null | undefined): boolean => Boolean(key) && key === state.activePeer;
 
 const shown = (el: HTMLElement | null | undefined): boolean => Boolean(el) && !el!.hidden;
-
-function messageIn(chat: ChatRecord | undefined, id: unknown): MessageRecord | undefined {
-  return chat?.messages.find((message) => sameId(message.id, id));
-}
 
 function markReadQuietly(key: string): void {
   try {
@@ -56,9 +48,9 @@ function markReadQuietly(key: string): void {
   } catch {}
 }
 
-function quoteFor(replyTo: unknown): MessageRecord['quote'] | undefined {
+function quoteFor(chat: ChatRecord, replyTo: unknown): MessageRecord['quote'] | undefined {
   if (replyTo === null || replyTo === undefined) return undefined;
-  const answered = hooks.findMessage(replyTo as Id);
+  const answered = messageIn(chat, replyTo);
   if (!answered) return undefined;
   return {
     from: answered.mine ? (state.username ?? undefined) : answered.from,
@@ -67,8 +59,8 @@ function quoteFor(replyTo: unknown): MessageRecord['quote'] | undefined {
   };
 }
 
-/** The live record of a pushed message, fields in the transcript's order. */
-export function liveRecord(evt: UiEvent, withExpiry: boolean): MessageRecord {
+/** The live record of a pushed message, fields in the transcript's order; a reply quotes its own chat. */
+export function liveRecord(evt: UiEvent, withExpiry: boolean, chat: ChatRecord): MessageRecord {
   const series = evt.type === 'message' && evt.kind === SERIES;
   const record: MessageRecord = {
     id: evt.id,
@@ -82,10 +74,14 @@ export function liveRecord(evt: UiEvent, withExpiry: boolean): MessageRecord {
     attachment: evt.attachment ?? null,
   };
   if (withExpiry) record.expiresAt = evt.expiresAt ?? null;
-  const quote = quoteFor(record.replyTo);
+  const quote = quoteFor(chat, record.replyTo);
   if (quote) record.quote = quote;
   return record;
 }
+
+/** A direct event's chat: the peer who sent it, or any direct chat when it came from this account's other device. */
+const directScope = (from: unknown): MessageScope =>
+  typeof from === 'string' && from !== '' && from !== state.username ? chatKey(from) : ANY_DIRECT;
 
 const previewFor = (record: MessageRecord): string => hooks.previewOf(record) ?? displayMessageText(record.text);
 
@@ -103,8 +99,7 @@ function onDirectMessage(evt: UiEvent): void {
     hooks.endPeerGame(chat);
     return;
   }
-  const record = liveRecord(evt, true);
-  chat.messages.push(record);
+  const { message: record, added } = upsertMessage(chat, liveRecord(evt, true, chat));
   const series = record.kind === SERIES;
   if (!series) {
     chat.last = previewFor(record);
@@ -112,10 +107,10 @@ function onDirectMessage(evt: UiEvent): void {
   }
   if (isOpen(key)) {
     if (hooks.pollVoteOf(record)) renderMessagesImmediate();
-    else if (hooks.appendMessageEl(record) !== true) renderMessages();
+    else if (!added || hooks.appendMessageEl(record) !== true) renderMessages();
     hooks.updatePinnedBar();
     markReadQuietly(key);
-  } else if (!series) {
+  } else if (!series && added) {
     chat.unread += 1;
     if (!chat.muted) notifyNewMessage(evt.from, evt.text);
   }
@@ -126,8 +121,7 @@ function onMultiMessage(evt: UiEvent, channel: boolean): void {
   const key = channel ? channelKey(evt.channelId) : groupKey(evt.groupId);
   hooks.unhideChat(key);
   const chat = ensureChat(key);
-  const record = liveRecord(evt, false);
-  chat.messages.push(record);
+  const { message: record, added } = upsertMessage(chat, liveRecord(evt, false, chat));
   chat.last = previewFor(record);
   chat.lastTs = evt.ts;
   if (isOpen(key)) {
@@ -139,7 +133,7 @@ function onMultiMessage(evt: UiEvent, channel: boolean): void {
       else renderMessages();
       markReadQuietly(key);
     }
-  } else {
+  } else if (added) {
     chat.unread += 1;
     if (!chat.muted) notifyNewMessage(channel ? key : evt.from, evt.text);
   }
@@ -438,14 +432,12 @@ export const EVENT_HANDLERS: ReadonlyArray<readonly [type: string, handle: (evt:
   [
     'expired',
     (evt) => {
-      hooks.applyDeleted(evt.id);
-      for (const chat of state.chats.values()) {
-        for (const message of chat.messages) {
-          if (sameId(message.id, evt.id) && message.deleted) {
-            message.attachment = null;
-            message.kind = null;
-          }
-        }
+      const scope = directScope(evt.from);
+      hooks.applyDeleted(scope, evt.id);
+      const message = findMessage(scope, evt.id);
+      if (message?.deleted) {
+        message.attachment = null;
+        message.kind = null;
       }
     },
   ],
@@ -471,12 +463,13 @@ export const EVENT_HANDLERS: ReadonlyArray<readonly [type: string, handle: (evt:
       redrawScheduledIfShown();
     },
   ],
-  ['deleted', (evt) => hooks.applyDeleted(evt.id)],
-  ['reactions', (evt) => hooks.applyReactions(evt.id, Array.isArray(evt.reactions) ? evt.reactions : [])],
+  ['deleted', (evt) => hooks.applyDeleted(directScope(evt.from), evt.id)],
+  // Reactions exist in direct chats only, and their push names no peer.
+  ['reactions', (evt) => hooks.applyReactions(ANY_DIRECT, evt.id, Array.isArray(evt.reactions) ? evt.reactions : [])],
   ['queued', (evt) => toast('New encrypted message from ' + evt.from)],
   ['group.message', (evt) => onMultiMessage(evt, false)],
   ['group.edited', (evt) => onMultiEdited(groupKey(evt.groupId), evt)],
-  ['group.deleted', (evt) => hooks.applyDeleted(evt.id)],
+  ['group.deleted', (evt) => hooks.applyDeleted(groupKey(evt.groupId), evt.id)],
   [
     'group.updated',
     (evt) => {
@@ -500,7 +493,7 @@ export const EVENT_HANDLERS: ReadonlyArray<readonly [type: string, handle: (evt:
   ['group.queued', () => toast(i18n.t('New encrypted group message'))],
   ['channel.message', (evt) => onMultiMessage(evt, true)],
   ['channel.edited', (evt) => onMultiEdited(channelKey(evt.channelId), evt)],
-  ['channel.deletedMessage', (evt) => hooks.applyDeleted(evt.id)],
+  ['channel.deletedMessage', (evt) => hooks.applyDeleted(channelKey(evt.channelId), evt.id)],
   [
     'channel.updated',
     (evt) => {

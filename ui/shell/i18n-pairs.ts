@@ -192,6 +192,8 @@ export const PAIRS: readonly (readonly [string, string])[] = [
   ['Unpinned', 'Откреплено'],
   ['Could not pin', 'Не удалось закрепить'],
   ['Message deleted', 'Сообщение удалено'],
+  ['Messages deleted', 'Сообщения удалены'],
+  ['Could not read the channel subscribers', 'Не удалось получить список подписчиков канала'],
   ['Could not delete', 'Не удалось удалить'],
   ['Could not react', 'Не удалось поставить реакцию'],
   ['Muted', 'Звук отключён'],

@@ -38,6 +38,8 @@ export interface MessageRecord {
   channelId?: number;
   pending?: boolean;
   failed?: boolean;
+  /** An edit of it is on its way to the relay. */
+  saving?: boolean;
   local?: boolean;
   previewUrl?: string | null;
   dataUrl?: string | null;

@@ -1,0 +1,84 @@
+// Finding a message by id always happens inside one chat: direct, group and channel ids come from
+// different tables, so the same number can name three different messages.
+import { isBotKey, isMultiKey, type ChatKey } from './keys';
+import { state, type ChatRecord, type MessageRecord } from './state';
+
+type Id = number | string;
+
+/** Where an event's message lives: one chat's key, or ANY_DIRECT when the event names no peer. */
+export type MessageScope = ChatKey;
+
+/** Direct ids share one table, so an event that names no peer can still look in every direct chat. */
+export const ANY_DIRECT = '*direct';
+
+/** Ids match by value, so 7 and "7" are one message. */
+export const sameId = (a: unknown, b: unknown): boolean =>
+  a !== null && a !== undefined && b !== null && b !== undefined && (a === b || String(a) === String(b));
+
+export const isDirectKey = (key: string): boolean => !isMultiKey(key) && !isBotKey(key);
+
+/** The message with that id in one chat. */
+export function messageIn(chat: ChatRecord | null | undefined, id: unknown): MessageRecord | undefined {
+  return chat?.messages.find((message) => sameId(message.id, id));
+}
+
+export interface Located {
+  chat: ChatRecord;
+  index: number;
+  message: MessageRecord;
+}
+
+/** The chat holding the id within the scope, with the message and its place. */
+export function locateMessage(scope: MessageScope, id: unknown): Located | null {
+  const chats = scope === ANY_DIRECT ? [...state.chats.values()].filter((chat) => isDirectKey(chat.key)) : [state.chats.get(scope)];
+  for (const chat of chats) {
+    if (!chat) continue;
+    const index = chat.messages.findIndex((message) => sameId(message.id, id));
+    if (index >= 0) return { chat, index, message: chat.messages[index] };
+  }
+  return null;
+}
+
+/** The message with that id in the scope, or null. */
+export const findMessage = (scope: MessageScope, id: Id): MessageRecord | null => locateMessage(scope, id)?.message ?? null;
+
+/**
+ * Merges a page of history into the chat by id: the page's copy wins, but what only the page knows
+ * (picture data drawn already) stays, and messages the page lacks (pending and failed bubbles,
+ * live ones newer than the page) follow it.
+ */
+export function mergePage(chat: ChatRecord, page: MessageRecord[]): void {
+  const held = new Map(chat.messages.map((message) => [String(message.id), message]));
+  const ids = new Set<string>();
+  for (const item of page) {
+    const id = String(item.id);
+    ids.add(id);
+    const old = held.get(id);
+    if (!old) continue;
+    if (old.dataUrl && !item.dataUrl) item.dataUrl = old.dataUrl;
+    if (old.previewUrl && !item.previewUrl) item.previewUrl = old.previewUrl;
+  }
+  chat.messages = [...page, ...chat.messages.filter((message) => !ids.has(String(message.id)))];
+}
+
+/**
+ * Puts a live message into its chat: a new id goes at the end, an id already held (a resend after a
+ * resume, an echo to another connection) updates that message in place, keeping what only the page knows.
+ */
+export function upsertMessage(chat: ChatRecord, record: MessageRecord): { message: MessageRecord; added: boolean } {
+  const held = messageIn(chat, record.id);
+  if (!held) {
+    chat.messages.push(record);
+    return { message: record, added: true };
+  }
+  const { reactions, pinned, dataUrl, previewUrl, quote } = held;
+  Object.assign(held, record);
+  if (Array.isArray(reactions) && reactions.length > 0) held.reactions = reactions;
+  if (pinned) held.pinned = pinned;
+  if (dataUrl) held.dataUrl = dataUrl;
+  if (previewUrl) held.previewUrl = previewUrl;
+  if (quote && !record.quote) held.quote = quote;
+  held.pending = false;
+  held.failed = false;
+  return { message: held, added: false };
+}
