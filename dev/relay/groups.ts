@@ -264,6 +264,22 @@ const CHANNEL_ROOM: Room = {
   pushes: { message: 'channel.message', edited: 'channel.edited', deleted: 'channel.deletedMessage' },
 };
 
+/** The groups and channels one account reads, each under its chat key with its messages in time order. */
+export function roomChats(store: RelayStore, self: string): { key: string; messages: RoomMessage[] }[] {
+  const g = groupsOf(store);
+  const rooms: { key: string; id: number; field: 'groupId' | 'channelId'; messages: Map<number, RoomMessage> }[] = [];
+  for (const group of g.groups.values()) {
+    if (group.members.includes(self)) rooms.push({ key: `group:${group.id}`, id: group.id, field: 'groupId', messages: g.groupMessages });
+  }
+  for (const channel of g.channels.values()) {
+    if (channel.subscribers.includes(self)) rooms.push({ key: `channel:${channel.id}`, id: channel.id, field: 'channelId', messages: g.channelMessages });
+  }
+  return rooms.map((room) => ({
+    key: room.key,
+    messages: [...room.messages.values()].filter((m) => m[room.field] === room.id).sort((a, b) => a.ts - b.ts || a.id - b.id),
+  }));
+}
+
 function roomHandlers(room: Room, names: { send: string; edit: string; del: string; history: string; get: string }) {
   const own = (ctx: HandlerContext, id: unknown) => {
     const m = room.messages(ctx.store).get(Number(id));

@@ -21,7 +21,7 @@ import {
   utcDay,
   accountOf,
 } from './relay-kit';
-import { groupsOf, isMember } from './groups';
+import { groupsOf, isMember, roomChats } from './groups';
 import { isBlocked, profileView } from './profiles';
 import { limitsOf } from './wallet';
 
@@ -381,6 +381,22 @@ export const messagingHandlers = {
           last: last ? { ts: last.ts, deleted: last.deleted, from: last.from } : undefined,
           profile: account ? { ...profileView(ctx, peer), lastSeen: lastSeenOf(ctx, peer) } : undefined,
           streak: peer === self ? undefined : pairStreak(d, self, peer, ctx.now()),
+        }),
+      );
+    }
+    // Groups and channels too, so a reload shows their last message and sorts them by it.
+    for (const room of roomChats(ctx.store, self)) {
+      const state = chatState(d, self, room.key);
+      const last = room.messages[room.messages.length - 1];
+      items.push(
+        compact({
+          peer: room.key,
+          pinned: state.pinned,
+          muted: state.muted,
+          archived: state.archived,
+          unread: room.messages.filter((m) => m.from !== self && m.ts > state.lastRead && !m.deleted).length,
+          wallpaper: d.wallpapers.get(room.key) ?? null,
+          last: last ? { ts: last.ts, deleted: last.deleted, from: last.from } : undefined,
         }),
       );
     }

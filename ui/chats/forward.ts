@@ -4,6 +4,7 @@ import { hooks } from '../hooks';
 import { api } from '../shell/api';
 import { SAVED } from '../shell/constants';
 import { els } from '../shell/els';
+import { i18n } from '../shell/i18n';
 import { channelIdOf, groupIdOf, isBotKey, isChannelKey, isGroupKey, peerUsername } from '../shell/keys';
 import { toast } from '../shell/notices';
 import { displayNameFor, paintAvatar } from '../shell/people';
@@ -168,7 +169,7 @@ export function openForward(messages: MessageRecord | MessageRecord[]): void {
     paintAvatar(avatar, key === SAVED ? (state.username ?? key) : key, 'small');
     const name = document.createElement('span');
     name.className = 'menu-item-title';
-    name.textContent = key === SAVED ? 'Saved Messages' : displayNameFor(key);
+    name.textContent = key === SAVED ? i18n.t('Saved Messages') : displayNameFor(key);
     row.append(avatar, name);
     row.addEventListener('click', () => {
       hideLayer(els.forwardBackdrop);

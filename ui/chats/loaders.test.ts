@@ -66,16 +66,24 @@ describe('loading chat rows', () => {
     expect(painted).toHaveBeenCalled();
   });
 
-  it('puts placeholders back after a reconnect, also over a preview read from memory', async () => {
-    const bob = f.state.ensureChat('bob');
-    bob.last = 'see you';
-    bob.lastTs = 10;
-    bob.messages.push({ id: 1, text: 'see you', ts: 10, mine: false });
-    api.listChats.mockResolvedValue([{ peer: 'bob', last: { ts: 10 } }]);
+  it.each<[string, Record<string, unknown>, Record<string, unknown>[], Record<string, unknown>, string, number]>([
+    ['a preview read from memory stays for the same last message',
+      { last: 'see you', lastTs: 10 }, [{ id: 1, text: 'see you', ts: 10, mine: false }], { ts: 10 }, 'see you', 0],
+    ['a preview decrypted earlier stays for the same last message',
+      { last: 'decrypted', lastTs: 10 }, [], { ts: 10 }, 'decrypted', 0],
+    ['a transcript in memory that holds the new last message gives its preview',
+      { last: 'older', lastTs: 10 }, [{ id: 1, text: 'older', ts: 10, mine: false }, { id: 2, text: 'newest', ts: 12, mine: false }], { ts: 12 }, 'newest', 0],
+    ['a new last message not in memory is read from the relay',
+      { last: 'see you', lastTs: 10 }, [{ id: 1, text: 'see you', ts: 10, mine: false }], { ts: 11 }, 'fetched', 1],
+    ['a deleted last message says so', { last: 'see you', lastTs: 10 }, [], { ts: 10, deleted: true }, 'Message deleted', 0],
+  ])('after a reconnect: %s', async (_label, held, messages, last, preview, fetches) => {
+    const bob = Object.assign(f.state.ensureChat('bob'), held, { messages });
+    api.listChats.mockResolvedValue([{ peer: 'bob', last }]);
+    api.history.mockResolvedValue([{ id: 3, text: 'fetched', ts: 11 }]);
     await f.loaders.loadChats();
     await settle(20);
-    expect(bob.last).toBe('Encrypted message');
-    expect(api.history).not.toHaveBeenCalled();
+    expect(bob.last).toBe(preview);
+    expect(api.history).toHaveBeenCalledTimes(fetches);
   });
 
   it.each<[string, () => unknown]>([
@@ -143,7 +151,8 @@ describe('readable previews', () => {
     expect(chat('group:2')!.last).toBe('Photo');
     // the only message fetched is a game position: the placeholder stays
     expect(chat('channel:8')!.last).toBe('Encrypted message');
-    expect(inMemory.last).toBe('Encrypted message');
+    // a transcript in memory that holds the last message reads it there
+    expect(inMemory.last).toBe('x');
     frames.flush();
     expect(painted).toHaveBeenCalledTimes(1);
   });

@@ -20,7 +20,7 @@ import { paintAvatar, paintBadge, paintPremiumBadge } from '../shell/people';
 import { renderChatList } from '../shell/repaint';
 import { clearForEntry } from '../shell/resets';
 import { clearActiveChat, showScreen } from '../shell/screens';
-import { ensureChat, state } from '../shell/state';
+import { ensureChat, state, type ChatRecord } from '../shell/state';
 import { refreshStatus } from '../shell/status';
 import { lastRealMessage, previewOf } from './chat-list';
 import { loadContacts } from './contacts';
@@ -40,6 +40,33 @@ async function quietly(run: () => unknown): Promise<void> {
   } catch {}
 }
 
+const PLACEHOLDER = 'Encrypted message';
+
+const isPlaceholder = (text: string): boolean => text === i18n.t(PLACEHOLDER);
+
+/** The preview of the chat's last message in memory when it is the message at `ts`. */
+function previewFromMemory(chat: ChatRecord, ts: number): string | null {
+  const last = lastRealMessage(chat.messages);
+  return last && !last.pending && Number(last.ts) === ts ? previewOf(last) : null;
+}
+
+/**
+ * A row's last message: a preview already read (from memory or decrypted) stays while the row
+ * carries the same message; only a new one shows the placeholder until it is read.
+ */
+function applyLast(chat: ChatRecord, last: Row | null): void {
+  if (!last) {
+    chat.lastTs = 0;
+    chat.last = '';
+    return;
+  }
+  const ts = Number(last.ts) || 0;
+  const deleted = i18n.t('Message deleted');
+  const read = chat.lastTs === ts && chat.last !== '' && chat.last !== deleted && !isPlaceholder(chat.last) ? chat.last : null;
+  chat.lastTs = ts;
+  chat.last = last.deleted ? deleted : (previewFromMemory(chat, ts) ?? read ?? i18n.t(PLACEHOLDER));
+}
+
 function applyChatRow(row: Row): void {
   const peer = row.peer;
   const key = chatKey(peer);
@@ -50,13 +77,7 @@ function applyChatRow(row: Row): void {
   chat.unread = Math.max(0, Number(row.unread) || 0);
   if (!isMultiKey(key)) chat.ttl = Number(row.ttl) || 0;
   chat.wallpaper = typeof row.wallpaper === 'string' && row.wallpaper ? row.wallpaper : null;
-  if (isRecord(row.last)) {
-    chat.lastTs = Number(row.last.ts) || 0;
-    chat.last = i18n.t(row.last.deleted ? 'Message deleted' : 'Encrypted message');
-  } else {
-    chat.lastTs = 0;
-    chat.last = '';
-  }
+  applyLast(chat, isRecord(row.last) ? row.last : null);
   if (isRecord(row.profile)) {
     state.profiles.set(peer, row.profile);
     const seen = Number(row.profile.lastSeen);
@@ -104,8 +125,14 @@ function fetchLast(key: string): Promise<unknown> {
 /** Replaces placeholders by the preview of each chat's last message, one request at a time. */
 export async function refreshVisibleLastMessages(): Promise<void> {
   for (const [key, chat] of [...state.chats.entries()]) {
-    // a local bot chat never reaches the relay; a chat with its transcript in memory is left alone
-    if (!chat.lastTs || chat.messages.length > 0 || isBotKey(key)) continue;
+    // a local bot chat never reaches the relay; a transcript in memory that shows its last message needs nothing
+    if (!chat.lastTs || isBotKey(key) || !isPlaceholder(chat.last)) continue;
+    const fromMemory = previewFromMemory(chat, chat.lastTs);
+    if (fromMemory !== null) {
+      chat.last = fromMemory;
+      continue;
+    }
+    const asked = chat.lastTs;
     let answer: unknown;
     try {
       answer = await fetchLast(key);
@@ -113,7 +140,7 @@ export async function refreshVisibleLastMessages(): Promise<void> {
       continue;
     }
     // while it was asked, the chat may have gone (another account) or a live message arrived
-    if (state.chats.get(key) !== chat || chat.messages.length > 0) continue;
+    if (state.chats.get(key) !== chat || chat.lastTs !== asked || !isPlaceholder(chat.last)) continue;
     const last = lastRealMessage(answer);
     if (last) chat.last = previewOf(last);
   }

@@ -267,16 +267,24 @@ describe('openMessageFromSearch and startChatWith', () => {
     expect(transcript.scrollToMessage).not.toHaveBeenCalled();
   });
 
-  it('pulls 300 messages when a loaded direct chat lacks the hit, then jumps without animation', async () => {
+  it('pulls 300 messages when a loaded direct chat lacks the hit, merges them by id, then jumps without animation', async () => {
     const chat = p.state.ensureChat('bob');
     chat.loaded = true;
-    chat.messages = [msg(10, 'new')];
-    api.history.mockResolvedValue([msg(3, 'old'), msg(10, 'new')]);
-    await p.search.openMessageFromSearch('bob', 3);
+    const picture = 'data:image/png;base64,AA==';
+    chat.messages = [
+      msg(10, 'new', { kind: 'image', previewUrl: picture }),
+      msg('live2', 'newer than the page'),
+      msg('tmp-1', 'on its way', { mine: true, pending: true, ts: NOW }),
+      msg('tmp-0', 'refused', { mine: true, failed: true, ts: NOW }),
+    ];
+    api.history.mockResolvedValue([msg(30, 'old'), msg(10, 'new', { kind: 'image' })]);
+    await p.search.openMessageFromSearch('bob', 30);
     expect(api.history).toHaveBeenCalledWith({ with: 'bob', limit: 300 });
     expect(transcript.resolveQuotes).toHaveBeenCalled();
-    expect(chat.messages.map((m) => m.id)).toEqual([3, 10]);
-    expect(transcript.scrollToMessage).toHaveBeenCalledWith(3, { smooth: false });
+    expect(chat.messages.map((m) => m.id)).toEqual([30, 10, 'live2', 'tmp-1', 'tmp-0']);
+    expect(chat.messages[1].previewUrl).toBe(picture);
+    expect(chat.messages.filter((m) => m.pending || m.failed).map((m) => m.text)).toEqual(['on its way', 'refused']);
+    expect(transcript.scrollToMessage).toHaveBeenCalledWith(30, { smooth: false });
   });
 
   it('keeps what it had when the history fails, and never pages a group', async () => {

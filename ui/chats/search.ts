@@ -9,6 +9,7 @@ import { bareUsername, chatKey, channelKey, isBotKey, USERNAME_RE } from '../she
 import { avatarColorFor, avatarInnerHtml, displayNameFor } from '../shell/people';
 import { renderChatList, renderMessagesImmediate } from '../shell/repaint';
 import { SEARCH } from '../shell/rules';
+import { mergePage } from '../shell/message-lookup';
 import { ensureChat, state, type MessageRecord } from '../shell/state';
 import { dayLabel, displayMessageText, escapeHtml, icon } from '../shell/text';
 import { resolveQuotes, scrollToMessage } from './transcript';
@@ -234,13 +235,13 @@ export async function renderGlobalSearch(query: string): Promise<void> {
   list.append(head, ...hits.slice(0, SHOWN_HITS).map(globalHitRow));
 }
 
-/** Replaces a direct chat's messages with its newest 300; a failure keeps what is there. */
+/** Merges a direct chat's newest 300 into what it holds, by id; a failure keeps what is there. */
 export async function loadDeepHistory(key: string): Promise<void> {
   const chat = ensureChat(key);
   try {
     const page = await api.history({ with: key === SAVED ? state.username : key, limit: HISTORY_PAGE });
     if (!Array.isArray(page)) return;
-    chat.messages = resolveQuotes(page as MessageRecord[]);
+    mergePage(chat, resolveQuotes(page.filter(Boolean) as MessageRecord[]));
     chat.loaded = true;
   } catch {}
 }

@@ -436,4 +436,22 @@ describe('finding and scrolling', () => {
     expect(scrollIntoView).toHaveBeenLastCalledWith({ block: 'center', behavior: 'smooth' });
     expect(() => s.transcript.scrollToMessage('missing')).not.toThrow();
   });
+
+  it('a repaint right after the jump brings the message back into view, still flashing until its time is up', () => {
+    vi.useFakeTimers();
+    openWith('bob', [message({ id: 'x1' }), message({ id: 'x2' })]);
+    s.transcript.renderMessagesNow();
+    s.transcript.scrollToMessage('x1', { smooth: false });
+    HTMLElement.prototype.scrollIntoView ??= () => {};
+    const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => {});
+    s.transcript.renderMessagesNow();
+    const flashed = () => bubbles().filter((el) => el.classList.contains('flash')).map((el) => el.dataset.id);
+    expect(flashed()).toEqual(['x1']);
+    expect(scrolled).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(900);
+    expect(flashed()).toEqual([]);
+    s.transcript.renderMessagesNow();
+    expect(flashed()).toEqual([]);
+    expect(scrolled).toHaveBeenCalledTimes(1);
+  });
 });

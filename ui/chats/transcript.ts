@@ -267,7 +267,8 @@ export function renderMessagesNow(): void {
   }
   if (chat.game) hooks.renderGameBoardInto(chat);
   tickTtlMarks();
-  if (follow || state.forceScrollBottom) toEnd(root);
+  const flashed = keepFlash(root);
+  if (state.forceScrollBottom || (follow && !flashed)) toEnd(root);
   state.forceScrollBottom = false;
 }
 
@@ -307,15 +308,36 @@ export function appendMessage(message: MessageRecord): void {
   toEnd(root);
 }
 
+function shownEl(root: HTMLElement, id: string): HTMLElement | undefined {
+  return Array.from(root.children).find((child): child is HTMLElement => child instanceof HTMLElement && child.dataset.id === id);
+}
+
+/**
+ * The message being flashed. A repaint already asked for (the chat's opening, a history load)
+ * rebuilds the transcript after the jump; it brings the message back into view and keeps the flash.
+ */
+let flashing: string | null = null;
+
+function keepFlash(root: HTMLElement): boolean {
+  const el = flashing === null ? undefined : shownEl(root, flashing);
+  if (!el) return false;
+  el.classList.add('flash');
+  el.scrollIntoView?.({ block: 'center', behavior: 'auto' });
+  return true;
+}
+
 /** Scrolls a shown message to the middle and flashes it; nothing when it is not shown. */
 export function scrollToMessage(id: Id, options: { smooth?: boolean } = {}): void {
   const root = els.messages;
   if (!root) return;
-  const el = Array.from(root.children).find(
-    (child): child is HTMLElement => child instanceof HTMLElement && child.dataset.id === String(id),
-  );
+  const el = shownEl(root, String(id));
   if (!el) return;
   el.scrollIntoView?.({ block: 'center', behavior: options.smooth === false ? 'auto' : 'smooth' });
   el.classList.add('flash');
-  setTimeout(() => el.classList.remove('flash'), FLASH_MS);
+  const mark = String(id);
+  flashing = mark;
+  setTimeout(() => {
+    if (flashing === mark) flashing = null;
+    shownEl(root, mark)?.classList.remove('flash');
+  }, FLASH_MS);
 }

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import fs from 'node:fs';
+import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LANGUAGES, apply, collapse, getLang, i18n, setLang, t, translate } from './i18n';
 import { PAIRS } from './i18n-pairs';
@@ -274,6 +276,22 @@ describe('the phrase table', () => {
     if (PAIRS.filter(([e]) => e === en).length === 1) expect(translate(en, 'ru')).toBe(ru);
   });
 
+  it('has a row for every text the interface looks up by its wording', () => {
+    // Every t('…') literal in the interface's sources: a new one without a row shows in English on the Russian page.
+    const root = path.resolve(__dirname, '..');
+    const sources = fs.readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .filter((name) => name.endsWith('.ts') && !/\.test\.ts$|fixture/.test(name));
+    const missing = new Set<string>();
+    for (const name of sources) {
+      const code = fs.readFileSync(path.join(root, name), 'utf8');
+      for (const [, literal] of code.matchAll(/\bt\(\s*'((?:[^'\\]|\\.)*)'/g)) {
+        const text = literal.replace(/\\'/g, "'");
+        if (translate(text, 'ru') === text && translate(text, 'en') === text && !PAIRS.some(([en]) => en === text)) missing.add(text);
+      }
+    }
+    expect([...missing]).toEqual([]);
+  });
+
   it('brings every English phrase back from its Russian form', () => {
     // A Russian phrase shared by two English ones would turn one of them into the other after a
     // switch to Russian and back.
@@ -322,6 +340,7 @@ const LOOKED_UP = [
   'Welcome back',
   'Unlock your vault to read messages.',
   'Unlock',
+  'Could not unlock',
   'Use another account',
   'Users',
   'No users found.',
@@ -406,6 +425,7 @@ const LOOKED_UP = [
   'Appearance',
   'Theme',
   'Dark',
+  'Light',
   'Toggle',
   'Chat wallpaper',
   'Show text in the chat list',
@@ -497,6 +517,8 @@ const LOOKED_UP = [
   'Unpinned',
   'Could not pin',
   'Message deleted',
+  'Messages deleted',
+  'Could not read the channel subscribers',
   'Could not delete',
   'Could not react',
   'Muted',
@@ -581,6 +603,9 @@ const LOOKED_UP = [
   'Invalid phone number',
   'Not authenticated',
   'Username: 3–32 characters, a–z, 0–9 or _',
+  'That is already your username',
+  'Could not change username',
+  'Could not save profile',
   'Sending…',
   'Checking…',
   'A new account was created for this number.',
@@ -869,6 +894,8 @@ const LOOKED_UP = [
   '⚠ Message could not be decrypted',
   '⚠ Story could not be decrypted',
   'Encrypted message',
+  'Saved Messages',
+  'No messages yet',
   'This message was deleted',
   'Pinned message · you',
   'Attachment',
@@ -913,6 +940,7 @@ const LOOKED_UP = [
   'This number already has an account whose key lives on another device. Sign in there, or restore the key with the account password on this device.',
   'The key for this number changed while signing in. Request a new code.',
   'Add to call',
+  'Could not add the person',
   'Name or @handle',
   'Invited to a group call',
   'You are blocked in this call. Wait for the next one or ask the creator to unblock you.',
@@ -1029,6 +1057,7 @@ const LOOKED_UP = [
   'Restore keys and sign in',
   'Start the hand-off on a computer where you are already signed in.',
   'Scan a QR code',
+  'This QR code has expired',
   'QR payload',
   'Paste the code shown by the other device',
   'Six-digit code',
