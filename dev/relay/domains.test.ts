@@ -188,6 +188,22 @@ describe('groups and channels', () => {
     expect(await waitFor(ben, (e) => e.type === 'group.deleted' && e.id === sent.id)).toMatchObject({ groupId: group.id, from: 'ann' });
     expect((await ben.client.groupHistory({ groupId: group.id }))[0]).toMatchObject({ deleted: true, text: '' });
   });
+  it('the chat rows list the groups and channels one reads, with their last message and unread count', async () => {
+    const group = await ann.client.createGroup({ name: 'Rows', members: ['ben'] });
+    await ann.client.sendGroupMessage({ groupId: group.id, text: 'one', members: ['ann', 'ben'] });
+    const last = await ann.client.sendGroupMessage({ groupId: group.id, text: 'two', members: ['ann', 'ben'] });
+    const channel = await ann.client.createChannel({ name: 'Rows board', handle: 'ann_rows' });
+    const empty = await ann.client.createChannel({ name: 'Quiet', handle: 'ann_quiet' });
+    await ben.client.joinChannel({ channelId: channel.id });
+    const post = await ann.client.sendChannelPost({ channelId: channel.id, text: 'posted', members: ['ann', 'ben'] });
+    const rowOf = async (p: Party, key: string) => ((await p.client.listChats()) as any[]).find((row) => row.peer === key);
+    expect(await rowOf(ben, `group:${group.id}`)).toMatchObject({ unread: 2, last: { ts: last.ts, deleted: false, from: 'ann' } });
+    expect(await rowOf(ben, `channel:${channel.id}`)).toMatchObject({ unread: 1, last: { ts: post.ts, from: 'ann' } });
+    expect(await rowOf(ann, `group:${group.id}`)).toMatchObject({ unread: 0, last: { ts: last.ts } });
+    expect((await rowOf(ann, `channel:${empty.id}`)).last).toBeUndefined();
+    expect(await rowOf(cat, `group:${group.id}`)).toBeUndefined();
+    expect(await rowOf(ben, `channel:${empty.id}`)).toBeUndefined();
+  });
 });
 
 describe('stories', () => {

@@ -370,8 +370,8 @@ describe('recipients', () => {
     await kit.composer.sendCurrentMessage('post');
     expect(api.sendChannelPost).not.toHaveBeenCalled();
     expect(chat.messages[0]).toMatchObject({ text: 'post', failed: true, pending: false });
-    expect(toastText()).toBe('Could not read the channel subscribers');
-    await expect(kit.composer.channelSubNames(99)).rejects.toThrow('Could not read the channel subscribers');
+    expect(toastText()).toBe('Не удалось получить список подписчиков канала');
+    await expect(kit.composer.channelSubNames(99)).rejects.toThrow('Не удалось получить список подписчиков канала');
   });
 });
 

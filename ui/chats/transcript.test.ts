@@ -442,7 +442,7 @@ describe('finding and scrolling', () => {
     openWith('bob', [message({ id: 'x1' }), message({ id: 'x2' })]);
     s.transcript.renderMessagesNow();
     s.transcript.scrollToMessage('x1', { smooth: false });
-    HTMLElement.prototype.scrollIntoView ??= () => {};
+    if (!('scrollIntoView' in HTMLElement.prototype)) Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { value: () => {}, configurable: true, writable: true });
     const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => {});
     s.transcript.renderMessagesNow();
     const flashed = () => bubbles().filter((el) => el.classList.contains('flash')).map((el) => el.dataset.id);

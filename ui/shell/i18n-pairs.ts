@@ -572,7 +572,7 @@ export const PAIRS: readonly (readonly [string, string])[] = [
   ['⚠ Message could not be decrypted', '⚠ Не удалось расшифровать сообщение'],
   ['⚠ Story could not be decrypted', '⚠ Не удалось расшифровать историю'],
   ['Encrypted message', 'Зашифрованное сообщение'],
-  ['Saved Messages', 'Сохранённые сообщения'],
+  ['Saved Messages', 'Избранное'],
   ['No messages yet', 'Сообщений пока нет'],
   ['This message was deleted', 'Это сообщение удалено'],
   ['Pinned message · you', 'Закреплённое сообщение · вы'],
