@@ -47,16 +47,22 @@ test('a sent text reaches the peer decrypted, and the relay carries no plaintext
   expect(alice.seen.violations).toEqual([]);
 });
 
-test('typing sends one notice and keeps the draft in the account settings', async ({ browser }) => {
+test('typing sends one notice and keeps the draft sealed in the account settings', async ({ browser }) => {
   const bob = await signedIn(browser, 'bob');
   const alice = await signedIn(browser, 'alice');
   await openChatWith(alice.page, bob.page, 'bob', 'alice');
   await alice.page.locator('#composer-input').pressSequentially('half a tho');
-  await expect.poll(() => frames('settings.set').some((f) => f.settings?.drafts?.bob === 'half a tho')).toBe(true);
+  await expect.poll(() => frames('settings.set').some((f) => String(f.settings?.drafts ?? '').startsWith('sealed:'))).toBe(true);
   // keystrokes inside 2500 ms make one typing notice
   expect(frames('typing').map((f) => [f.to, f.state])).toEqual([['bob', 'start']]);
   // one coalesced write carries the draft, not one per keystroke
   expect(frames('settings.set').filter((f) => f.settings?.drafts)).toHaveLength(1);
+  // the relay never reads the draft, yet the next visit finds it
+  expect(JSON.stringify(stack.relay.log)).not.toContain('half a tho');
+  await alice.page.reload();
+  await expect(alice.page.locator('#screen-main')).toHaveClass(/active/, { timeout: 15_000 });
+  await alice.page.locator('#chat-list .chat-item-title', { hasText: 'bob' }).first().click();
+  await expect(alice.page.locator('#composer-input')).toHaveValue('half a tho');
 });
 
 test('send-later holds the text on the relay, lists it, and cancelling empties the list', async ({ browser }) => {

@@ -126,6 +126,15 @@ export async function localDataKey(secretKeyB64: string): Promise<Uint8Array> {
   return sodium.crypto_generichash(32, decode(sodium, 'secret key', secretKeyB64, 32), null);
 }
 
+// A fixed context, so the drafts key is unrelated to every other key made from the secret key.
+const DRAFTS_CONTEXT = 'quorvel account drafts v1';
+
+/** The key that seals this account's drafts in its settings: only the holder of the secret key has it. */
+export async function draftsKey(secretKeyB64: string): Promise<Uint8Array> {
+  const sodium = await lib();
+  return sodium.crypto_generichash(32, decode(sodium, 'secret key', secretKeyB64, 32), utf8(DRAFTS_CONTEXT));
+}
+
 async function boxBytes(bytes: Uint8Array, recipientPublicKeyB64: string, senderSecretKeyB64: string): Promise<Box> {
   const sodium = await lib();
   const pk = decode(sodium, 'public key', recipientPublicKeyB64, 32);

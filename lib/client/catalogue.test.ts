@@ -360,3 +360,52 @@ describe('changeUsername', () => {
     expect(s.client.peerKeys.has('alice')).toBe(true);
   });
 });
+
+describe('sealed drafts', () => {
+  // A relay that keeps the settings document the way the development relay does: patches merge in.
+  const keeper = (start: Record<string, unknown> = {}) => {
+    let doc: Record<string, unknown> = { ...start };
+    return {
+      'settings.get': () => ({ settings: doc }),
+      'settings.set': (frame: Record<string, any>) => {
+        doc = { ...doc, ...frame.settings };
+        return { settings: doc };
+      },
+      doc: () => doc,
+    };
+  };
+  const drafts = { bob: 'meet me at the old bridge', 'group:4': 'пиво в пятницу' };
+
+  it('leave sealed for the account and come back opened', async () => {
+    const relay = keeper();
+    const s = scripted(alice, [], relay);
+    expect(await s.client.saveSettings({ theme: 'light', drafts })).toEqual({ theme: 'light', drafts });
+    const stored = relay.doc().drafts as string;
+    expect(stored).toMatch(/^sealed:[A-Za-z0-9+/]+=*:[A-Za-z0-9+/]+=*$/);
+    expect(JSON.stringify(s.sent)).not.toContain('old bridge');
+    expect(JSON.stringify(s.sent)).not.toContain('bob');
+    expect(await s.client.getSettings()).toEqual({ theme: 'light', drafts });
+  });
+
+  it('read a plain value of before once, and write it back sealed', async () => {
+    const relay = keeper({ drafts });
+    const s = scripted(alice, [], relay);
+    expect((await s.client.getSettings()).drafts).toEqual(drafts);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(relay.doc().drafts).toMatch(/^sealed:/);
+    expect((await s.client.getSettings()).drafts).toEqual(drafts);
+    expect(s.of('settings.set')).toHaveLength(1);
+  });
+
+  it('open for nobody else: another account reads no drafts', async () => {
+    const relay = keeper();
+    await scripted(alice, [], relay).client.saveSettings({ drafts });
+    expect((await scripted(bob, [], relay).client.getSettings()).drafts).toEqual({});
+  });
+
+  it('need the unlocked key to be written', async () => {
+    const s = scripted(null, [], keeper());
+    await expect(s.client.saveSettings({ drafts })).rejects.toThrow('Vault is locked');
+    expect(s.sent).toEqual([]);
+  });
+});

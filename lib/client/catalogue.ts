@@ -367,7 +367,51 @@ function findReport(list: unknown[], id: number): Row | undefined {
   return list.find((report) => report && Number((report as Row).id) === id) as Row | undefined;
 }
 
+// The relay keeps the settings document but must never read message text: the `drafts` value
+// travels sealed for the account itself, as "sealed:<nonce>:<box>".
+const SEALED = 'sealed:';
+
+async function sealDrafts(client: QuorvelClient, drafts: unknown): Promise<string> {
+  const key = await crypto.draftsKey(lockedSecret(client));
+  const { sealed, nonce } = await crypto.sealSecret(JSON.stringify(drafts), key);
+  return `${SEALED}${nonce}:${sealed}`;
+}
+
+/** The drafts of a sealed value; an unreadable one (another key, damage) gives none. */
+async function openDrafts(client: QuorvelClient, value: string): Promise<Row> {
+  if (!client.secretKey || !value.startsWith(SEALED)) return {};
+  const [nonce, sealed] = value.slice(SEALED.length).split(':');
+  try {
+    const opened: unknown = JSON.parse(await crypto.openSecret(sealed ?? '', nonce ?? '', await crypto.draftsKey(client.secretKey)));
+    return opened && typeof opened === 'object' && !Array.isArray(opened) ? (opened as Row) : {};
+  } catch {
+    return {};
+  }
+}
+
+const isPlainRecord = (value: unknown): value is Row => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Merges a patch into the settings document; drafts leave sealed. */
+async function saveSettings(this: QuorvelClient, settings?: unknown): Promise<Row> {
+  if (!isPlainRecord(settings) || !isPlainRecord(settings.drafts)) return (await generated.saveSettings.call(this, settings)) as Row;
+  const sealed = await sealDrafts(this, settings.drafts);
+  const saved = { ...((await generated.saveSettings.call(this, { ...settings, drafts: sealed })) as Row) };
+  if (typeof saved.drafts === 'string') saved.drafts = await openDrafts(this, saved.drafts);
+  return saved;
+}
+
+/** The settings document, with its drafts opened; a plain value from before sealing is sealed once. */
+async function getSettings(this: QuorvelClient): Promise<Row> {
+  const settings = { ...((await generated.getSettings.call(this)) as Row) };
+  if (typeof settings.drafts === 'string') settings.drafts = await openDrafts(this, settings.drafts);
+  else if (isPlainRecord(settings.drafts) && this.secretKey) void saveSettings.call(this, { drafts: settings.drafts }).catch(() => {});
+  return settings;
+}
+
 const special = {
+  getSettings,
+  saveSettings,
+
   /** Adopts a profile record of this account and tells every open view. */
   applyOwnProfile(this: QuorvelClient, profile: unknown): void {
     if (!profile || typeof profile !== 'object') return;
