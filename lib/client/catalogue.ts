@@ -383,7 +383,7 @@ async function openDrafts(client: QuorvelClient, value: string): Promise<Row> {
   const [nonce, sealed] = value.slice(SEALED.length).split(':');
   try {
     const opened: unknown = JSON.parse(await crypto.openSecret(sealed ?? '', nonce ?? '', await crypto.draftsKey(client.secretKey)));
-    return opened && typeof opened === 'object' && !Array.isArray(opened) ? (opened as Row) : {};
+    return opened && typeof opened === 'object' && !Array.isArray(opened) ? opened : {};
   } catch {
     return {};
   }
