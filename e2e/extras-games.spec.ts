@@ -23,13 +23,17 @@ async function openChatWith(page: Page, peer: Page, username: string, me: string
   await expect(page.locator('#messages .msg.in', { hasText: 'first contact' })).toBeVisible();
 }
 
-test('tic-tac-toe against the bot: the bot answers each move and nothing reaches the relay', async ({ browser }) => {
-  const alice = await signedIn(browser, 'alice');
-  const page = alice.page;
+async function openMinigames(page: Page): Promise<void> {
   await page.click('#btn-menu');
   await page.click('[data-drawer="bots"]');
   await page.locator('#bots-list .bot-row[data-bot="minigames"]').click();
   await expect(page.locator('#messages .msg', { hasText: 'Привет! Выберите игру' })).toBeVisible();
+}
+
+test('tic-tac-toe against the bot: the bot answers each move and nothing reaches the relay', async ({ browser }) => {
+  const alice = await signedIn(browser, 'alice');
+  const page = alice.page;
+  await openMinigames(page);
   const sendsBefore = relayFrames(stack, 'send').length;
 
   await page.fill('#composer-input', 'крестики-нолики');
@@ -186,10 +190,7 @@ test('chess against the bot to its end: every bot move legal, the result named r
   test.setTimeout(300_000);
   const alice = await signedIn(browser, 'alice');
   const page = alice.page;
-  await page.click('#btn-menu');
-  await page.click('[data-drawer="bots"]');
-  await page.locator('#bots-list .bot-row[data-bot="minigames"]').click();
-  await expect(page.locator('#messages .msg', { hasText: 'Привет! Выберите игру' })).toBeVisible();
+  await openMinigames(page);
   const sendsBefore = relayFrames(stack, 'send').length;
   // every bot answer is checked against the rules' legal moves of the position it was chosen in
   await page.evaluate(() => {

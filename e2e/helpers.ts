@@ -53,30 +53,44 @@ export async function watchPage(page: Page): Promise<{ violations: string[]; err
 
 export const TEST_PASSWORD = 'correct horse battery';
 
-/** Registers `username` through the page's own sign-in form at `url` and waits for the main screen. */
-export async function registerThroughPage(page: Page, url: string, username: string, password = TEST_PASSWORD): Promise<void> {
+/** Signs in through the page's own form at `url` (a new account, or one that exists) and waits for the main screen. */
+async function throughSignInForm(page: Page, url: string, username: string, password: string, register: boolean): Promise<void> {
   await page.goto(url);
   // generous waits: many pages boot at once when the browser tests run in parallel
   await expect(page.locator('#screen-auth')).toHaveClass(/active/, { timeout: 15_000 });
   await page.waitForFunction(() => typeof (window as any).quorvel?.status === 'function');
-  await page.locator('.auth-tab[data-tab="register"]').click();
+  if (register) await page.locator('.auth-tab[data-tab="register"]').click();
   await page.fill('#auth-username', username);
   await page.fill('#auth-password', password);
-  await page.fill('#auth-confirm', password);
+  if (register) await page.fill('#auth-confirm', password);
   await page.click('#btn-auth');
   await expect(page.locator('#screen-main')).toHaveClass(/active/, { timeout: 15_000 });
 }
 
-/** A new browser context for one device, signed in as a new account of the same name. */
-export async function signedInDevice(
-  browser: Browser,
-  stack: Stack,
-  name: string,
-): Promise<{ page: Page; seen: Awaited<ReturnType<typeof watchPage>> }> {
+/** Registers `username` through the page's own sign-in form at `url` and waits for the main screen. */
+export async function registerThroughPage(page: Page, url: string, username: string, password = TEST_PASSWORD): Promise<void> {
+  await throughSignInForm(page, url, username, password, true);
+}
+
+type Device = { page: Page; seen: Awaited<ReturnType<typeof watchPage>> };
+
+async function newDevice(browser: Browser): Promise<Device> {
   const page = await (await browser.newContext()).newPage();
-  const seen = await watchPage(page);
-  await registerThroughPage(page, stack.pageUrl(name), name);
-  return { page, seen };
+  return { page, seen: await watchPage(page) };
+}
+
+/** A new browser context for one device, signed in as a new account of the same name. */
+export async function signedInDevice(browser: Browser, stack: Stack, name: string): Promise<Device> {
+  const device = await newDevice(browser);
+  await registerThroughPage(device.page, stack.pageUrl(name), name);
+  return device;
+}
+
+/** Another device of an account that exists: a new browser context signed in with its password. */
+export async function otherDevice(browser: Browser, stack: Stack, name: string, username: string): Promise<Device> {
+  const device = await newDevice(browser);
+  await throughSignInForm(device.page, stack.pageUrl(name), username, TEST_PASSWORD, false);
+  return device;
 }
 
 /** The frames of one type that reached the relay. */
@@ -84,23 +98,4 @@ export function relayFrames(stack: Stack, type: string): any[] {
   return (stack.relay.log as { dir: string; frame: any }[])
     .filter((e) => e.dir === 'in' && e.frame?.t === type)
     .map((e) => e.frame);
-}
-
-/** Another device of an account that exists: a new browser context signed in with its password. */
-export async function otherDevice(
-  browser: Browser,
-  stack: Stack,
-  device: string,
-  username: string,
-): Promise<{ page: Page; seen: Awaited<ReturnType<typeof watchPage>> }> {
-  const page = await (await browser.newContext()).newPage();
-  const seen = await watchPage(page);
-  await page.goto(stack.pageUrl(device));
-  await expect(page.locator('#screen-auth')).toHaveClass(/active/, { timeout: 15_000 });
-  await page.waitForFunction(() => typeof (window as any).quorvel?.status === 'function');
-  await page.fill('#auth-username', username);
-  await page.fill('#auth-password', TEST_PASSWORD);
-  await page.click('#btn-auth');
-  await expect(page.locator('#screen-main')).toHaveClass(/active/, { timeout: 15_000 });
-  return { page, seen };
 }
