@@ -121,6 +121,11 @@ test('a slow answer to an older panel load never paints over the newer one', asy
   const name = page.locator('#admin-users .admin-user-row[data-username="bob"] .admin-name');
   await expect(name).toHaveText(/^answer /, { timeout: 15_000 });
   const asked = () => relayFrames(stack, 'admin.users').map((f) => f._id);
+  const answered = (id: unknown) =>
+    (stack.relay.log as { dir: string; frame: any }[]).some((e) => e.dir === 'out' && JSON.stringify(e.frame).includes(`"answer ${id}"`));
+  // The loads of opening the pane have all been answered, and the last one shows.
+  await expect.poll(() => asked().every(answered), { timeout: 15_000 }).toBe(true);
+  await expect(name).toHaveText(`answer ${asked().at(-1)}`);
   const before = asked().length;
 
   stack.relay.delay('admin.users', 4000);
@@ -133,8 +138,6 @@ test('a slow answer to an older panel load never paints over the newer one', asy
   await expect(name).toHaveText(`answer ${newer}`);
 
   // The held older answer arrives last and changes nothing.
-  const answered = (id: unknown) =>
-    (stack.relay.log as { dir: string; frame: any }[]).some((e) => e.dir === 'out' && JSON.stringify(e.frame).includes(`"answer ${id}"`));
   await expect.poll(() => answered(older), { timeout: 15_000 }).toBe(true);
   await page.waitForTimeout(500);
   await expect(name).toHaveText(`answer ${newer}`);
