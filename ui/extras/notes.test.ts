@@ -439,6 +439,18 @@ describe('reminders', () => {
     expect(savedList().filter((n) => n.done).map((n) => n.id).sort()).toEqual(['later', 'r']);
   });
 
+  it('a done mark still owed by one account never lands in the next account\'s notes', async () => {
+    await withItems([reminder('r', T0 - MIN)]);
+    api.saveLocalNotes.mockRejectedValueOnce(new Error('disk full'));
+    await notes.fireDueReminders();
+    shell.hooks.hooks.resetLocalUiState();
+    shell.state.state.username = 'bob';
+    store = [reminder('r', T0 + 60 * MIN), record({ id: 't', kind: 'task' })];
+    await notes.loadLocalNotes();
+    await notes.toggleLocalNote('t');
+    expect(savedList().find((n) => n.id === 'r')!.done).toBe(false);
+  });
+
   it('a fired reminder turned back to not done fires again', async () => {
     await withItems([reminder('r', T0 - MIN)]);
     await notes.fireDueReminders();
