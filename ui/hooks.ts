@@ -171,6 +171,8 @@ export interface Hooks {
   renderMoodOptions: () => void;
   renderStyleControls: () => void;
   renderWallet: () => void;
+  /** Repaints the open gift dialog after the wallet changed. */
+  repaintGiftDialog: () => void;
   pickFile: (accept?: string) => Promise<File | undefined>;
 
   // sign-in, dialogs and boot of the shell
@@ -329,6 +331,7 @@ function emptyHooks(): Hooks {
     renderMoodOptions: nothing,
     renderStyleControls: nothing,
     renderWallet: nothing,
+    repaintGiftDialog: nothing,
     pickFile: nothingLater,
 
     confirmDialog: nothingLater,

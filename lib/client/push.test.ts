@@ -109,10 +109,13 @@ const EMITTED: [string, RelayFrame, Record<string, unknown>][] = [
     { type: 'wallet', balance: 250, premium: { active: true, until: 9 }, attachmentLimit: 100, reactionLimit: 3, premiumPlans: [{ months: 1 }], settled: true, paymentId: 'p1' },
   ],
   [
-    'wallet, defaults and conversions',
+    'wallet, conversions; unusable fields left out',
     { t: 'wallet', balance: '120', attachmentLimit: 'lots', reactionLimit: 0, premiumPlans: { months: 1 } },
-    { type: 'wallet', balance: 120, premium: { active: false, until: null }, attachmentLimit: 0, reactionLimit: 1, premiumPlans: [], settled: false, paymentId: null },
+    { type: 'wallet', balance: 120, reactionLimit: 1, settled: false, paymentId: null },
   ],
+  // a settled payment's push may name only the payment: Premium and the balance stay as held
+  ['wallet, only the payment', { t: 'wallet', settled: true, paymentId: 'p1' }, { type: 'wallet', settled: true, paymentId: 'p1' }],
+  ['wallet, a balance of 0 is carried', { t: 'wallet', balance: 0, premium: null }, { type: 'wallet', balance: 0, settled: false, paymentId: null }],
   ['gifts.changed', { t: 'gifts.changed', gift: 1 }, { type: 'gifts.changed' }],
   ['support.dm', { t: 'support.dm', id: 4, from: 'moderator' }, { type: 'support.dm', id: 4, from: 'moderator' }],
   ['support.dm, no sender', { t: 'support.dm', id: 4 }, { type: 'support.dm', id: 4, from: `@${SUPPORT_ACCOUNT}` }],

@@ -11,11 +11,15 @@ function isEmpty(value: unknown): boolean {
 const flag = (value: unknown): boolean => !!value;
 const or = (value: unknown, fallback: unknown): unknown => (isEmpty(value) ? fallback : value);
 const numberOr = (value: unknown, fallback: unknown): unknown => (typeof value === 'number' && !isEmpty(value) ? value : fallback);
-const convertedOr = (value: unknown, fallback: number): number => {
-  const n = Number(value);
-  return isEmpty(value) || !Number.isFinite(n) || n === 0 ? fallback : n;
-};
 const listOr = (value: unknown): unknown => (isEmpty(value) ? [] : value);
+// A wallet push may carry only some fields: one it lacks (or holds as no number) stays out of the
+// event, so the mirror keeps its value instead of a made-up 0 or an inactive Premium.
+const carriedNumber = (value: unknown): number | undefined => {
+  if (value === undefined || value === null || value === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+};
+const carried = (value: unknown): unknown => (value === null ? undefined : value);
 
 /** An event of `type` with the given fields in order; a field whose value is absent is left out. */
 function event(type: string, fields: [string, unknown][]): UiEvent {
@@ -72,11 +76,11 @@ const EVENT_ROWS: Record<string, Builder> = {
   'call.creator': (f) => [['callId', f.callId], ['from', f.from]],
   'call.removed': (f) => [['callId', f.callId], ['from', f.from], ['reason', f.reason], ['until', numberOr(f.until, null)]],
   wallet: (f) => [
-    ['balance', convertedOr(f.balance, 0)],
-    ['premium', or(f.premium, { active: false, until: null })],
-    ['attachmentLimit', convertedOr(f.attachmentLimit, 0)],
-    ['reactionLimit', convertedOr(f.reactionLimit, 1)],
-    ['premiumPlans', Array.isArray(f.premiumPlans) ? f.premiumPlans : []],
+    ['balance', carriedNumber(f.balance)],
+    ['premium', carried(f.premium)],
+    ['attachmentLimit', carriedNumber(f.attachmentLimit)],
+    ['reactionLimit', carriedNumber(f.reactionLimit) === 0 ? 1 : carriedNumber(f.reactionLimit)],
+    ['premiumPlans', Array.isArray(f.premiumPlans) ? f.premiumPlans : undefined],
     ['settled', flag(f.settled)],
     ['paymentId', or(f.paymentId, null)],
   ],

@@ -3,6 +3,7 @@
 import { hooks, provideHooks } from '../hooks';
 import { api } from '../shell/api';
 import { els, ui207 } from '../shell/els';
+import { tempId } from '../shell/guards';
 import { i18n } from '../shell/i18n';
 import {
   botKey,
@@ -30,14 +31,6 @@ export const STICKER_BOT_KEY = botKey('stickers');
 export const STICKER_BOT_ANSWER = 'Классный стикер! 😄';
 export const STICKER_BOT_DELAY_MS = 350;
 const DEFAULT_MIME = 'application/octet-stream';
-
-// Two sends in one millisecond (two quick sticker taps) still get two local ids.
-let lastLocalMs = 0;
-function nextLocalMs(): number {
-  const now = Date.now();
-  lastLocalMs = now > lastLocalMs ? now : lastLocalMs + 1;
-  return lastLocalMs;
-}
 
 export type AttachmentKind = 'image' | 'file' | 'voice';
 
@@ -198,12 +191,12 @@ export async function sendWithAttachment(att: OutgoingAttachment): Promise<void>
   const caption = (input?.value ?? '').trim();
   if (input) input.value = '';
   setDraft(key, '');
-  const now = nextLocalMs();
+  const now = Date.now();
   const attachment = shownAttachment(att);
 
   if (isBotKey(key)) {
     chat.messages.push({
-      id: `bot-me-${now}`,
+      id: tempId('bot-me-', now),
       text: caption,
       ts: now,
       mine: true,
@@ -223,7 +216,7 @@ export async function sendWithAttachment(att: OutgoingAttachment): Promise<void>
   }
 
   const bubble: MessageRecord = {
-    id: `tmp-${now}`,
+    id: tempId('tmp-', now),
     from: state.username ?? undefined,
     text: caption,
     ts: now,

@@ -9,6 +9,7 @@ import { channelIdOf, groupIdOf, isBotKey, isChannelKey, isGroupKey, isMultiKey,
 import { toast } from '../shell/notices';
 import { displayNameFor } from '../shell/people';
 import { renderChatList, renderMessages } from '../shell/repaint';
+import { tempId } from '../shell/guards';
 import { errorText } from '../shell/sheets';
 import { ensureChat, state, type MessageRecord } from '../shell/state';
 import { setDraft } from './drafts';
@@ -21,8 +22,6 @@ const sameId = (a: unknown, b: unknown): boolean => a !== null && a !== undefine
 
 /** Page-wide: one notice per interval across every chat. */
 let typingSentAt = 0;
-/** Last temporary id handed out, so two sends in one millisecond never share an id. */
-let lastTmpMs = 0;
 
 export const composerField = (): HTMLTextAreaElement | null => els.composerInput as HTMLTextAreaElement | null;
 
@@ -62,12 +61,6 @@ export async function channelSubNames(channelId: number): Promise<string[]> {
   const stored = state.channels.get(Number(channelId));
   if (stored) stored.subscribers = subscribers;
   return subscribers;
-}
-
-function nextTmpMs(): number {
-  const now = Date.now();
-  lastTmpMs = now > lastTmpMs ? now : lastTmpMs + 1;
-  return lastTmpMs;
 }
 
 function setText(el: HTMLElement | null, text: string): void {
@@ -124,7 +117,7 @@ export function cancelEditing(): void {
 function sendLocalBotMessage(key: string, text: string): void {
   const chat = ensureChat(key);
   const now = Date.now();
-  chat.messages.push({ id: 'bot-me-' + now, text, ts: now, mine: true, reactions: [] });
+  chat.messages.push({ id: tempId('bot-me-', now), text, ts: now, mine: true, reactions: [] });
   chat.last = text;
   chat.lastTs = now;
   state.forceScrollBottom = true;
@@ -169,9 +162,9 @@ export async function sendCurrentMessage(text: string): Promise<void> {
   const reply = state.replyTo;
   const direct = !isMultiKey(key);
   const ttl = direct && chat.ttl > 0 ? chat.ttl : 0;
-  const tmp = nextTmpMs();
+  const tmp = Date.now();
   const message: MessageRecord = {
-    id: 'tmp-' + tmp,
+    id: tempId('tmp-', tmp),
     from: state.username ?? undefined,
     text,
     ts: tmp,

@@ -4,6 +4,7 @@ import { hooks } from '../hooks';
 import { api } from '../shell/api';
 import { SAVED } from '../shell/constants';
 import { els } from '../shell/els';
+import { tempId } from '../shell/guards';
 import { i18n } from '../shell/i18n';
 import { channelIdOf, groupIdOf, isBotKey, isChannelKey, isGroupKey, peerUsername } from '../shell/keys';
 import { toast } from '../shell/notices';
@@ -62,7 +63,7 @@ interface Outgoing {
 function keepInBotChat(key: string, outgoing: Outgoing, message: MessageRecord): void {
   const chat = ensureChat(key);
   const now = Date.now();
-  const record: MessageRecord = { id: 'bot-me-' + now, text: outgoing.text, ts: now, mine: true, reactions: [] };
+  const record: MessageRecord = { id: tempId('bot-me-', now), text: outgoing.text, ts: now, mine: true, reactions: [] };
   if (outgoing.attachment) {
     record.kind = message.kind ?? null;
     const { bytes, ...described } = outgoing.attachment;

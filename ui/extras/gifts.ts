@@ -5,6 +5,7 @@ import { provideHooks, hooks } from '../hooks';
 import { api } from '../shell/api';
 import { SAVED } from '../shell/constants';
 import { els, ui207 } from '../shell/els';
+import { runOnce, tempId } from '../shell/guards';
 import { i18n } from '../shell/i18n';
 import { isBotKey, isMultiKey, peerUsername } from '../shell/keys';
 import { toast } from '../shell/notices';
@@ -93,7 +94,8 @@ export function buildGiftPayload(gift: { id: string; name: string; emoji: string
     tier: gift.tier || 'common',
   };
   if (gift.months !== undefined) payload.months = gift.months;
-  payload.note = String(note ?? '').slice(0, NOTE_MAX);
+  // cut on code points: half an emoji is no character at all
+  payload.note = Array.from(String(note ?? '')).slice(0, NOTE_MAX).join('');
   payload.anon = anon;
   return JSON.stringify(payload);
 }
@@ -249,6 +251,13 @@ export function openGifts(mode?: string): void {
   showLayer(els.giftsBackdrop);
 }
 
+/** Repaints the open dialog's shelf or Premium pane, e.g. after the balance changed. */
+export function repaintGiftDialog(): void {
+  if (!giftsDialogOpen()) return;
+  if (state.giftMode === 'premium') renderPremiumGift();
+  else renderGiftShelf();
+}
+
 export function closeGifts(): void {
   hideLayer(els.giftsBackdrop);
 }
@@ -297,11 +306,17 @@ export async function sendPremiumGift(months: number, note: string): Promise<voi
   await deliverGiftMessage(key, to, buildGiftPayload(premium, note, anon), `Подарок: Premium на ${months} мес.`);
 }
 
+// Gifts paid for whose message did not go out, with the chat each belongs to: a retry sends the
+// same message again without a second debit. Held for this page only.
+const undelivered = new WeakMap<MessageRecord, string>();
+
+export const canRetryGift = (message: MessageRecord): boolean => undelivered.has(message);
+
 export async function deliverGiftMessage(key: string, to: string, payload: string, preview: string): Promise<void> {
   const chat = ensureChat(key);
   const now = Date.now();
   const message: MessageRecord = {
-    id: `tmp-gift-${now}`,
+    id: tempId('tmp-gift-', now),
     text: payload,
     ts: now,
     mine: true,
@@ -317,10 +332,17 @@ export async function deliverGiftMessage(key: string, to: string, payload: strin
   renderMessages();
   renderChatList();
   closeGifts();
+  await sendGiftMessage(key, to, message);
+}
+
+/** Sends a paid gift's message; a failure keeps it for a retry. */
+async function sendGiftMessage(key: string, to: string, message: MessageRecord): Promise<void> {
   try {
-    const result = (await api.send({ to, text: payload })) as Record<string, any> | undefined;
+    const result = (await api.send({ to, text: message.text })) as Record<string, any> | undefined;
     if (result && result.id !== undefined && result.id !== null) message.id = result.id;
     message.pending = false;
+    message.failed = false;
+    undelivered.delete(message);
     message.__celebratePending = true;
     if (state.activePeer === key) hooks.noteLocalSend();
     renderMessages();
@@ -328,9 +350,20 @@ export async function deliverGiftMessage(key: string, to: string, payload: strin
   } catch (error) {
     message.pending = false;
     message.failed = true;
+    undelivered.set(message, key);
     renderMessages();
     toast(errorText(error) || 'Не удалось отправить подарок');
   }
+}
+
+/** Sends a paid but undelivered gift's message again; the relay is not asked to debit twice. */
+export async function retryGiftMessage(message: MessageRecord): Promise<void> {
+  const key = undelivered.get(message);
+  if (key === undefined) return;
+  message.pending = true;
+  message.failed = false;
+  renderMessages();
+  await sendGiftMessage(key, peerUsername(key), message);
 }
 
 // ---------- the card in the transcript and the detail dialog ----------
@@ -349,9 +382,31 @@ function cardSenderLine(message: MessageRecord, gift: GiftPayload): string {
 const shownText = (value: unknown, fallback: string): string =>
   typeof value === 'string' && value ? value : typeof value === 'number' ? String(value) : fallback;
 
+/** The failed mark of an own gift that was paid for but not delivered, with its retry while the page holds it. */
+function undeliveredLine(message: MessageRecord): HTMLElement {
+  const box = document.createElement('span');
+  box.className = 'gift-msg-failed';
+  if (!canRetryGift(message)) {
+    box.textContent = 'Подарок оплачен, но не доставлен. После перезагрузки страницы повторить отправку нельзя.';
+    return box;
+  }
+  box.textContent = 'Подарок оплачен, но не доставлен. ';
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'btn btn-small gift-msg-retry';
+  retry.textContent = 'Отправить ещё раз';
+  retry.addEventListener('click', (event) => {
+    // the card's own click opens the detail
+    event.stopPropagation();
+    void runOnce(retry, () => retryGiftMessage(message));
+  });
+  box.append(retry);
+  return box;
+}
+
 export function giftMessageEl(message: MessageRecord, gift: GiftPayload): HTMLElement {
   const card = document.createElement('div');
-  card.className = `msg gift-msg ${tierClass(gift.tier)}`;
+  card.className = `msg gift-msg ${tierClass(gift.tier)}${message.mine && message.failed ? ' failed' : ''}`;
   card.dataset.id = String(message.id);
   const months = Number(gift.months);
   const monthsLine =
@@ -366,6 +421,7 @@ export function giftMessageEl(message: MessageRecord, gift: GiftPayload): HTMLEl
     monthsLine +
     note +
     `<span class="gift-msg-time">${escapeHtml(timeLabel(message.ts))}</span>`;
+  if (message.mine && message.failed) card.append(undeliveredLine(message));
   card.addEventListener('click', () => openGiftDetail(message, gift));
   celebrateGift(card, message);
   return card;
@@ -430,10 +486,11 @@ function onPremiumClick(event: Event): void {
     renderPremiumGift();
     return;
   }
-  if (target?.closest('#btn-gift-premium-send')) {
+  const send = target?.closest<HTMLButtonElement>('#btn-gift-premium-send');
+  if (send) {
     const months = state.premiumGiftMonths;
     const note = ($('gift-premium-note') as HTMLInputElement | null)?.value ?? '';
-    void sendPremiumGift(months, note);
+    void runOnce(send, () => sendPremiumGift(months, note));
   }
 }
 
@@ -444,6 +501,7 @@ export function installGifts(): void {
     giftMessageEl: (message, gift) => giftMessageEl(message, gift as GiftPayload),
     celebrateGift,
     closeGiftDetail,
+    repaintGiftDialog,
   });
   wireSheet(els.giftsBackdrop, els.btnGiftsClose);
   els.giftsGrid?.addEventListener('click', onShelfClick);
@@ -453,9 +511,10 @@ export function installGifts(): void {
     if (mode) setGiftMode(mode);
   });
   els.btnGiftComposeBack?.addEventListener('click', () => setGiftMode(state.giftMode));
-  els.btnGiftSend?.addEventListener('click', () => {
+  const send = els.btnGiftSend;
+  send?.addEventListener('click', () => {
     const gift = state.pendingGift as CatalogueGift | null;
-    if (gift) void sendGift(gift, (els.giftNoteInput as HTMLInputElement | null)?.value ?? '');
+    if (gift) void runOnce(send as HTMLButtonElement, () => sendGift(gift, (els.giftNoteInput as HTMLInputElement | null)?.value ?? ''));
   });
   ui207.btnGiftDetailClose?.addEventListener('click', closeGiftDetail);
   ui207.giftDetail?.addEventListener('click', (event) => {

@@ -6,6 +6,7 @@ import { sameId } from '../shell/message-lookup';
 import { hooks, provideHooks } from '../hooks';
 import { api } from '../shell/api';
 import { els } from '../shell/els';
+import { tempId } from '../shell/guards';
 import { SAVED } from '../shell/constants';
 import { channelIdOf, groupIdOf, isBotKey, isChannelKey, isGroupKey, peerUsername } from '../shell/keys';
 import { toast } from '../shell/notices';
@@ -166,7 +167,7 @@ async function sendText(key: string, text: string): Promise<Sent> {
 function optimistic(chat: ChatRecord, prefix: string, text: string): MessageRecord {
   const now = Date.now();
   const record: MessageRecord = {
-    id: `${prefix}${now}`,
+    id: tempId(prefix, now),
     from: String(state.username ?? ''),
     to: isGroupKey(chat.key) ? undefined : peerUsername(chat.key),
     text,

@@ -12,7 +12,6 @@ import { errorText } from '../shell/sheets';
 import { state } from '../shell/state';
 import { escapeHtml } from '../shell/text';
 import { SUPPORT_ACCOUNT } from './bots';
-import { giftsDialogOpen, renderGiftShelf, renderPremiumGift } from './gifts';
 
 export type PaymentKind = 'rockets' | 'premium';
 export interface PendingNotice {
@@ -106,10 +105,7 @@ export function applyWallet(record: Record<string, any> | null | undefined, opti
   if (on !== wasOn) renderChatList();
   if (options.paidPremium === true || (state.walletReady && on && !wasOn)) celebratePremium();
   renderWallet();
-  if (giftsDialogOpen()) {
-    if (state.giftMode === 'premium') renderPremiumGift();
-    else renderGiftShelf();
-  }
+  hooks.repaintGiftDialog();
 }
 
 function setText(el: HTMLElement | null, text: string): void {
