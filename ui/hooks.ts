@@ -164,7 +164,8 @@ export interface Hooks {
   toggleNewYearTheme: () => Later;
   closeCropDialog: (result: unknown) => void;
   openLegalPage: (link: HTMLElement) => Later;
-  persistSettings: (patch: Record<string, unknown>) => Later;
+  /** Resolves whether the relay took the patch (`saved`), with its error text when it did not. */
+  persistSettings: (patch: Record<string, unknown>) => Later<{ saved: boolean; error?: string } | void>;
   setAdminMode: (on: boolean) => void;
   loadAdminPanel: () => Later;
   renderProfileBadges: (profile: Profile, isSelf: boolean) => void;

@@ -370,6 +370,8 @@ describe('switching, forgetting, deleting and signing out', () => {
     });
     expect(events.map((e) => `${e.type}:${String(e.state)}`)).toEqual(expected);
     expect([c.username, c.secretKey, c.publicKey]).toEqual([null, null, other.publicKey]);
+    // nothing of the account signed in before stays behind
+    expect([c.status().profile, c.token]).toEqual([null, null]);
   });
 
   it('switching to an account with a token while the relay is unreachable reports it locked', async () => {

@@ -59,6 +59,18 @@ function usableFallback(record: KeyRecord): SealedCopy | null {
   return isRecord(fallback) && hasText(fallback.sealed) ? (fallback) : null;
 }
 
+/**
+ * Forgets what the client holds for the account that was signed in: its key, name, token, own
+ * profile and the administrator's last report list. The public key and the link are the caller's.
+ */
+function dropSession(c: QuorvelClient): void {
+  c.secretKey = null;
+  c.username = null;
+  c.token = null;
+  c.profile = null;
+  c.lastAdminReports = [];
+}
+
 const phoneDigits = (value: unknown): string => String(value ?? '').replace(/[\s()-]/g, '');
 
 function openPasswordCopy(copy: { salt?: unknown; sealed?: unknown; nonce?: unknown }, password: unknown): Promise<string> {
@@ -347,9 +359,7 @@ export const accountMethods = {
     const entry = this.setActiveAccount(name);
     this.sessionEpoch++;
     this.disconnect();
-    this.secretKey = null;
-    this.username = null;
-    this.token = null;
+    dropSession(this);
     await this.reconnectAs(entry);
     return { username: String(entry.username) };
   },
@@ -364,14 +374,11 @@ export const accountMethods = {
     if (!wasActive) return { active, switched: false };
     this.sessionEpoch++;
     this.disconnect();
-    this.secretKey = null;
-    this.username = null;
-    this.token = null;
+    dropSession(this);
     if (active !== null) {
       await this.reconnectAs(this.readAccounts().accounts.find((a) => isRecord(a) && a.username === active));
     } else {
       this.publicKey = null;
-      this.profile = null;
     }
     return { active, switched: true };
   },

@@ -173,12 +173,15 @@ async function deleteChat(key: string): Promise<void> {
   if (!isMultiKey(key)) await api.deleteChat(peerUsername(key));
   state.chats.delete(key);
   state.hiddenChats.add(key);
+  let refused: string | null = null;
   try {
-    await hooks.persistSettings({ hiddenChats: [...state.hiddenChats] });
+    const outcome = await hooks.persistSettings({ hiddenChats: [...state.hiddenChats] });
+    if (outcome && !outcome.saved) refused = outcome.error || i18n.t('Could not delete the chat');
   } catch {}
   if (state.activePeer === key) clearActiveChat();
   renderChatList();
-  toast(i18n.t('Chat deleted'));
+  // a refused save means the chat comes back with the next start: say so instead
+  toast(refused ?? i18n.t('Chat deleted'));
 }
 
 async function perform(action: ChatAction, key: string): Promise<void> {

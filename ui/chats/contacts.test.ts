@@ -87,10 +87,20 @@ describe('contacts dialog', () => {
     expect(field().value).toBe('ghost');
   });
 
-  it('keeps an added contact when the settings write fails', async () => {
-    api.saveSettings.mockRejectedValue(new Error('offline'));
+  it.each([
+    ['the relay text', new Error('offline'), 'offline'],
+    ['the fixed sentence', {}, 'Не удалось добавить контакт'],
+  ])('a refused save adds nothing and shows %s, so the next save does not bring it back', async (_label, refusal, shown) => {
+    api.saveSettings.mockRejectedValueOnce(refusal);
+    byId('toast').textContent = '';
     await add('amy');
-    expect(p.state.state.contacts).toEqual(['amy']);
+    expect(p.state.state.contacts).toEqual([]);
+    expect(names()).toEqual([]);
+    expect(errorLine().textContent).toBe(shown);
+    expect(field().value).toBe('amy');
+    expect(byId('toast').textContent).toBe('');
+    await add('bob');
+    expect(api.saveSettings).toHaveBeenLastCalledWith({ contacts: ['bob'] });
   });
 
   it('Enter in the field adds', async () => {
@@ -103,12 +113,22 @@ describe('contacts dialog', () => {
     api.getSettings.mockResolvedValue({ contacts: ['amy', 'bob'] });
     await p.contacts.openContacts();
     byId('contacts-list').querySelector<HTMLElement>('[data-username="amy"] .contact-remove')!.click();
-    expect(names()).toEqual(['bob']);
+    await vi.waitFor(() => expect(names()).toEqual(['bob']));
     expect(api.saveSettings).toHaveBeenCalledWith({ contacts: ['bob'] });
     expect(byId('contacts-backdrop').hidden).toBe(false);
     byId('contacts-list').querySelector<HTMLElement>('[data-username="bob"] .menu-item-title')!.click();
     expect(byId('contacts-backdrop').hidden).toBe(true);
     await vi.waitFor(() => expect(p.openChat).toHaveBeenCalledWith('bob'));
+  });
+
+  it('a refused removal keeps the contact and shows the relay text', async () => {
+    api.getSettings.mockResolvedValue({ contacts: ['amy', 'bob'] });
+    api.saveSettings.mockRejectedValueOnce(new Error('offline'));
+    await p.contacts.openContacts();
+    byId('contacts-list').querySelector<HTMLElement>('[data-username="amy"] .contact-remove')!.click();
+    await vi.waitFor(() => expect(byId('toast').textContent).toBe('offline'));
+    expect(names()).toEqual(['amy', 'bob']);
+    expect(p.state.state.contacts).toEqual(['amy', 'bob']);
   });
 
   it('escapes names in rows', async () => {

@@ -2,6 +2,7 @@
 import { provideHooks } from '../hooks';
 import { api } from '../shell/api';
 import { els } from '../shell/els';
+import { runOnce } from '../shell/guards';
 import { bareUsername, USERNAME_RE } from '../shell/keys';
 import { avatarColorFor, avatarInnerHtml, displayNameFor } from '../shell/people';
 import { toast } from '../shell/notices';
@@ -21,10 +22,27 @@ export async function loadContacts(): Promise<void> {
   } catch {}
 }
 
-export async function saveContacts(): Promise<void> {
+/**
+ * Saves `next` as the whole list; only once the relay took it does it become the list here, so a
+ * refused change never rides along with a later save. Resolves the relay's error, or null.
+ */
+export async function saveContacts(next: string[], failed: string): Promise<string | null> {
   try {
-    await api.saveSettings({ contacts: [...state.contacts] });
-  } catch {}
+    await api.saveSettings({ contacts: [...next] });
+  } catch (error) {
+    return errorText(error) || failed;
+  }
+  state.contacts = next;
+  renderContacts();
+  return null;
+}
+
+async function removeContact(username: string): Promise<void> {
+  const refused = await saveContacts(
+    state.contacts.filter((name) => name !== username),
+    'Не удалось удалить контакт',
+  );
+  if (refused !== null) toast(refused);
 }
 
 function setError(text: string): void {
@@ -44,10 +62,9 @@ function contactRow(username: string): HTMLElement {
     `<span class="menu-item-sub">@${escapeHtml(username)}</span></span>` +
     `<button type="button" class="icon-btn contact-remove" title="Удалить" aria-label="Удалить">${icon('i-trash')}</button>`;
   row.addEventListener('click', (event) => {
-    if ((event.target as Element | null)?.closest('.contact-remove')) {
-      state.contacts = state.contacts.filter((name) => name !== username);
-      renderContacts();
-      void saveContacts();
+    const remove = (event.target as Element | null)?.closest<HTMLButtonElement>('.contact-remove');
+    if (remove) {
+      void runOnce(remove, () => removeContact(username));
       return;
     }
     closeContacts();
@@ -87,10 +104,10 @@ export async function addContact(): Promise<void> {
   }
   if (entry?.profile && typeof entry.profile === 'object') state.profiles.set(name, entry.profile);
   // A second tap while the lookup ran may have added it already.
-  if (!state.contacts.includes(name)) state.contacts = [...state.contacts, name].sort(byCodes);
+  if (state.contacts.includes(name)) return;
+  const refused = await saveContacts([...state.contacts, name].sort(byCodes), 'Не удалось добавить контакт');
+  if (refused !== null) return setError(refused);
   if (input) input.value = '';
-  renderContacts();
-  void saveContacts();
   toast('Контакт добавлен');
 }
 
@@ -100,12 +117,12 @@ export function installContacts(): void {
   els.contactsBackdrop?.addEventListener('click', (event) => {
     if (event.target === els.contactsBackdrop) closeContacts();
   });
-  els.btnContactAdd?.addEventListener('click', () => {
-    void addContact();
-  });
+  // the button and Enter in the field are one action: one lookup and one save at a time
+  const add = (): void => void runOnce(els.btnContactAdd, addContact);
+  els.btnContactAdd?.addEventListener('click', add);
   els.contactInput?.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
-    void addContact();
+    add();
   });
 }

@@ -201,6 +201,7 @@ describe('the folder dialog', () => {
     kindBox('private').checked = false;
     input(f.els.els.folderExclusive).checked = true;
     f.els.els.btnFolderSave!.click();
+    await settle();
     const [saved] = f.state.state.folders as Stored[];
     expect(saved.name).toBe('N'.repeat(40));
     expect(saved.kinds).toEqual({ private: true, groups: false, channels: false, bots: false, saved: false });
@@ -211,16 +212,16 @@ describe('the folder dialog', () => {
     expect(f.state.state.folderEditing).toBeNull();
     expect(toastText()).toBe(`Папка «${'N'.repeat(40)}» сохранена`);
     expect(f.els.els.folderTabs!.hidden).toBe(false);
-    await settle();
   });
 
-  it('an edit replaces the folder in place and keeps its include and exclude lists', () => {
+  it('an edit replaces the folder in place and keeps its include and exclude lists', async () => {
     f.state.state.folders = [folder({ id: 'a', name: 'A', include: ['bob'], exclude: ['carol'] }), folder({ id: 'b', name: 'B' })];
     f.folders.openFolders();
     f.folders.openFolderEditor('a');
     input(f.els.els.folderName).value = 'Renamed';
     kindBox('groups').checked = true;
     f.els.els.btnFolderSave!.click();
+    await settle();
     expect((f.state.state.folders as Stored[]).map((entry) => [entry.id, entry.name, entry.include, entry.exclude, Boolean(entry.kinds.groups)])).toEqual([
       ['a', 'Renamed', ['bob'], ['carol'], true],
       ['b', 'B', [], [], false],
@@ -236,23 +237,47 @@ describe('the folder dialog', () => {
     expect(f.els.els.folderEditor!.hidden).toBe(false);
   });
 
-  it('a failed save keeps the edited list on this device', async () => {
-    api.saveSettings.mockRejectedValue(new Error('Server did not respond'));
+  it.each([
+    ['the relay text', new Error('Server did not respond'), 'Server did not respond'],
+    ['the fixed sentence', {}, 'Не удалось сохранить папки'],
+  ])('a refused save keeps the editor open with %s, adds no tab, and the next save leaves it out', async (_label, refusal, shown) => {
+    api.saveSettings.mockRejectedValueOnce(refusal);
+    openNew('Refused');
+    f.els.els.btnFolderSave!.click();
+    await settle();
+    expect(f.state.state.folders).toEqual([]);
+    expect(f.els.els.folderError!.textContent).toBe(shown);
+    expect(f.els.els.folderEditor!.hidden).toBe(false);
+    expect(toastText()).not.toContain('сохранена');
+    expect(f.els.els.folderTabs!.textContent).not.toContain('Refused');
     openNew('Kept');
     f.els.els.btnFolderSave!.click();
     await settle();
-    expect((f.state.state.folders as Stored[]).map((entry) => entry.name)).toEqual(['Kept']);
+    expect(api.saveSettings).toHaveBeenLastCalledWith({ folders: [expect.objectContaining({ name: 'Kept' })] });
+  });
+
+  it('a refused delete keeps the folder and says why', async () => {
+    f.state.state.folders = [folder({ id: 'a' }), folder({ id: 'b' })];
+    f.folders.openFolders();
+    f.folders.openFolderEditor('a');
+    api.saveSettings.mockRejectedValueOnce(new Error('Server did not respond'));
+    f.els.els.btnFolderDelete!.click();
+    await settle();
+    expect((f.state.state.folders as Stored[]).map((entry) => entry.id)).toEqual(['a', 'b']);
+    expect(f.els.els.folderError!.textContent).toBe('Server did not respond');
+    expect(f.els.els.folderEditor!.hidden).toBe(false);
   });
 
   it.each<[string, string, string]>([
     ['the selected folder selects the built-in tab', 'a', 'all'],
     ['another folder keeps the selection', 'b', 'b'],
-  ])('deleting %s', (_label, selected, after) => {
+  ])('deleting %s', async (_label, selected, after) => {
     f.state.state.folders = [folder({ id: 'a' }), folder({ id: 'b' })];
     select(selected);
     f.folders.openFolders();
     f.folders.openFolderEditor('a');
     f.els.els.btnFolderDelete!.click();
+    await settle();
     expect((f.state.state.folders as Stored[]).map((entry) => entry.id)).toEqual(['b']);
     expect(f.state.state.activeFolder).toBe(after);
     expect(f.state.state.folderEditing).toBeNull();
@@ -261,10 +286,10 @@ describe('the folder dialog', () => {
     expect(api.saveSettings).toHaveBeenCalledWith({ folders: [expect.objectContaining({ id: 'b' })] });
   });
 
-  it('delete without a folder in the editor does nothing', () => {
+  it('delete without a folder in the editor does nothing', async () => {
     f.state.state.folders = [folder({ id: 'a' })];
     f.folders.openFolders();
-    f.folders.deleteFolder();
+    await f.folders.deleteFolder();
     expect(f.state.state.folders).toHaveLength(1);
     expect(api.saveSettings).not.toHaveBeenCalled();
   });

@@ -4,12 +4,13 @@
 import { provideHooks } from '../hooks';
 import { api } from '../shell/api';
 import { els } from '../shell/els';
+import { runOnce } from '../shell/guards';
 import { onLongPress } from '../shell/long-press';
 import { isBotKey } from '../shell/keys';
 import { toast } from '../shell/notices';
 import { renderChatList } from '../shell/repaint';
 import { FOLDERS } from '../shell/rules';
-import { hideLayer, showLayer, wireSheet } from '../shell/sheets';
+import { errorText, hideLayer, showLayer, wireSheet } from '../shell/sheets';
 import { state } from '../shell/state';
 import { escapeHtml, icon } from '../shell/text';
 
@@ -47,13 +48,22 @@ export async function loadFolders(): Promise<void> {
   } catch {}
 }
 
-/** Saves the whole list without waiting; the list stays as edited whatever the relay answers. */
-export function saveFolders(): void {
+export const FOLDERS_NOT_SAVED = 'Не удалось сохранить папки';
+
+/**
+ * Saves `next` as the whole list; only once the relay took it does it become the list here, so a
+ * refused folder never rides along with a later save. Resolves the relay's error, or null.
+ */
+export async function saveFolders(next: Folder[]): Promise<string | null> {
   try {
-    Promise.resolve(api.saveSettings({ folders: state.folders })).catch(() => {});
-  } catch {}
+    await api.saveSettings({ folders: next });
+  } catch (error) {
+    return errorText(error) || FOLDERS_NOT_SAVED;
+  }
+  state.folders = next;
   renderFolderTabs();
   renderChatList();
+  return null;
 }
 
 /** The built-in tab, then the account's own folders. */
@@ -228,36 +238,43 @@ function closeEditor(): void {
   renderFolderManager();
 }
 
-export function saveFolder(): void {
+export async function saveFolder(): Promise<void> {
   const folder = readFolderForm();
   if (!folder) {
     showFolderError('Введите название папки');
     return;
   }
-  const folders = state.folders as Folder[];
-  const at = folders.findIndex((stored) => stored.id === folder.id);
+  const next = [...(state.folders as Folder[])];
+  const at = next.findIndex((stored) => stored.id === folder.id);
   if (at >= 0) {
-    folders[at] = folder;
+    next[at] = folder;
   } else {
     const limit = maxFolders();
-    if (folders.length >= limit) {
+    if (next.length >= limit) {
       showFolderError(`Не больше ${limit} папок`);
       return;
     }
-    folders.push(folder);
+    next.push(folder);
+  }
+  const refused = await saveFolders(next);
+  if (refused !== null) {
+    showFolderError(refused);
+    return;
   }
   if (state.activeFolder !== 'all' && !storedFolder(state.activeFolder)) state.activeFolder = 'all';
-  saveFolders();
   closeEditor();
   toast('Папка «' + folder.name + '» сохранена');
 }
 
-export function deleteFolder(): void {
+export async function deleteFolder(): Promise<void> {
   const id = state.folderEditing;
   if (!storedFolder(id)) return;
-  state.folders = (state.folders as Folder[]).filter((folder) => folder.id !== id);
+  const refused = await saveFolders((state.folders as Folder[]).filter((folder) => folder.id !== id));
+  if (refused !== null) {
+    showFolderError(refused);
+    return;
+  }
   if (state.activeFolder === id) state.activeFolder = 'all';
-  saveFolders();
   closeEditor();
   toast('Папка удалена');
 }
@@ -265,7 +282,7 @@ export function deleteFolder(): void {
 export function installFolders(): void {
   wireSheet(els.folderBackdrop, els.btnFolderClose);
   els.btnFolderNew?.addEventListener('click', () => openFolderEditor(null));
-  els.btnFolderSave?.addEventListener('click', saveFolder);
-  els.btnFolderDelete?.addEventListener('click', deleteFolder);
+  els.btnFolderSave?.addEventListener('click', () => void runOnce(els.btnFolderSave, saveFolder));
+  els.btnFolderDelete?.addEventListener('click', () => void runOnce(els.btnFolderDelete, deleteFolder));
   provideHooks({ openFolders });
 }

@@ -10,7 +10,7 @@ import { toast } from '../shell/notices';
 import { displayNameFor } from '../shell/people';
 import { renderChatList } from '../shell/repaint';
 import { CALLS } from '../shell/rules';
-import { latestWins } from '../shell/guards';
+import { latestWins, runOnce } from '../shell/guards';
 import { errorText } from '../shell/sheets';
 import { ensureChat, state } from '../shell/state';
 import { freshCallState, isCallCreator, liveCall, renderCall, setParticipants, uniqueNames, type LiveCall } from './calls';
@@ -260,7 +260,8 @@ export function onParticipantsClick(event: Event): void {
   const button = (event.target as Element | null)?.closest?.<HTMLElement>('[data-call-action]');
   const username = button?.closest<HTMLElement>('.call-participant')?.dataset.username;
   const tool = CREATOR_TOOLS[button?.dataset.callAction ?? ''];
-  if (tool && username) void tool(username);
+  // a second press while the first runs would send the request twice
+  if (button && tool && username) void runOnce(button, () => tool(username));
 }
 
 export async function kickCallPerson(username: string): Promise<void> {

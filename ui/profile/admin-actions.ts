@@ -4,6 +4,7 @@
 import { api } from '../shell/api';
 import { confirmDialog } from '../shell/dialogs';
 import { els } from '../shell/els';
+import { runOnce } from '../shell/guards';
 import { i18n } from '../shell/i18n';
 import { showError, toast } from '../shell/notices';
 import { state } from '../shell/state';
@@ -87,7 +88,7 @@ export function openAdminMorePop(anchor: HTMLElement, username: string): void {
     button.addEventListener('click', (event) => {
       event.stopPropagation();
       closeAdminMorePop();
-      void runAdminAction(action, username);
+      void runOnce(button, () => runAdminAction(action, username));
     });
     pop.append(button);
   }
@@ -131,7 +132,8 @@ function onUserListClick(event: Event): void {
     case 'verify':
     case 'grantAdmin':
     case 'ban':
-      void runAdminAction(action, username);
+      // a second press while the first runs would undo it (ban, then unban)
+      void runOnce(button, () => runAdminAction(action, username));
   }
 }
 
@@ -338,7 +340,7 @@ export function installAdminActions(): void {
     const button = target instanceof Element ? target.closest<HTMLElement>('[data-admin-act]') : null;
     const action = button?.dataset.adminAct;
     const username = button?.dataset.username;
-    if (action && username && own(ADMIN_CONFIRMS, action)) void runAdminAction(action, username);
+    if (button && action && username && own(ADMIN_CONFIRMS, action)) void runOnce(button, () => runAdminAction(action, username));
   });
   document.addEventListener('click', (event) => {
     if (!adminMorePop) return;
@@ -347,10 +349,10 @@ export function installAdminActions(): void {
     if (adminMorePop.contains(target) || target.closest('[data-admin-act="more"]')) return;
     closeAdminMorePop();
   });
-  els.btnAdminAchGrant?.addEventListener('click', () => void grantAchievement());
-  els.btnAdminAnnounce?.addEventListener('click', () => void sendAnnouncement());
+  els.btnAdminAchGrant?.addEventListener('click', () => void runOnce(els.btnAdminAchGrant, grantAchievement));
+  els.btnAdminAnnounce?.addEventListener('click', () => void runOnce(els.btnAdminAnnounce, sendAnnouncement));
   els.btnAdminExport?.addEventListener('click', () => exportAdminReport());
-  els.btnGrantSave?.addEventListener('click', () => void saveGrant());
+  els.btnGrantSave?.addEventListener('click', () => void runOnce(els.btnGrantSave, saveGrant));
   els.btnGrantCancel?.addEventListener('click', grantDialogClose);
   els.grantBackdrop?.addEventListener('click', (event) => {
     if (event.target === els.grantBackdrop) grantDialogClose();

@@ -3,6 +3,7 @@
 import { hooks } from '../hooks';
 import { api } from '../shell/api';
 import { els } from '../shell/els';
+import { runOnce } from '../shell/guards';
 import { showError, toast } from '../shell/notices';
 import { setPicture } from '../shell/safe-media';
 import { errorText, hideLayer, showLayer } from '../shell/sheets';
@@ -175,8 +176,8 @@ export function installBadges(): void {
     const file = event.dataTransfer?.files?.[0];
     if (file) void acceptBadgeFile(file);
   });
-  els.btnBadgeSave?.addEventListener('click', () => void saveBadge());
-  els.btnBadgeRemove?.addEventListener('click', () => void removeBadge());
+  els.btnBadgeSave?.addEventListener('click', () => void runOnce(els.btnBadgeSave, saveBadge));
+  els.btnBadgeRemove?.addEventListener('click', () => void runOnce(els.btnBadgeRemove, removeBadge));
   els.btnBadgeCancel?.addEventListener('click', badgeDialogClose);
   els.badgeBackdrop?.addEventListener('click', (event) => {
     if (event.target === els.badgeBackdrop) badgeDialogClose();

@@ -2,6 +2,7 @@
 // renames and removes that account's nicknames. It lives outside the user list, so a panel
 // reload leaves it in place; each change redraws it from the reloaded row.
 import { api } from '../shell/api';
+import { runOnce } from '../shell/guards';
 import { state } from '../shell/state';
 import { toast } from '../shell/notices';
 import { errorText } from '../shell/sheets';
@@ -141,10 +142,17 @@ export function renderNickPop(): void {
     const line = document.createElement('div');
     line.className = 'nick-pop-row';
     const input = field(nickname);
-    onKeys(input, () => saveNicknameEdit(index, input.value));
+    // Enter and then leaving the field before the redraw is one rename: compare with what was last sent.
+    let sent: string | null = null;
+    const rename = async (text: string): Promise<void> => {
+      if (!text || text === sent) return;
+      sent = text;
+      if (!(await saveNicknameEdit(index, text))) sent = null;
+    };
+    onKeys(input, () => rename(input.value.trim()));
     input.addEventListener('blur', () => {
       const text = input.value.trim();
-      if (text && text !== nickname) void saveNicknameEdit(index, text);
+      if (text !== nickname) void rename(text);
     });
     const remove = document.createElement('button');
     remove.type = 'button';
@@ -152,36 +160,40 @@ export function renderNickPop(): void {
     remove.title = 'Убрать';
     remove.setAttribute('aria-label', 'Убрать');
     remove.innerHTML = icon('i-trash');
-    remove.addEventListener('click', () => void removeNickname(index));
+    remove.addEventListener('click', () => void runOnce(remove, () => removeNickname(index)));
     line.append(input, remove);
     parts.push(line);
   });
   const addLine = document.createElement('div');
   addLine.className = 'nick-pop-row nick-pop-add';
   const addField = field('', 'Новый никнейм');
-  onKeys(addField, () => addNickname(addField.value));
+  onKeys(addField, () => runOnce(add, () => addNickname(addField.value)));
   const add = document.createElement('button');
   add.type = 'button';
   add.className = 'btn btn-ghost btn-small';
   add.textContent = 'Добавить';
-  add.addEventListener('click', () => void addNickname(addField.value));
+  add.addEventListener('click', () => void runOnce(add, () => addNickname(addField.value)));
   addLine.append(addField, add);
   parts.push(addLine);
   pop.replaceChildren(...parts);
 }
 
-/** One nickname action: on success the panel reload is waited for and the popup redrawn when it still belongs to that account. */
-async function nicknameAction(request: Record<string, unknown>, done: string | null, failed: string): Promise<void> {
+/**
+ * One nickname action: on success the panel reload is waited for and the popup redrawn when it
+ * still belongs to that account. Resolves whether the relay took it.
+ */
+async function nicknameAction(request: Record<string, unknown>, done: string | null, failed: string): Promise<boolean> {
   const username = request.username as string;
   try {
     await api.adminAction(request);
   } catch (error) {
     toast(errorText(error) || failed);
-    return;
+    return false;
   }
   await reloadAdminPanel();
   if (nickPop && nickPopUser === username) renderNickPop();
   if (done) toast(done);
+  return true;
 }
 
 export async function addNickname(text: unknown): Promise<void> {
@@ -197,11 +209,11 @@ export async function removeNickname(index: number): Promise<void> {
   await nicknameAction({ action: 'nicknameRemove', username, index }, null, NICK_REMOVE_FAILED);
 }
 
-export async function saveNicknameEdit(index: number, text: unknown): Promise<void> {
+export async function saveNicknameEdit(index: number, text: unknown): Promise<boolean> {
   const nickname = String(text ?? '').trim();
   const username = nickPopUser;
-  if (!nickname || !username) return;
-  await nicknameAction({ action: 'nicknameSet', username, nickname, index }, NICK_RENAMED, NICK_RENAME_FAILED);
+  if (!nickname || !username) return false;
+  return nicknameAction({ action: 'nicknameSet', username, nickname, index }, NICK_RENAMED, NICK_RENAME_FAILED);
 }
 
 const handleOf = (target: EventTarget | null): HTMLElement | null =>

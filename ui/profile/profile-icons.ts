@@ -2,6 +2,7 @@
 // order chosen. The relay validates with the same rules, so the picker offers nothing it refuses.
 import { api } from '../shell/api';
 import { els } from '../shell/els';
+import { runOnce } from '../shell/guards';
 import { showError, toast } from '../shell/notices';
 import { errorText, hideLayer, showLayer } from '../shell/sheets';
 import { escapeHtml, icon } from '../shell/text';
@@ -106,8 +107,8 @@ export function installProfileIcons(): void {
     const button = (event.target as Element | null)?.closest<HTMLElement>('[data-icon]');
     if (button?.dataset.icon) toggleProfileIcon(button.dataset.icon);
   });
-  els.btnProfileIconsSave?.addEventListener('click', () => void saveProfileIcons([...profileIconsPending]));
-  els.btnProfileIconsClear?.addEventListener('click', () => void saveProfileIcons([]));
+  els.btnProfileIconsSave?.addEventListener('click', () => void runOnce(els.btnProfileIconsSave, () => saveProfileIcons([...profileIconsPending])));
+  els.btnProfileIconsClear?.addEventListener('click', () => void runOnce(els.btnProfileIconsClear, () => saveProfileIcons([])));
   els.btnProfileIconsCancel?.addEventListener('click', closeProfileIconsDialog);
   els.profileIconsBackdrop?.addEventListener('click', (event) => {
     if (event.target === els.profileIconsBackdrop) closeProfileIconsDialog();

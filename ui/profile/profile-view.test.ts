@@ -285,7 +285,7 @@ describe('safety number', () => {
     expect(byId('toast').textContent).toBe('Отмечено как проверенный');
   });
 
-  it('shows the failure line, never copies it, and still marks when the save fails', async () => {
+  it('shows the failure line, never copies it, and marks nothing when the save is refused', async () => {
     const writeText = vi.fn(async () => {});
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
     const api = scriptedApi({
@@ -301,8 +301,9 @@ describe('safety number', () => {
     expect(writeText).not.toHaveBeenCalled();
     byId('btn-safety-mark').click();
     await settle();
-    expect(state.state.verifiedPeers.bob).toBe(true);
-    expect(byId('toast').textContent).toBe('Отмечено как проверенный');
+    expect(state.state.verifiedPeers.bob).toBeUndefined();
+    expect(byId('btn-safety-mark').hidden).toBe(false);
+    expect(byId('toast').textContent).toBe('offline');
   });
 
   it('tells when the clipboard refuses', async () => {

@@ -215,7 +215,13 @@ async function markSafetyVerified(): Promise<void> {
   paintSafetyVerified(target);
   try {
     await api.saveSettings({ verifiedPeers: { ...state.verifiedPeers } });
-  } catch {}
+  } catch (error) {
+    // the mark stays only where the relay keeps it
+    delete state.verifiedPeers[target];
+    paintSafetyVerified(target);
+    toast(errorText(error) || 'Не удалось отметить как проверенный');
+    return;
+  }
   toast('Отмечено как проверенный');
 }
 

@@ -308,12 +308,38 @@ describe('ICE servers', () => {
     expect(toastText()).toBe(notice);
   });
 
-  it('tells the list even when the save fails, keeping the old value', async () => {
-    const f = await loadSettings(settingsApi({}, { saveSettings: vi.fn(async () => Promise.reject(new Error('x'))) }), { iceServers: ['stun:old:1'] });
+});
+
+// Every control that saves through the settings document: its success notice (or none) once the
+// relay took the save; the relay's own error, and never a success notice, when it refused.
+describe('a save notice follows the relay answer', () => {
+  const CALLERS: ReadonlyArray<readonly [string, () => void, string]> = [
+    ['emptying the ICE field', () => change('set-ice', ''), 'Серверы ICE очищены'],
+    ['an ICE list', () => change('set-ice', 'stun:new:2'), 'Серверы ICE сохранены'],
+    ['a bound switch', () => change('set-notify', false), ''],
+    ['a choice', () => change('set-keepmedia', 'week'), ''],
+    ['the motion switch', () => change('set-reducemotion', true), ''],
+    ['the language', () => change('set-language', 'en'), ''],
+    ['a privacy switch', () => change('set-lastseen', false), ''],
+  ];
+
+  it.each(CALLERS)('%s, accepted', async (_label, act, notice) => {
+    const f = await loadSettings(settingsApi(), { iceServers: ['stun:old:1'] });
     await openDialog();
-    change('set-ice', 'stun:new:2');
-    await settle();
-    expect(toastText()).toBe('Серверы ICE сохранены');
+    byId('toast').textContent = '';
+    act();
+    await settle(10);
+    expect(f.api.saveSettings).toHaveBeenCalledTimes(1);
+    expect(toastText()).toBe(notice);
+  });
+
+  it.each(CALLERS)('%s, refused', async (_label, act) => {
+    const f = await loadSettings(settingsApi({}, { saveSettings: vi.fn(async () => Promise.reject(new Error('Settings are read-only'))) }), { iceServers: ['stun:old:1'] });
+    await openDialog();
+    act();
+    await settle(10);
+    expect(toastText()).toBe('Settings are read-only');
+    // the mirror keeps what the relay holds
     expect(f.state.settings.iceServers).toEqual(['stun:old:1']);
   });
 });

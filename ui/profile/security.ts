@@ -7,6 +7,7 @@ import { resetToAuth } from '../shell/auth-reset';
 import { hangUpBeforeSessionChange } from '../shell/session-call';
 import { confirmDialog, promptDialog } from '../shell/dialogs';
 import { els, ui207 } from '../shell/els';
+import { runOnce } from '../shell/guards';
 import { i18n } from '../shell/i18n';
 import { showError, toast } from '../shell/notices';
 import { errorText, hideLayer } from '../shell/sheets';
@@ -15,7 +16,7 @@ import { state } from '../shell/state';
 import { humanSize } from '../shell/text';
 import { openTransferModal } from '../shell/transfer';
 import { clearPictureCache, syncSettingsUI } from './settings';
-import { persistSettings } from './settings-document';
+import { saveSettingsNoticed } from './settings-document';
 
 export const PASSWORD_MIN = 8;
 
@@ -181,18 +182,8 @@ export async function clearAppPassword(): Promise<void> {
 
 // ---------- key backup and local copies ----------
 
-async function whileDisabled<T>(button: HTMLElement | null, run: () => Promise<T>): Promise<T> {
-  const control = button as HTMLButtonElement | null;
-  if (control) control.disabled = true;
-  try {
-    return await run();
-  } finally {
-    if (control) control.disabled = false;
-  }
-}
-
 export async function backupKey(): Promise<void> {
-  await whileDisabled(ui207.btnBackupKey, async () => {
+  await runOnce(ui207.btnBackupKey, async () => {
     try {
       await api.keyBackupPut();
     } catch (error) {
@@ -215,7 +206,7 @@ export function cacheClearedNote(bytes: unknown): string {
 export async function clearAttachmentCache(): Promise<void> {
   // the local copies go first, whatever the request then says
   clearPictureCache();
-  await whileDisabled(ui207.btnClearDataCache, async () => {
+  await runOnce(ui207.btnClearDataCache, async () => {
     let reply: { bytes?: unknown } | null;
     try {
       reply = (await api.clearCache()) as { bytes?: unknown } | null;
@@ -288,9 +279,11 @@ export function iceList(text: string): { kept: string[]; dropped: string[] } {
 
 export async function saveIceServers(text: string): Promise<void> {
   const { kept, dropped } = iceList(text);
-  await persistSettings({ iceServers: kept });
   const saved = kept.length > 0 ? 'Серверы ICE сохранены' : 'Серверы ICE очищены';
-  toast(dropped.length > 0 ? `${saved}. Пропущены (не адреса stun:, stuns:, turn:, turns:): ${dropped.join(', ')}` : saved);
+  await saveSettingsNoticed(
+    { iceServers: kept },
+    dropped.length > 0 ? `${saved}. Пропущены (не адреса stun:, stuns:, turn:, turns:): ${dropped.join(', ')}` : saved,
+  );
 }
 
 // ---------- leaving ----------
@@ -327,10 +320,11 @@ export async function deleteAccount(): Promise<void> {
 
 // ---------- wiring ----------
 
+/** A form's submit runs its action once: a second submit while the first runs does nothing. */
 function onSubmit(form: HTMLElement | null, act: () => Promise<void>): void {
   form?.addEventListener('submit', (event) => {
     event.preventDefault();
-    void act();
+    void runOnce(form, act);
   });
 }
 
@@ -350,7 +344,7 @@ export function installSecurity(): void {
     void refreshAppLockUI();
   });
   onSubmit(els.formAppLockSettings, submitAppPassword);
-  els.btnAppLockClear?.addEventListener('click', () => void clearAppPassword());
+  els.btnAppLockClear?.addEventListener('click', () => void runOnce(els.btnAppLockClear, clearAppPassword));
   ui207.btnBackupKey?.addEventListener('click', () => void backupKey());
   ui207.btnSettingsTransfer?.addEventListener('click', () => void openTransferModal());
   ui207.btnClearDataCache?.addEventListener('click', () => void clearAttachmentCache());
@@ -362,5 +356,5 @@ export function installSecurity(): void {
     if (event.key === 'Enter') ice.blur();
   });
   els.btnLogout?.addEventListener('click', () => void signOut());
-  els.btnDeleteAccount?.addEventListener('click', () => void deleteAccount());
+  els.btnDeleteAccount?.addEventListener('click', () => void runOnce(els.btnDeleteAccount, deleteAccount));
 }

@@ -158,7 +158,7 @@ describe('persistSettings', () => {
     const d = await load({ saveSettings });
     d.state.settings.callVolume = 30;
     d.state.settings.accent = 'mint';
-    await expect(d.persistSettings({ notify: false })).resolves.toBeUndefined();
+    await expect(d.persistSettings({ notify: false })).resolves.toEqual({ saved: true });
     expect(saveSettings).toHaveBeenCalledWith({ notify: false });
     expect(d.state.settings).toEqual({
       theme: 'light',
@@ -171,25 +171,26 @@ describe('persistSettings', () => {
     });
   });
 
-  it.each<[string, () => Promise<unknown>]>([
-    ['the relay refuses', async () => Promise.reject(new Error('Server did not respond'))],
-    ['the reply is not a record', async () => ['notify']],
-    ['the reply is empty', async () => ({})],
-  ])('leaves the mirror as it was when %s, and never copies the patch in itself', async (_label, reply) => {
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['the relay refuses', async () => Promise.reject(new Error('Server did not respond')), { saved: false, error: 'Server did not respond' }],
+    ['the relay refuses without a text', async () => Promise.reject({}), { saved: false, error: 'Не удалось сохранить настройки' }],
+    ['the reply is not a record', async () => ['notify'], { saved: true }],
+    ['the reply is empty', async () => ({}), { saved: true }],
+  ])('leaves the mirror as it was when %s, and never copies the patch in itself', async (_label, reply, outcome) => {
     const d = await load({ saveSettings: vi.fn(reply) });
     d.state.settings.notifySound = true;
     const before = structuredClone(d.state.settings);
-    await expect(d.persistSettings({ notifySound: false, iceServers: ['stun:x'] })).resolves.toBeUndefined();
+    await expect(d.persistSettings({ notifySound: false, iceServers: ['stun:x'] })).resolves.toEqual(outcome);
     expect(d.state.settings).toEqual(before);
   });
 
   it('never fails without the window API operation, and sends nothing for a patch that is not a record', async () => {
     const bare = await load({});
-    await expect(bare.persistSettings({ notify: false })).resolves.toBeUndefined();
+    await expect(bare.persistSettings({ notify: false })).resolves.toMatchObject({ saved: false });
     const saveSettings = vi.fn(async () => ({ notify: false }));
     const d = await load({ saveSettings });
     for (const patch of [null, 'notify', ['notify']]) {
-      await expect(d.persistSettings(patch as unknown as Record<string, unknown>)).resolves.toBeUndefined();
+      await expect(d.persistSettings(patch as unknown as Record<string, unknown>)).resolves.toEqual({ saved: false, error: 'Не удалось сохранить настройки' });
     }
     expect(saveSettings).not.toHaveBeenCalled();
     expect(d.state.settings.notify).toBeUndefined();

@@ -3,6 +3,8 @@
 // key the document lacks, or holds in a form nobody writes, reads as its default.
 import { provideHooks } from '../hooks';
 import { api } from '../shell/api';
+import { toast } from '../shell/notices';
+import { errorText } from '../shell/sheets';
 import { state } from '../shell/state';
 import { APP_ACCENTS, layOver, THEME_LABELS, WALLPAPERS } from './appearance';
 
@@ -126,19 +128,36 @@ export function effectiveSettings(doc: unknown = state.settings): Record<Setting
   return out;
 }
 
+export const SETTINGS_NOT_SAVED = 'Не удалось сохранить настройки';
+
+/** What a save came to: the relay took it, or refused it with its own words. */
+export type SaveOutcome = { saved: true } | { saved: false; error: string };
+
 /**
- * Saves a patch; never fails. The relay's merged document is laid over the mirror that was current
- * when the save began: after an account change that mirror is gone, so a late reply of one account
- * never lands in the next one's. The patch itself is not copied in: callers set what must show at
- * once, and a failed save leaves the mirror as it was.
+ * Saves a patch and resolves whether the relay took it; never fails. The relay's merged document is
+ * laid over the mirror that was current when the save began: after an account change that mirror
+ * is gone, so a late reply of one account never lands in the next one's. The patch itself is not
+ * copied in: callers set what must show at once, and a refused save leaves the mirror as the relay
+ * still holds it.
  */
-export async function persistSettings(patch: Record<string, unknown>): Promise<void> {
-  if (!isRecord(patch)) return;
+export async function persistSettings(patch: Record<string, unknown>): Promise<SaveOutcome> {
+  if (!isRecord(patch)) return { saved: false, error: SETTINGS_NOT_SAVED };
   const mirror = state.settings;
   try {
     const reply: unknown = await api.saveSettings(patch);
     layOver(mirror, reply);
-  } catch {}
+    return { saved: true };
+  } catch (error) {
+    return { saved: false, error: errorText(error) || SETTINGS_NOT_SAVED };
+  }
+}
+
+/** Saves a patch; shows `done` (when given) only once the relay took it, else the relay's error. Resolves whether it was saved. */
+export async function saveSettingsNoticed(patch: Record<string, unknown>, done: string | null = null): Promise<boolean> {
+  const outcome = await persistSettings(patch);
+  if (!outcome.saved) toast(outcome.error);
+  else if (done) toast(done);
+  return outcome.saved;
 }
 
 export function installSettingsDocument(): void {

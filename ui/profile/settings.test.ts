@@ -527,16 +527,19 @@ describe('resetting the settings', () => {
     expect(toastText()).toBe('Настройки сброшены');
   });
 
-  it('still applies the accent and motion when the save fails, showing the unchanged mirror', async () => {
-    const f = await loadSettings(settingsApi({}, { saveSettings: vi.fn(async () => Promise.reject(new Error('x'))) }), DOC);
+  it.each<[string, unknown, string]>([
+    ["the relay's error", new Error('Settings are read-only'), 'Settings are read-only'],
+    ['the fixed sentence', {}, 'Не удалось сохранить настройки'],
+  ])('a refused reset resets nothing here and shows %s', async (_label, refusal, shown) => {
+    const f = await loadSettings(settingsApi({}, { saveSettings: vi.fn(async () => Promise.reject(refusal)) }), DOC);
     const applyAccent = vi.fn();
     f.hooks.provideHooks({ applyAccent });
     document.documentElement.classList.add('reduce-motion');
     await openDialog();
     await answer(true);
-    expect(applyAccent).toHaveBeenCalledWith('violet');
-    expect(document.documentElement.classList.contains('reduce-motion')).toBe(false);
+    expect(applyAccent).not.toHaveBeenCalled();
+    expect(document.documentElement.classList.contains('reduce-motion')).toBe(true);
     expect(checked('set-notify')).toBe(false);
-    expect(toastText()).toBe('Настройки сброшены');
+    expect(toastText()).toBe(shown);
   });
 });

@@ -14,7 +14,7 @@ import { noteRelayAddress, relayWebOrigin, updateConnIndicators, type StatusReco
 import { humanSize } from '../shell/text';
 import { layOver } from './appearance';
 import { refreshAppLockUI, refreshPasswordUI } from './security';
-import { persistSettings, settingOf, type SettingKey } from './settings-document';
+import { saveSettingsNoticed, settingOf, type SettingKey } from './settings-document';
 
 export type SoundKind = 'message' | 'call';
 
@@ -220,7 +220,7 @@ export function bindToggle(control: HTMLElement | null, key: SettingKey): void {
   const input = inputOf(control);
   if (!input) return;
   input.addEventListener('change', () => {
-    void persistSettings({ [key]: input.checked }).then(() => {
+    void saveSettingsNoticed({ [key]: input.checked }).then(() => {
       // each chat row's text depends on it
       if (key === 'chatPreview') renderChatList();
     });
@@ -233,7 +233,7 @@ export async function persistPrivacy(patch: { lastSeenHidden?: boolean; profileH
   } catch {
     // the relay's own flags come back with the next own profile
   }
-  await persistSettings({
+  await saveSettingsNoticed({
     hideLastSeen: inputOf(byId('set-lastseen'))?.checked === false,
     hideProfile: inputOf(byId('set-hide-profile'))?.checked === true,
   });
@@ -359,7 +359,8 @@ export async function resetSettings(): Promise<void> {
     confirmLabel: 'Сбросить',
   });
   if (!yes) return;
-  await persistSettings({ ...RESET_VALUES, blocked: [] });
+  // nothing is reset here unless the relay reset it too
+  if (!(await saveSettingsNoticed({ ...RESET_VALUES, blocked: [] }))) return;
   hooks.applyAccent('violet');
   document.documentElement.classList.remove('reduce-motion');
   syncSettingsUI();
@@ -386,16 +387,16 @@ export function installSettings(): void {
     if (entry?.dataset.pane) selectSettingsPane(entry.dataset.pane);
   });
   for (const [id, key] of BOUND_SWITCHES) bindToggle(byId(id), key);
-  for (const [id, key, read] of CHOICES) onChange(id, (el) => persistSettings({ [key]: read(el.value) }));
+  for (const [id, key, read] of CHOICES) onChange(id, (el) => saveSettingsNoticed({ [key]: read(el.value) }));
   onChange('set-reducemotion', (el) => {
     document.documentElement.classList.toggle('reduce-motion', el.checked);
-    return persistSettings({ reduceMotion: el.checked });
+    return saveSettingsNoticed({ reduceMotion: el.checked });
   });
   onChange('set-lastseen', (el) => persistPrivacy({ lastSeenHidden: !el.checked }));
   onChange('set-hide-profile', (el) => persistPrivacy({ profileHidden: el.checked }));
   onChange('set-language', (el) => {
     hooks.applyLanguage(el.value);
-    return persistSettings({ language: el.value === 'en' ? 'en' : 'ru' });
+    return saveSettingsNoticed({ language: el.value === 'en' ? 'en' : 'ru' });
   });
   onChange('set-message-sound-file', (el) => pickSoundFile('message', el));
   onChange('set-call-sound-file', (el) => pickSoundFile('call', el));

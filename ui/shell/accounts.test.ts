@@ -235,6 +235,20 @@ describe('switching account', () => {
     expect(calls.filter((c) => c.startsWith('main:'))).toEqual(['main:bob:1', 'main:bob:2']);
   });
 
+  it('a switch whose resume the relay refused lands on sign-in without announcing the account', async () => {
+    const { api, device } = await start([{ username: 'alice', unlocked: true }, { username: 'bob', unlocked: true }], 'alice');
+    api.switchAccount.mockImplementation(async (username: string) => {
+      // the stored account became active, but its session did not resume
+      device.active = null;
+      return { username, hasKeys: true, locked: false };
+    });
+    const resetToAuth = vi.fn(async () => {});
+    shell.hooks.provideHooks({ resetToAuth });
+    await shell.accounts.switchToAccount('bob');
+    expect(resetToAuth).toHaveBeenCalledTimes(1);
+    expect(toastText()).toBe('Не удалось переключить аккаунт');
+  });
+
   it.each<[string, unknown, string]>([
     ['with the error text', new Error('No stored account zed'), 'No stored account zed'],
     ['with the fallback', {}, 'Не удалось переключить аккаунт'],

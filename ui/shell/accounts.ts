@@ -46,8 +46,8 @@ export async function openAccounts(): Promise<void> {
   showLayer(els.accountsBackdrop);
 }
 
-/** Clears the session's interface state and routes by the client's status. */
-export async function restartSession(): Promise<void> {
+/** Clears the session's interface state and routes by the client's status; resolves the account it routed to, or null for the sign-in screen. */
+export async function restartSession(): Promise<string | null> {
   hangUpBeforeSessionChange();
   clearForSwitch();
   hooks.resetLocalUiState();
@@ -66,6 +66,7 @@ export async function restartSession(): Promise<void> {
   } else {
     await hooks.resetToAuth();
   }
+  return username || null;
 }
 
 export async function switchToAccount(username: string): Promise<void> {
@@ -74,8 +75,9 @@ export async function switchToAccount(username: string): Promise<void> {
     const result = (await api.switchAccount(username)) as { username?: string } | null;
     await readAccounts();
     hideLayer(els.accountsBackdrop);
-    await restartSession();
-    toast('Аккаунт @' + (result?.username ?? username));
+    // a refused resume leaves the client signed out: that is no switch to announce
+    if ((await restartSession()) === null) toast('Не удалось переключить аккаунт');
+    else toast('Аккаунт @' + (result?.username ?? username));
   } catch (error) {
     toast(errorText(error) || 'Не удалось переключить аккаунт');
   }

@@ -204,6 +204,7 @@ export const PAIRS: readonly (readonly [string, string])[] = [
   ['Marked as read', 'Отмечено как прочитанное'],
   ['History cleared', 'История очищена'],
   ['Chat deleted', 'Чат удалён'],
+  ['Could not delete the chat', 'Не удалось удалить чат'],
   ['Something went wrong', 'Что-то пошло не так'],
   ['Profile saved', 'Профиль сохранён'],
   ['Message not sent', 'Сообщение не отправлено'],
