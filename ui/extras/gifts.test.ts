@@ -67,6 +67,11 @@ describe('gift payloads', () => {
     const premium = gifts.buildGiftPayload({ id: 'premium', name: 'Quorvel Premium', emoji: '⭐', cost: 0, tier: 'legendary', months: 3 }, '', true);
     expect(premium).toBe('{"gift":"premium","name":"Quorvel Premium","emoji":"⭐","cost":0,"tier":"legendary","months":3,"note":"","anon":true}');
   });
+
+  it('cuts the note on characters: an emoji after 119 letters stays whole', () => {
+    const note = JSON.parse(gifts.buildGiftPayload(gifts.GIFTS[0], 'a'.repeat(119) + '😀' + 'b', false)).note as string;
+    expect(note).toBe('a'.repeat(119) + '😀');
+  });
 });
 
 describe('the shelf and the compose step', () => {
@@ -233,6 +238,48 @@ describe('sending', () => {
     expect(String(lastMessage().id)).toMatch(/^tmp-gift-\d+$/);
     expect(st().wallet.balance).toBe(90);
     expect(toast).toHaveBeenLastCalledWith('Blocked');
+  });
+
+  it('a paid but undelivered gift shows a retry that sends the same message without a second debit', async () => {
+    api.send.mockRejectedValueOnce(new Error('Blocked'));
+    await gifts.sendGift(gifts.GIFTS[0], 'hi');
+    const message = lastMessage();
+    const card = gifts.giftMessageEl(message, gifts.giftPayloadOf(message.text)!);
+    expect(card.classList.contains('failed')).toBe(true);
+    expect(card.querySelector('.gift-msg-failed')!.textContent).toBe('Подарок оплачен, но не доставлен. Отправить ещё раз');
+    const retry = card.querySelector<HTMLButtonElement>('.gift-msg-retry')!;
+    retry.click();
+    retry.click();
+    await vi.waitFor(() => expect(message.pending).toBe(false));
+    expect(api.giftSend).toHaveBeenCalledTimes(1);
+    expect(api.send).toHaveBeenCalledTimes(2);
+    expect(api.send.mock.calls[1]).toEqual(api.send.mock.calls[0]);
+    expect(message).toMatchObject({ id: 501, failed: false });
+    expect(st().wallet.balance).toBe(90);
+    expect(gifts.canRetryGift(message)).toBe(false);
+  });
+
+  it('a failed own gift the page no longer holds says it cannot be retried', () => {
+    const message = msg({ mine: true, from: 'alice', failed: true, text: gifts.buildGiftPayload(gifts.GIFTS[0], '', false) });
+    const card = gifts.giftMessageEl(message, gifts.giftPayloadOf(message.text)!);
+    expect(card.querySelector('.gift-msg-retry')).toBeNull();
+    expect(card.querySelector('.gift-msg-failed')!.textContent).toBe(
+      'Подарок оплачен, но не доставлен. После перезагрузки страницы повторить отправку нельзя.',
+    );
+  });
+
+  it('a double click on send debits once', async () => {
+    let pay!: (value: unknown) => void;
+    api.giftSend.mockImplementationOnce(() => new Promise((resolve) => (pay = resolve)));
+    gifts.openGifts();
+    $('gifts-grid').querySelector<HTMLElement>('[data-id="rose"]')!.click();
+    $('btn-gift-send').click();
+    $('btn-gift-send').click();
+    expect($<HTMLButtonElement>('btn-gift-send').disabled).toBe(true);
+    pay({ balance: 90 });
+    await vi.waitFor(() => expect(api.send).toHaveBeenCalled());
+    expect(api.giftSend).toHaveBeenCalledTimes(1);
+    expect($<HTMLButtonElement>('btn-gift-send').disabled).toBe(false);
   });
 });
 

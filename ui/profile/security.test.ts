@@ -307,15 +307,15 @@ describe('ICE servers', () => {
     expect(f.api.saveSettings).toHaveBeenCalledWith({ iceServers: list });
     expect(toastText()).toBe(notice);
   });
-
 });
 
 // Every control that saves through the settings document: its success notice (or none) once the
 // relay took the save; the relay's own error, and never a success notice, when it refused.
 describe('a save notice follows the relay answer', () => {
+  beforeEach(() => vi.stubGlobal('QuorvelCalls', callRules));
   const CALLERS: ReadonlyArray<readonly [string, () => void, string]> = [
     ['emptying the ICE field', () => change('set-ice', ''), 'Серверы ICE очищены'],
-    ['an ICE list', () => change('set-ice', 'stun:new:2'), 'Серверы ICE сохранены'],
+    ['an ICE list', () => change('set-ice', 'stun:a.example:3478'), 'Серверы ICE сохранены'],
     ['a bound switch', () => change('set-notify', false), ''],
     ['a choice', () => change('set-keepmedia', 'week'), ''],
     ['the motion switch', () => change('set-reducemotion', true), ''],
