@@ -307,6 +307,24 @@ describe('rows', () => {
     expect(rowOf('bob')!.querySelector('.chat-item-more')!.getAttribute('title')).toBe('Действия с чатом');
   });
 
+  it('a repaint leaves kept rows untouched, and a change of language reaches them', () => {
+    f.i18n.setLang('ru');
+    for (let i = 0; i < 5; i += 1) chat(`p${i}`, { lastTs: i + 1 });
+    paint();
+    const more = (key: string) => rowOf(key)!.querySelector('.chat-item-more')!;
+    expect(more('p0').getAttribute('title')).toBe('Действия с чатом');
+    // a mark on a kept row shows whether a repaint walks it again
+    more('p0').setAttribute('title', 'Chat actions');
+    chat('p3', { last: 'new', lastTs: 10 });
+    paint();
+    expect(more('p0').getAttribute('title')).toBe('Chat actions');
+    expect(more('p3').getAttribute('title')).toBe('Действия с чатом');
+    f.i18n.setLang('en');
+    more('p0').setAttribute('title', 'Действия с чатом');
+    paint();
+    expect(more('p0').getAttribute('title')).toBe('Chat actions');
+  });
+
   it('marks, gems and avatars: a channel gets its mark, a group never, a person by the profile', () => {
     f.state.state.profiles.set('bob', { verified: true, premium: true, badgeImage: 'data:image/png;base64,AA==' });
     f.state.state.groups.set(4, { id: 4, name: 'Team' });

@@ -213,6 +213,7 @@ export function chatItemEl(key: string): HTMLElement {
     `<button type="button" class="icon-btn chat-item-more ${FIXED}" title="Chat actions" aria-label="Chat actions">${icon('i-more')}</button></div>` +
     callBannerHtml(key) +
     '</div>';
+  translateFixed(row);
   row.addEventListener('click', () => {
     void hooks.openChat(key);
   });
@@ -258,6 +259,8 @@ export function paintChatSection(container: HTMLElement | null | undefined, keys
   }
 }
 
+let rowsLanguage: string | null = null;
+
 function translateFixed(container: HTMLElement | null | undefined): void {
   if (!container) return;
   for (const el of Array.from(container.querySelectorAll<HTMLElement>(`.${FIXED}`))) i18n.apply(el);
@@ -280,8 +283,13 @@ export function renderChatListNow(): void {
   els.btnArchivedToggle?.classList.toggle('open', Boolean(els.archivedList && !els.archivedList.hidden));
   renderFolderTabs();
   if (els.chatEmpty) els.chatEmpty.hidden = main.length + archived.length > 0;
-  translateFixed(els.chatList);
-  translateFixed(els.archivedList);
+  // A row's fixed wording is translated when the row is built; rows kept from before a change of
+  // language follow it here, so an unchanged row costs nothing.
+  if (rowsLanguage !== i18n.getLang()) {
+    translateFixed(els.chatList);
+    translateFixed(els.archivedList);
+    rowsLanguage = i18n.getLang();
+  }
 }
 
 /** Puts a hidden chat back on this device's list and saves the remaining set. */

@@ -350,6 +350,7 @@ describe('the live append', () => {
     ['in select mode', () => (s.state.state.selecting = new Set())],
     ['with no chat open', () => (s.state.state.activePeer = null)],
     ['when the message is not the last one', (chat) => chat.messages.push(message())],
+    ['for a message that is never drawn', () => s.hooks.provideHooks({ pollVoteOf: () => ({ v: 1 }) })],
   ])('refuses %s and changes nothing', (_name, arrange) => {
     const m = message();
     const chat = openWith('bob', [message(), m]);
@@ -398,6 +399,40 @@ describe('the live append', () => {
     const kids = Array.from(root().children) as HTMLElement[];
     expect(kids.map((el) => el.dataset.id ?? 'sep')).toEqual(['sep', String(first.id), String(m.id), 'game-board']);
     expect(root().scrollTop).toBe(300);
+  });
+
+  it.each<[string, number, number | null]>([
+    ['at the end follows to the new end', 600, null],
+    ['60 px above the end stays', 540, 540],
+  ])('a burst of appends before the next frame reads the view once: one %s', (_name, top, stays) => {
+    const chat = openWith('bob', [message({ ts: DAY1 })]);
+    s.transcript.renderMessagesNow();
+    s.frames.flush();
+    let reads = 0;
+    let content = 1000;
+    Object.defineProperty(root(), 'scrollHeight', { configurable: true, get: () => (reads++, content) });
+    Object.defineProperty(root(), 'clientHeight', { configurable: true, get: () => 400 });
+    Object.defineProperty(root(), 'scrollTop', { configurable: true, writable: true, value: top });
+    for (let i = 1; i <= 50; i += 1) {
+      const m = message({ ts: DAY1 + i });
+      chat.messages.push(m);
+      expect(s.transcript.appendMessageEl(m)).toBe(true);
+      content += 100;
+    }
+    expect(bubbles()).toHaveLength(51);
+    expect(reads).toBeLessThanOrEqual(2);
+    s.frames.flush();
+    expect(root().scrollTop).toBe(stays ?? content);
+  });
+
+  it('a burst fills the countdown of each new bubble', () => {
+    const chat = openWith('bob', []);
+    const expiresAt = Date.now() + 90_000;
+    for (const m of [message({ expiresAt }), message({ expiresAt })]) {
+      chat.messages.push(m);
+      s.transcript.appendMessageEl(m);
+    }
+    expect(Array.from(root().querySelectorAll('.ttl-left'), (el) => el.textContent)).toEqual(['2мин', '2мин']);
   });
 
   it('a stored-nowhere message is appended at the end and scrolled to', () => {

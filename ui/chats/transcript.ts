@@ -226,9 +226,8 @@ export function resolveQuotes<T extends MessageRecord>(items: T[]): T[] {
   return items;
 }
 
-/** Rewrites every countdown mark of the transcript. */
-export function tickTtlMarks(now: number = Date.now()): void {
-  const root = els.messages;
+/** Rewrites every countdown mark of the transcript, or of one bubble. */
+export function tickTtlMarks(now: number = Date.now(), root: HTMLElement | null | undefined = els.messages): void {
   if (!root) return;
   for (const mark of root.querySelectorAll<HTMLElement>('.ttl-mark[data-exp]')) {
     const left = mark.querySelector<HTMLElement>('.ttl-left');
@@ -272,11 +271,36 @@ export function renderMessagesNow(): void {
   state.forceScrollBottom = false;
 }
 
+// Appends until the next frame share the first one's reading of the scroll position, and the view
+// is taken to the end once more in that frame: reading or setting it lays the whole transcript out,
+// which a burst of live messages must not do once per message.
+let burst: { chat: ChatRecord; follow: boolean; again: boolean } | null = null;
+
+function followAppend(root: HTMLElement, chat: ChatRecord, append: () => void): void {
+  if (burst && burst.chat !== chat) burst = null;
+  if (!burst) {
+    const follow = atEnd(root) || state.forceScrollBottom;
+    append();
+    if (follow) toEnd(root);
+    const started = { chat, follow, again: false };
+    burst = started;
+    requestAnimationFrame(() => {
+      if (burst !== started) return;
+      burst = null;
+      if (started.again && activeChat() === chat) toEnd(root);
+    });
+  } else {
+    append();
+    if (burst.follow || state.forceScrollBottom) burst.follow = burst.again = true;
+  }
+  state.forceScrollBottom = false;
+}
+
 /** Appends the open chat's newest message alone; false when the transcript must be rebuilt. */
 export function appendMessageEl(message: MessageRecord): boolean {
   const chat = activeChat();
   const root = els.messages;
-  if (!chat || !root || state.searchQuery || state.selecting) return false;
+  if (!chat || !root || state.searchQuery || state.selecting || isHidden(message)) return false;
   const list = chat.messages;
   if (list.length === 0 || list[list.length - 1] !== message) return false;
   // The game element is always the last child; looking only there keeps the append constant-time.
@@ -291,12 +315,12 @@ export function appendMessageEl(message: MessageRecord): boolean {
   }
   const previous = list.length > 1 ? list[list.length - 2] : null;
   if (!previous || dayLabel(previous.ts) !== dayLabel(message.ts)) root.appendChild(daySep(message.ts));
-  const follow = atEnd(root);
-  root.appendChild(messageEl(message));
-  if (game) root.appendChild(game);
-  if (follow || state.forceScrollBottom) toEnd(root);
-  state.forceScrollBottom = false;
-  tickTtlMarks();
+  const el = messageEl(message);
+  followAppend(root, chat, () => {
+    root.appendChild(el);
+    if (game) root.appendChild(game);
+  });
+  tickTtlMarks(Date.now(), el);
   return true;
 }
 

@@ -147,6 +147,20 @@ describe('group and channel messages', () => {
     expect(api.notify.mock.calls[0][0].title).toBe(f.people.displayNameFor(title));
   });
 
+  it.each<[string, Record<string, unknown>, string, boolean, number]>([
+    ['a group message appends its bubble', { type: 'group.message', groupId: 4 }, 'group:4', true, 0],
+    ['a channel post appends its bubble', { type: 'channel.message', channelId: 9 }, 'channel:9', true, 0],
+    ['a refused group append asks for one coalesced rebuild', { type: 'group.message', groupId: 4 }, 'group:4', false, 1],
+    ['a refused channel append asks for one coalesced rebuild', { type: 'channel.message', channelId: 9 }, 'channel:9', false, 1],
+  ])('in the open chat %s', (_label, over, key, appended, rebuilds) => {
+    f.state.state.activePeer = key;
+    spies.appendMessageEl.mockReturnValue(appended);
+    dispatch({ id: 1, from: 'bob', text: 'yo', ts: 50, ...over });
+    expect(spies.appendMessageEl.mock.calls).toEqual([[chat(key)!.messages[0]]]);
+    frames.flush();
+    expect(spies.renderMessagesNow).toHaveBeenCalledTimes(rebuilds);
+  });
+
   it('an open group is read-marked and a channel is not', () => {
     f.state.state.activePeer = 'group:4';
     dispatch({ type: 'group.message', id: 1, groupId: 4, from: 'bob', text: 'a', ts: 1 });

@@ -125,12 +125,16 @@ function onMultiMessage(evt: UiEvent, channel: boolean): void {
   chat.last = previewFor(record);
   chat.lastTs = evt.ts;
   if (isOpen(key)) {
+    // one bubble added, like a direct message; a rebuild only where the append declines
+    const show = (): void => {
+      if (hooks.appendMessageEl(record) !== true) renderMessages();
+    };
     if (channel) {
-      renderMessages();
+      show();
       hooks.updateComposerForChannel(key);
     } else {
       if (hooks.pollVoteOf(record)) renderMessagesImmediate();
-      else renderMessages();
+      else show();
       markReadQuietly(key);
     }
   } else if (added) {
