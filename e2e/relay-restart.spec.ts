@@ -147,6 +147,12 @@ test('a relay stopped mid-chat and started again: both pages resume where they w
     await expect(page.locator('#messages .msg', { hasText: peer })).toHaveCount(1);
   }
 
+  // sent again by hand: it reaches the peer once and loses its mark
+  await alice.page.locator('#messages .msg.out.failed .msg-retry').click();
+  await expect(bob.page.locator('#messages .msg.in', { hasText: 'alice wrote in the outage' })).toHaveCount(1);
+  await expect(alice.page.locator('#messages .msg.out', { hasText: 'alice wrote in the outage' })).not.toHaveClass(/pending|failed/);
+  await expect(alice.page.locator('#messages .msg', { hasText: 'alice wrote in the outage' })).toHaveCount(1);
+
   // live again: a new message and the typing mark
   await send(alice.page, 'after the restart');
   await expect(bob.page.locator('#messages .msg.in', { hasText: 'after the restart' })).toHaveCount(1);

@@ -62,6 +62,7 @@ export interface Hooks {
   exitSelectMode: () => void;
   clearEditing: () => void;
   clearReply: () => void;
+  resendMessage: (id: number | string) => Later;
   openGroupModal: () => void;
   openChannelModal: () => void;
   openDiscover: () => Later;
@@ -227,6 +228,7 @@ function emptyHooks(): Hooks {
     exitSelectMode: nothing,
     clearEditing: nothing,
     clearReply: nothing,
+    resendMessage: nothingLater,
     openGroupModal: nothing,
     openChannelModal: nothing,
     openDiscover: nothingLater,

@@ -122,6 +122,25 @@ describe('the send path', () => {
     expect(toastText()).toBe(notice);
   });
 
+  it('sends a failed bubble again under the same bubble: once delivered it takes the relay id, a second failure marks it again', async () => {
+    api.send.mockRejectedValueOnce(new Error('No connection to the server'));
+    const chat = openKey(kit, 'bob');
+    await kit.composer.sendCurrentMessage('lost for now');
+    const failedId = chat.messages[0].id;
+    api.send.mockRejectedValueOnce(new Error('Server did not respond'));
+    await kit.hooks.hooks.resendMessage(failedId);
+    expect(chat.messages).toHaveLength(1);
+    expect(chat.messages[0]).toMatchObject({ id: failedId, failed: true, pending: false });
+    expect(toastText()).toBe('Server did not respond');
+    await kit.hooks.hooks.resendMessage(failedId);
+    expect(api.send).toHaveBeenLastCalledWith({ to: 'bob', text: 'lost for now' });
+    expect(chat.messages).toHaveLength(1);
+    expect(chat.messages[0]).toMatchObject({ id: 501, text: 'lost for now', failed: false, pending: false });
+    // a delivered bubble is not sent again
+    await kit.hooks.hooks.resendMessage(501);
+    expect(api.send).toHaveBeenCalledTimes(3);
+  });
+
   it('finishes a send on the bubble it started with after another chat was opened', async () => {
     const reply = deferred<Record<string, unknown>>();
     api.send.mockReturnValueOnce(reply.promise);

@@ -175,7 +175,6 @@ export async function sendCurrentMessage(text: string): Promise<void> {
     pending: true,
     expiresAt: ttl ? tmp + ttl : null,
   };
-  const tmpId = message.id;
   chat.messages.push(message);
   chat.last = text;
   chat.lastTs = message.ts;
@@ -184,16 +183,25 @@ export async function sendCurrentMessage(text: string): Promise<void> {
   renderMessages();
   renderChatList();
 
+  await deliver(key, message, ttl);
+}
+
+/** Sends a text bubble's message; the bubble takes the relay's id, or is marked failed. */
+async function deliver(key: string, message: MessageRecord, ttl: number): Promise<void> {
+  const { text } = message;
+  const tmpId = message.id;
+  const direct = !isMultiKey(key);
+  const replyId = message.replyTo ?? undefined;
   try {
     let result: Record<string, any> | undefined;
     if (isGroupKey(key)) {
       const groupId = groupIdOf(key);
-      result = await api.sendGroup(withReply({ groupId, text, members: groupMemberNames(groupId) }, reply?.id));
+      result = await api.sendGroup(withReply({ groupId, text, members: groupMemberNames(groupId) }, replyId));
     } else if (isChannelKey(key)) {
       const channelId = channelIdOf(key);
-      result = await api.sendChannelPost(withReply({ channelId, text, members: await channelSubNames(channelId) }, reply?.id));
+      result = await api.sendChannelPost(withReply({ channelId, text, members: await channelSubNames(channelId) }, replyId));
     } else {
-      const record = withReply({ to: peerUsername(key), text }, reply?.id);
+      const record = withReply({ to: peerUsername(key), text }, replyId);
       if (ttl) record.ttl = ttl;
       result = await api.send(record);
     }
@@ -210,6 +218,19 @@ export async function sendCurrentMessage(text: string): Promise<void> {
     renderMessages();
     toast(errorText(error) || 'Message not sent');
   }
+}
+
+/** Sends a failed text bubble of the open chat again, under the same bubble. */
+export async function resendFailed(id: Id): Promise<void> {
+  const key = state.activePeer;
+  if (!key || isBotKey(key)) return;
+  const chat = ensureChat(key);
+  const message = chat.messages.find((entry) => sameId(entry.id, id));
+  if (!message || !message.failed || !message.mine) return;
+  message.failed = false;
+  message.pending = true;
+  renderMessages();
+  await deliver(key, message, !isMultiKey(key) && chat.ttl > 0 ? chat.ttl : 0);
 }
 
 async function submitEdit(key: string, text: string): Promise<void> {
@@ -305,5 +326,5 @@ export function installComposer(): void {
   });
   els.btnReplyCancel?.addEventListener('click', clearReply);
   els.btnEditCancel?.addEventListener('click', cancelEditing);
-  provideHooks({ setDraft, clearReply, clearEditing });
+  provideHooks({ setDraft, clearReply, clearEditing, resendMessage: resendFailed });
 }

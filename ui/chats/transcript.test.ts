@@ -240,6 +240,37 @@ describe('quotes', () => {
   });
 });
 
+describe('sending a failed text again', () => {
+  it.each<[string, Partial<MessageRecord>, boolean]>([
+    ['a failed text of the composer', { id: 'tmp-1700000000000', mine: true, failed: true }, true],
+    ['one made in the same millisecond', { id: 'tmp-1700000000000-2', mine: true, failed: true }, true],
+    ['a failed vote (it retries itself)', { id: 'tmp-vote-1700000000000', mine: true, failed: true }, false],
+    ['a failed attachment', { id: 'tmp-1700000000000', mine: true, failed: true, attachment: { name: 'a.txt' } }, false],
+    ['a pending text', { id: 'tmp-1700000000000', mine: true, pending: true }, false],
+    ['a delivered text', { id: 501, mine: true }, false],
+  ])('%s: offered %s', (_name, over, offered) => {
+    expect(s.transcript.messageEl(message(over)).querySelector('.msg-retry') !== null).toBe(offered);
+  });
+
+  it('a press sends it once while the first send runs', async () => {
+    let finish = () => {};
+    const resendMessage = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    s.hooks.provideHooks({ resendMessage });
+    const m = message({ id: 'tmp-1700000000000', mine: true, failed: true });
+    openWith('bob', [m]);
+    const button = s.transcript.messageEl(m).querySelector<HTMLButtonElement>('.msg-retry')!;
+    button.click();
+    button.click();
+    expect(resendMessage).toHaveBeenCalledTimes(1);
+    expect(resendMessage).toHaveBeenCalledWith('tmp-1700000000000');
+    expect(button.disabled).toBe(true);
+    finish();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(button.disabled).toBe(false);
+  });
+});
+
 describe('gestures on a bubble', () => {
   const contextMenu = (el: HTMLElement) => {
     const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 40, clientY: 50 });

@@ -1,5 +1,6 @@
 // The open chat's transcript: one element per message, the full repaint, the constant-time live
 // append, the countdowns of disappearing messages and scrolling to a message.
+import { runOnce } from '../shell/guards';
 import { hooks } from '../hooks';
 import { els } from '../shell/els';
 import { i18n } from '../shell/i18n';
@@ -94,6 +95,12 @@ export function renderMessageBody(message: MessageRecord): string {
   return `<div class="msg-text">${messageTextHtml(message.text)}</div>`;
 }
 
+export const RESEND_LABEL = 'Повторить';
+
+// Only the composer's own text sends ("tmp-" and the time); polls, votes and gifts retry themselves.
+const isResendable = (message: MessageRecord): boolean =>
+  message.failed === true && message.mine && !message.attachment && /^tmp-\d/.test(String(message.id));
+
 function metaHtml(message: MessageRecord): string {
   let html = `<div class="msg-meta"><span class="msg-time">${escapeHtml(timeLabel(message.ts))}</span>`;
   if (message.editedAt) html += '<span class="msg-edited">edited</span>';
@@ -103,6 +110,7 @@ function metaHtml(message: MessageRecord): string {
       `<span class="ttl-mark" data-exp="${escapeHtml(message.expiresAt)}" title="${escapeHtml(i18n.t('Исчезнет через'))}">` +
       `${icon('i-clock')}<span class="ttl-left"></span></span>`;
   }
+  if (isResendable(message)) html += `<button type="button" class="msg-retry">${escapeHtml(RESEND_LABEL)}</button>`;
   return html + '</div>';
 }
 
@@ -143,6 +151,12 @@ function wireBubble(el: HTMLElement, message: MessageRecord): void {
       return;
     }
     const target = event.target as HTMLElement | null;
+    const resend = target?.closest<HTMLButtonElement>('.msg-retry');
+    if (resend) {
+      event.stopPropagation();
+      void runOnce(resend, () => hooks.resendMessage(message.id));
+      return;
+    }
     const chip = target?.closest<HTMLElement>('.reaction-chip');
     if (chip && chip.dataset.emoji) {
       event.stopPropagation();
