@@ -161,6 +161,19 @@ describe('group and channel messages', () => {
     expect(spies.renderMessagesNow).toHaveBeenCalledTimes(rebuilds);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['group', { type: 'group.message', groupId: 4 }, 'group:4'],
+    ['channel', { type: 'channel.message', channelId: 9 }, 'channel:9'],
+  ])('a %s message already held in the open chat updates in place: no second bubble, one rebuild', (_label, over, key) => {
+    f.state.state.activePeer = key;
+    f.state.ensureChat(key).messages.push({ id: 1, from: 'bob', text: 'yo', ts: 50, mine: false });
+    dispatch({ id: 1, from: 'bob', text: 'yo', ts: 50, ...over });
+    expect(chat(key)!.messages).toHaveLength(1);
+    expect(spies.appendMessageEl).not.toHaveBeenCalled();
+    frames.flush();
+    expect(spies.renderMessagesNow).toHaveBeenCalledTimes(1);
+  });
+
   it('an open group is read-marked and a channel is not', () => {
     f.state.state.activePeer = 'group:4';
     dispatch({ type: 'group.message', id: 1, groupId: 4, from: 'bob', text: 'a', ts: 1 });

@@ -125,9 +125,9 @@ function onMultiMessage(evt: UiEvent, channel: boolean): void {
   chat.last = previewFor(record);
   chat.lastTs = evt.ts;
   if (isOpen(key)) {
-    // one bubble added, like a direct message; a rebuild only where the append declines
+    // one bubble added, like a direct message; a rebuild for an update in place or where the append declines
     const show = (): void => {
-      if (hooks.appendMessageEl(record) !== true) renderMessages();
+      if (!added || hooks.appendMessageEl(record) !== true) renderMessages();
     };
     if (channel) {
       show();
