@@ -54,3 +54,24 @@ test('a double click on the password form sets the password once', async ({ brow
   expect(relayFrames(stack, 'password.set')).toHaveLength(1);
   expect(seen.errors).toEqual([]);
 });
+
+test('a double click on block blocks once and the account stays blocked', async ({ browser }) => {
+  test.setTimeout(90_000);
+  stack.relay.store.admins = new Set(['root']);
+  const bob = await signedInDevice(browser, stack, 'bob');
+  await bob.page.context().close();
+  const { page, seen } = await signedInDevice(browser, stack, 'root');
+  if (!(await page.evaluate(async () => (await (window as any).quorvel.status()).profile))?.adminByConfig) {
+    await page.reload();
+    await expect(page.locator('#screen-main')).toHaveClass(/active/, { timeout: 15_000 });
+  }
+  await page.click('#btn-settings');
+  await page.locator('#settings-nav-admin').click({ timeout: 15_000 });
+  const ban = page.locator('#admin-users .admin-user-row[data-username="bob"] [data-admin-act="ban"]');
+  await expect(ban).toHaveAttribute('title', 'Заблокировать', { timeout: 15_000 });
+  stack.relay.delay('admin.action', 800);
+  await ban.dblclick();
+  await expect(ban).toHaveAttribute('title', 'Разблокировать', { timeout: 15_000 });
+  expect(relayFrames(stack, 'admin.action').map((f) => [f.action, f.username])).toEqual([['ban', 'bob']]);
+  expect(seen.errors).toEqual([]);
+});
