@@ -391,13 +391,13 @@ async function openDrafts(client: QuorvelClient, value: string): Promise<Row> {
 
 const isPlainRecord = (value: unknown): value is Row => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Merges a patch into the settings document; drafts leave sealed. */
+/** Merges a patch into the settings document; drafts leave sealed, and the answer holds them opened. */
 async function saveSettings(this: QuorvelClient, settings?: unknown): Promise<Row> {
-  if (!isPlainRecord(settings) || !isPlainRecord(settings.drafts)) return (await generated.saveSettings.call(this, settings)) as Row;
-  const sealed = await sealDrafts(this, settings.drafts);
-  const saved = { ...((await generated.saveSettings.call(this, { ...settings, drafts: sealed })) as Row) };
-  if (typeof saved.drafts === 'string') saved.drafts = await openDrafts(this, saved.drafts);
-  return saved;
+  const patch = isPlainRecord(settings) && isPlainRecord(settings.drafts) ? { ...settings, drafts: await sealDrafts(this, settings.drafts) } : settings;
+  const saved = (await generated.saveSettings.call(this, patch)) as Row;
+  // a patch without drafts still gets the whole document back, sealed drafts and all
+  if (!isPlainRecord(saved) || typeof saved.drafts !== 'string') return saved;
+  return { ...saved, drafts: await openDrafts(this, saved.drafts) };
 }
 
 /** The settings document, with its drafts opened; a plain value from before sealing is sealed once. */

@@ -38,7 +38,7 @@ afterEach(() => {
 describe('applyTheme', () => {
   it.each<[unknown, string, string[], string, string, boolean]>([
     ['dark', 'dark', [], 'Тёмная', 'Light', false],
-    ['light', 'light', ['theme-light'], 'Light', 'Dark', false],
+    ['light', 'light', ['theme-light'], 'Светлая', 'Dark', false],
     ['newyear', 'newyear', ['theme-newyear'], 'Новый год', 'Light', true],
     ['sepia', 'dark', [], 'Тёмная', 'Light', false],
     ['constructor', 'dark', [], 'Тёмная', 'Light', false],
@@ -458,7 +458,7 @@ describe('theme switches', () => {
     await a.toggleNewYearTheme();
     expect(bodyClasses()).toEqual(['theme-light']);
     expect($('drawer-newyear').getAttribute('aria-pressed')).toBe('false');
-    expect($('set-theme-sub').textContent).toBe('Light');
+    expect($('set-theme-sub').textContent).toBe('Светлая');
   });
 
   it('keeps the switched theme when the save fails', async () => {

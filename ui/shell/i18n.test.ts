@@ -527,6 +527,7 @@ const LOOKED_UP = [
   'Marked as read',
   'History cleared',
   'Chat deleted',
+  'Could not delete the chat',
   'Something went wrong',
   'Profile saved',
   'Message not sent',
