@@ -1,17 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { deferred } from './flow-fixture';
 import { latestWins, runOnce, tempId } from './guards';
 import { fileDataUrl, safePicture } from './safe-media';
-
-const deferred = <T>() => {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-};
 
 describe('runOnce', () => {
   it('runs one action per control while it is pending and restores the control after', async () => {
