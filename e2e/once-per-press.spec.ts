@@ -1,8 +1,10 @@
 // A double click on a control whose request costs or changes something sends one request: the
 // relay holds each request a while, so the second click lands while the first is still running.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { walletsOf } from '../dev/relay/wallet';
 import { relayFrames, signedInDevice, startStack, TEST_PASSWORD, type Stack } from './helpers';
+
+type Device = Awaited<ReturnType<typeof signedInDevice>>;
 
 let stack: Stack;
 test.beforeEach(async () => {
@@ -18,26 +20,61 @@ async function openChatWith(page: Page, username: string): Promise<void> {
   await expect(page.locator('#chat-view')).toBeVisible();
 }
 
-test('a double click on a gift debits once and sends one gift card', async ({ browser }) => {
-  test.setTimeout(90_000);
+/** An administrator `root` on the admin pane, with `username`'s account made and signed out. */
+async function adminPanelBeside(browser: Browser, username: string): Promise<Device> {
+  stack.relay.store.admins = new Set(['root']);
+  const other = await signedInDevice(browser, stack, username);
+  await other.page.context().close();
+  const root = await signedInDevice(browser, stack, 'root');
+  const { page } = root;
+  if (!(await page.evaluate(async () => (await (window as any).quorvel.status()).profile))?.adminByConfig) {
+    await page.reload();
+    await expect(page.locator('#screen-main')).toHaveClass(/active/, { timeout: 15_000 });
+  }
+  await page.click('#btn-settings');
+  await page.locator('#settings-nav-admin').click({ timeout: 15_000 });
+  return root;
+}
+
+/** The gifts dialog of alice's chat with bob, alice holding `balance` rockets. */
+async function giftsForBob(browser: Browser, balance: number): Promise<Device> {
   await signedInDevice(browser, stack, 'bob');
-  walletsOf(stack.relay.store).wallets.set('alice', { balance: 100, premiumUntil: 0 });
-  const { page, seen } = await signedInDevice(browser, stack, 'alice');
-  await openChatWith(page, 'bob');
-  await page.click('#btn-attach');
-  await page.locator('.attach-item[data-attach="gift"]').click();
-  await expect(page.locator('#gifts-note')).toHaveText('Подарок для bob · 100 🚀');
-  await page.locator('#gifts-grid [data-id="cake"]').click();
-  stack.relay.delay('gift.send', 800);
-  await page.locator('#btn-gift-send').dblclick();
-  await expect(page.locator('#messages .gift-msg', { hasText: 'Cake' })).toHaveCount(1);
-  expect(relayFrames(stack, 'gift.send')).toHaveLength(1);
+  walletsOf(stack.relay.store).wallets.set('alice', { balance, premiumUntil: 0 });
+  const alice = await signedInDevice(browser, stack, 'alice');
+  await openChatWith(alice.page, 'bob');
+  await alice.page.click('#btn-attach');
+  await alice.page.locator('.attach-item[data-attach="gift"]').click();
+  await expect(alice.page.locator('#gifts-note')).toHaveText(`Подарок для bob · ${balance} 🚀`);
+  return alice;
+}
+
+async function rocketsShown(page: Page): Promise<Locator> {
   await page.click('#btn-settings');
   await page.locator('.settings-nav-item[data-pane="rockets"]').click();
-  await expect(page.locator('#rockets-balance')).toHaveText('75');
-  expect(relayFrames(stack, 'send').filter((f) => String(f.to) === 'bob')).toHaveLength(1);
-  expect(seen.errors).toEqual([]);
-});
+  return page.locator('#rockets-balance');
+}
+
+// Each gift is bought with one request: a catalogue gift and one month of Premium (150 rockets).
+const GIFTS = [
+  { name: 'a gift', type: 'gift.send', card: 'Cake', balance: 100, left: 75, pick: '#gifts-grid [data-id="cake"]', send: '#btn-gift-send' },
+  { name: 'the Premium gift', type: 'gift.premium', card: 'Quorvel Premium', balance: 200, left: 50, pick: '#gifts-modes [data-mode="premium"]', send: '#btn-gift-premium-send' },
+] as const;
+
+for (const gift of GIFTS) {
+  test(`a double click on ${gift.name} debits once and sends one gift card`, async ({ browser }) => {
+    test.setTimeout(90_000);
+    const { page, seen } = await giftsForBob(browser, gift.balance);
+    await page.locator(gift.pick).click();
+    stack.relay.delay(gift.type, 800);
+    await page.locator(gift.send).dblclick();
+    await expect(page.locator('#messages .gift-msg', { hasText: gift.card })).toHaveCount(1);
+    expect(relayFrames(stack, gift.type)).toHaveLength(1);
+    await expect(await rocketsShown(page)).toHaveText(String(gift.left));
+    expect(walletsOf(stack.relay.store).wallets.get('alice')?.balance).toBe(gift.left);
+    expect(relayFrames(stack, 'send').filter((f) => String(f.to) === 'bob')).toHaveLength(1);
+    expect(seen.errors).toEqual([]);
+  });
+}
 
 test('a double click on the password form sets the password once', async ({ browser }) => {
   test.setTimeout(90_000);
@@ -57,21 +94,45 @@ test('a double click on the password form sets the password once', async ({ brow
 
 test('a double click on block blocks once and the account stays blocked', async ({ browser }) => {
   test.setTimeout(90_000);
-  stack.relay.store.admins = new Set(['root']);
-  const bob = await signedInDevice(browser, stack, 'bob');
-  await bob.page.context().close();
-  const { page, seen } = await signedInDevice(browser, stack, 'root');
-  if (!(await page.evaluate(async () => (await (window as any).quorvel.status()).profile))?.adminByConfig) {
-    await page.reload();
-    await expect(page.locator('#screen-main')).toHaveClass(/active/, { timeout: 15_000 });
-  }
-  await page.click('#btn-settings');
-  await page.locator('#settings-nav-admin').click({ timeout: 15_000 });
+  const { page, seen } = await adminPanelBeside(browser, 'bob');
   const ban = page.locator('#admin-users .admin-user-row[data-username="bob"] [data-admin-act="ban"]');
   await expect(ban).toHaveAttribute('title', 'Заблокировать', { timeout: 15_000 });
   stack.relay.delay('admin.action', 800);
   await ban.dblclick();
   await expect(ban).toHaveAttribute('title', 'Разблокировать', { timeout: 15_000 });
   expect(relayFrames(stack, 'admin.action').map((f) => [f.action, f.username])).toEqual([['ban', 'bob']]);
+  expect(seen.errors).toEqual([]);
+});
+
+test('a double click on the grant dialog grants once', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const { page, seen } = await adminPanelBeside(browser, 'bob');
+  const before = walletsOf(stack.relay.store).wallets.get('bob')?.balance ?? 0;
+  await page.locator('#admin-users .admin-user-row[data-username="bob"] [data-admin-act="grant"]').click({ timeout: 15_000 });
+  await expect(page.locator('#grant-backdrop')).toBeVisible();
+  await page.fill('#grant-rockets', '50');
+  stack.relay.delay('admin.action', 800);
+  await page.locator('#btn-grant-save').dblclick();
+  await expect(page.locator('#toast')).toHaveText('Награды выданы');
+  await expect(page.locator('#grant-backdrop')).toBeHidden();
+  expect(relayFrames(stack, 'admin.action').map((f) => [f.action, f.username, f.amount])).toEqual([['grantRockets', 'bob', 50]]);
+  expect(walletsOf(stack.relay.store).wallets.get('bob')?.balance).toBe(before + 50);
+  expect(seen.errors).toEqual([]);
+});
+
+test('a double click on the deletion confirm deletes once and lands on sign-in', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const { page, seen } = await signedInDevice(browser, stack, 'alice');
+  await page.click('#btn-settings');
+  await page.click('#btn-delete-account');
+  await expect(page.locator('#confirm-backdrop')).toBeVisible();
+  stack.relay.delay('account.delete', 800);
+  await page.locator('#btn-confirm-yes').dblclick();
+  await expect(page.locator('#screen-auth')).toHaveClass(/active/, { timeout: 15_000 });
+  await expect(page.locator('#toast')).toHaveText('Аккаунт удалён');
+  // a second request still held by the relay would answer after the first and replace the notice
+  await page.waitForTimeout(1_500);
+  await expect(page.locator('#toast')).toHaveText('Аккаунт удалён');
+  expect(relayFrames(stack, 'account.delete')).toHaveLength(1);
   expect(seen.errors).toEqual([]);
 });
