@@ -294,6 +294,8 @@ async function listShown(page: Page): Promise<void> {
 }
 
 async function centre(target: Locator): Promise<[number, number]> {
+  // the repaint after a send swaps the bubble's element; measure the one that stays
+  await expect.poll(async () => (await target.boundingBox()) !== null).toBe(true);
   const box = (await target.boundingBox())!;
   return [box.x + box.width / 2, box.y + box.height / 2];
 }
