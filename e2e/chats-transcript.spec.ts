@@ -1,7 +1,7 @@
 // The transcript and the message menu against the real client and the development relay: the
 // history a peer reads, reactions, pins and deletions as the other side sees them.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { relayFrames, signedInDevice, startStack, type Stack } from './helpers';
+import { openChatFromSearch, relayFrames, signedInDevice, type Stack, startStack } from './helpers';
 
 let stack: Stack;
 test.beforeEach(async () => {
@@ -14,12 +14,6 @@ test.afterEach(async () => {
 const frames = (type: string): any[] => relayFrames(stack, type);
 
 const signedIn = (browser: Browser, name: string) => signedInDevice(browser, stack, name);
-
-async function openChatWith(page: Page, username: string): Promise<void> {
-  await page.fill('#search', username);
-  await page.locator('#search-results .menu-item', { hasText: username }).first().click();
-  await expect(page.locator('#chat-view')).toBeVisible();
-}
 
 async function send(page: Page, text: string): Promise<void> {
   await page.fill('#composer-input', text);
@@ -36,7 +30,7 @@ async function openFromList(page: Page, name: string): Promise<void> {
 test('the peer reads the history in order, with a day separator and the quote of a reply', async ({ browser }) => {
   const bob = await signedIn(browser, 'bob');
   const alice = await signedIn(browser, 'alice');
-  await openChatWith(alice.page, 'bob');
+  await openChatFromSearch(alice.page, 'bob');
   await send(alice.page, 'first line');
   await send(alice.page, 'second line');
 
@@ -66,7 +60,7 @@ test('the peer reads the history in order, with a day separator and the quote of
 test('a reaction, a pin and a deletion reach the other side', async ({ browser }) => {
   const bob = await signedIn(browser, 'bob');
   const alice = await signedIn(browser, 'alice');
-  await openChatWith(alice.page, 'bob');
+  await openChatFromSearch(alice.page, 'bob');
   await send(alice.page, 'pin this please');
   await send(alice.page, 'delete me later');
   await bob.page.locator('#chat-list', { hasText: 'alice' }).waitFor();

@@ -99,3 +99,10 @@ export function relayFrames(stack: Stack, type: string): any[] {
     .filter((e) => e.dir === 'in' && e.frame?.t === type)
     .map((e) => e.frame);
 }
+
+/** Opens the chat with a person found by typing the name into the search box. */
+export async function openChatFromSearch(page: Page, username: string): Promise<void> {
+  await page.fill('#search', username);
+  await page.locator('#search-results .menu-item', { hasText: username }).first().click();
+  await expect(page.locator('#chat-view')).toBeVisible();
+}

@@ -1,6 +1,6 @@
 // The page as users hold it: a phone's web view at two common sizes, touch input and the system back key.
 import { expect, test, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
-import { registerThroughPage, startStack, watchPage, type Stack } from './helpers';
+import { openChatFromSearch, registerThroughPage, type Stack, startStack, watchPage } from './helpers';
 
 let stack: Stack;
 test.beforeAll(async () => {
@@ -80,12 +80,6 @@ async function touchHold(page: Page, target: Locator, ms: number, during?: () =>
   await cdp.detach();
 }
 
-async function openChatWith(page: Page, username: string): Promise<void> {
-  await page.fill('#search', username);
-  await page.locator('#search-results .menu-item', { hasText: username }).first().click();
-  await expect(page.locator('#chat-view')).toBeVisible();
-}
-
 async function send(page: Page, text: string): Promise<void> {
   await page.fill('#composer-input', text);
   await page.locator('#composer button[type="submit"]').click();
@@ -121,7 +115,7 @@ for (const [phone, size] of PHONES) {
       await registerThroughPage(page, stack.pageUrl(me), me);
       await expectPhoneFit(page, 'chat list');
 
-      await openChatWith(page, peer);
+      await openChatFromSearch(page, peer);
       await send(page, 'hello from the phone');
       await expectPhoneFit(page, 'chat');
       const word = 'W'.repeat(60);
@@ -197,7 +191,7 @@ test.describe('on a 360×740 phone', () => {
     const peer = 'konstantinopolsky';
     await (await browser.newContext()).newPage().then((p) => registerThroughPage(p, stack.pageUrl(peer), peer));
     await registerThroughPage(page, stack.pageUrl('header'), 'header');
-    await openChatWith(page, peer);
+    await openChatFromSearch(page, peer);
     await page.evaluate(() => {
       for (const id of ['peer-streak', 'peer-premium', 'peer-badge']) document.getElementById(id)!.hidden = false;
       document.getElementById('peer-streak-count')!.textContent = '128';
@@ -223,7 +217,7 @@ test.describe('on a 360×740 phone', () => {
     const seen = await watchPage(page);
     await (await browser.newContext()).newPage().then((p) => registerThroughPage(p, stack.pageUrl('holdpeer'), 'holdpeer'));
     await registerThroughPage(page, stack.pageUrl('holder'), 'holder');
-    await openChatWith(page, 'holdpeer');
+    await openChatFromSearch(page, 'holdpeer');
     await send(page, 'hold me');
     const bubble = page.locator('#messages .msg.out', { hasText: 'hold me' });
 

@@ -243,22 +243,14 @@ export class QuorvelClient {
     this.ws = socket;
     await new Promise<void>((resolve) => {
       let done = false;
-      // eslint-disable-next-line prefer-const -- armed below, once the handlers it calls exist
-      let openTimer: ReturnType<typeof setTimeout> | undefined;
-      const settled = () => clearTimeout(openTimer);
       const finish = () => {
         if (done) return;
         done = true;
         if (this.releaseConnect === release) this.releaseConnect = null;
         resolve();
       };
-      const release = () => {
-        settled();
-        finish();
-      };
-      this.releaseConnect = release;
       // Without it a handshake that never completes would leave the link opening for good.
-      openTimer = setTimeout(() => {
+      const openTimer = setTimeout(() => {
         if (this.ws !== socket || socket.readyState === this.platform.Socket.OPEN) return;
         socket.removeAllListeners();
         socket.on('error', () => {});
@@ -269,6 +261,12 @@ export class QuorvelClient {
         this.emit({ type: 'connection', state: 'offline' });
         this.scheduleReconnect();
       }, CONNECT_TIMEOUT_MS);
+      const settled = () => clearTimeout(openTimer);
+      const release = () => {
+        settled();
+        finish();
+      };
+      this.releaseConnect = release;
       socket.on('open', () => {
         settled();
         if (this.ws !== socket) return;
