@@ -26,7 +26,7 @@ export interface ConfirmOptions {
 export interface Hooks {
   // chats
   enterMain: (username: string) => Later;
-  buildEmojiPanel: () => void;
+  drawPanels: () => void;
   buildStickerPanel: () => void;
   tickTtlMarks: () => void;
   renderChatListNow: () => void;
@@ -193,7 +193,7 @@ const nothingLater = async (): Promise<undefined> => undefined;
 function emptyHooks(): Hooks {
   return {
     enterMain: nothingLater,
-    buildEmojiPanel: nothing,
+    drawPanels: nothing,
     buildStickerPanel: nothing,
     tickTtlMarks: nothing,
     renderChatListNow: nothing,

@@ -112,6 +112,24 @@ describe('putting an emoji into the composer', () => {
 });
 
 describe('the panel under the composer', () => {
+  it('draws its emoji and stickers at the first opening if start-up has not drawn them yet, and only once', async () => {
+    const m = await loadMedia();
+    let stickerDraws = 0;
+    m.hooks.provideHooks({ buildStickerPanel: () => void (stickerDraws += 1) });
+    $('btn-emoji').click();
+    expect(tabs()).toHaveLength(m.EMOJI_GROUPS.length);
+    expect(gridTexts()).toEqual(m.EMOJI_GROUPS[0].items);
+    expect(stickerDraws).toBe(1);
+    tabs()[2].click();
+    $('btn-emoji').click();
+    $('btn-emoji').click();
+    m.hooks.hooks.drawPanels();
+    expect(stickerDraws).toBe(1);
+    // a second drawing would have reset the chosen tab
+    expect(tabs().map((t) => t.classList.contains('active'))).toEqual([false, false, true, false, false, false]);
+    expect(gridTexts()).toEqual(m.EMOJI_GROUPS[2].items);
+  });
+
   it('opens in emoji mode the first time and toggles on the emoji button', async () => {
     const m = await loadMedia();
     m.buildEmojiPanel();

@@ -81,6 +81,7 @@ export function hidePanel(): void {
 
 export function showPanel(mode: PanelMode = panelMode): void {
   if (!els.emojiPanel) return;
+  drawPanels();
   els.emojiPanel.hidden = false;
   setPanelMode(mode);
 }
@@ -161,10 +162,24 @@ export function buildEmojiPanel(): void {
   renderEmojiGrid(EMOJI_GROUPS[0]);
 }
 
+let panelsDrawn = false;
+
+/**
+ * The emoji tabs and grid and the stickers, drawn once: ahead of time while the page is idle after
+ * start-up, or at the panel's first opening if that comes sooner. The stickers are canvases drawn
+ * with a large emoji font, too slow for the first frame.
+ */
+export function drawPanels(): void {
+  if (panelsDrawn) return;
+  panelsDrawn = true;
+  buildEmojiPanel();
+  hooks.buildStickerPanel();
+}
+
 export function installEmoji(): void {
   els.btnEmoji?.addEventListener('click', toggleEmojiPanel);
   els.emojiMode?.addEventListener('click', () => setPanelMode('emoji'));
   els.stickerMode?.addEventListener('click', () => setPanelMode('stickers'));
   els.gamesMode?.addEventListener('click', () => setPanelMode('games'));
-  provideHooks({ buildEmojiPanel, openGamesPanel });
+  provideHooks({ drawPanels, openGamesPanel });
 }

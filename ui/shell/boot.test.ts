@@ -43,8 +43,7 @@ async function load(status: Record<string, unknown>, hookOverrides: Record<strin
       return answer?.();
     });
   f.hooks.provideHooks({
-    buildEmojiPanel: record('buildEmojiPanel'),
-    buildStickerPanel: record('buildStickerPanel'),
+    drawPanels: record('drawPanels'),
     loadAppearance: record('loadAppearance'),
     enterMain: record('enterMain'),
     tickTtlMarks: record('tickTtlMarks'),
@@ -55,10 +54,20 @@ async function load(status: Record<string, unknown>, hookOverrides: Record<strin
 }
 
 let frames: ReturnType<typeof frameQueue>;
+let idle: Array<() => void>;
 
 beforeEach(() => {
   frames = frameQueue();
+  idle = [];
+  vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
 });
+
+// The frame after routing is painted, then the page is idle.
+function paintThenIdle(): void {
+  frames.flush();
+  expect(calls.filter((c) => c === 'drawPanels')).toEqual([]);
+  for (const cb of idle.splice(0)) cb();
+}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -86,15 +95,15 @@ describe('boot', () => {
     expect(api.onEvent).toHaveBeenCalledTimes(1);
   });
 
-  it('runs its steps in order, registering the dispatcher before connecting and drawing the panels a frame after routing', async () => {
+  it('runs its steps in order, registering the dispatcher before connecting and drawing the panels once the frame after routing is painted', async () => {
     await load({ online: true, username: 'alice', unlocked: true });
     f.boot.startInterface();
     await vi.waitFor(() => expect(calls).toContain('enterMain(alice)'));
     await settle(10);
     expect(calls).toEqual(['loadAppearance', 'connect', 'loadAppearance', 'enterMain(alice)']);
     expect(api.onEvent.mock.invocationCallOrder[0]).toBeLessThan(api.connect.mock.invocationCallOrder[0]);
-    frames.flush();
-    expect(calls.slice(4)).toEqual(['buildEmojiPanel', 'buildStickerPanel']);
+    paintThenIdle();
+    expect(calls.slice(4)).toEqual(['drawPanels']);
   });
 
   it.each<[string, () => Promise<unknown>]>([
@@ -111,15 +120,15 @@ describe('boot', () => {
         throw new Error('no relay');
       },
     ],
-  ])('the panels are drawn a frame after start-up even when %s', async (_label, connect) => {
+  ])('the panels are drawn after the frame that follows start-up even when %s', async (_label, connect) => {
     await load({ online: false });
     api.connect.mockImplementation(connect);
     f.boot.startInterface();
     await vi.waitFor(() => expect(api.connect).toHaveBeenCalled());
     await settle(10);
-    expect(calls.filter((c) => c.startsWith('build'))).toEqual([]);
-    frames.flush();
-    expect(calls.filter((c) => c.startsWith('build'))).toEqual(['buildEmojiPanel', 'buildStickerPanel']);
+    expect(calls.filter((c) => c === 'drawPanels')).toEqual([]);
+    paintThenIdle();
+    expect(calls.filter((c) => c === 'drawPanels')).toEqual(['drawPanels']);
   });
 
   it('a resume at start-up enters the main screen once, even while its appearance is still loading', async () => {

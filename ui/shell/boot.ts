@@ -24,16 +24,23 @@ const quietly = (run: () => unknown) => (): void => {
   } catch {}
 };
 
+export const IDLE_WAIT_MS = 1000;
+
+/** After the next frame is painted, at the first idle moment (or after a second at the latest). */
+export function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(run, 0);
+  });
+}
+
 export async function boot(): Promise<void> {
   showAuthHome();
   try {
     await startUp();
   } finally {
-    // The panels draw canvases with a large emoji font: not before the first screen is routed and painted.
-    requestAnimationFrame(() => {
-      hooks.buildEmojiPanel();
-      hooks.buildStickerPanel();
-    });
+    // Not in the frame that shows the first screen: the panels alone take longer than that frame.
+    afterNextPaint(() => hooks.drawPanels());
   }
 }
 
