@@ -98,12 +98,18 @@ async function bundle(entry: string, format: 'iife' | 'cjs', plugins: Plugin[] =
   return result.outputFiles[0].text;
 }
 
+// Tells V8 to compile every function while the script streams in on a background thread, instead
+// of one by one on the main thread when start-up first calls it. The page's own scripts run at load.
+export const COMPILE_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
+
 async function buildScript(script: Script): Promise<string> {
   if (script.kind === 'vendor') return fs.readFileSync(path.join(root, script.from), 'utf8');
-  if (script.kind === 'bundle') return bundle(script.entry, 'iife', script.entry === 'ui/renderer.ts' ? [pageGlobalsPlugin] : []);
+  if (script.kind === 'bundle') {
+    return COMPILE_ON_LOAD + (await bundle(script.entry, 'iife', script.entry === 'ui/renderer.ts' ? [pageGlobalsPlugin] : []));
+  }
   const code = await bundle(script.entry, 'cjs', [moduleHostPlugin(path.join(root, script.entry))]);
   const define =
-    `__quorvelDefineModule(${JSON.stringify(script.path)}, function (module, require, __dirname, __filename, Buffer, process, WebSocket, sodium) {\n` +
+    `${COMPILE_ON_LOAD}__quorvelDefineModule(${JSON.stringify(script.path)}, function (module, require, __dirname, __filename, Buffer, process, WebSocket, sodium) {\n` +
     `var exports = module.exports;\n${code}\n});\n`;
   if (script.run === 'lazy') return define;
   const publish = script.global ? `window[${JSON.stringify(script.global)}] = m;` : '';
