@@ -52,11 +52,24 @@ function rayTable(dirs: Steps): number[][][] {
   return out;
 }
 
-const KNIGHT_TO = jumpTable(KNIGHT_STEPS);
-const KING_TO = jumpTable(KING_STEPS);
-const ROOK_RAYS = rayTable(ROOK_DIRS);
-const BISHOP_RAYS = rayTable(BISHOP_DIRS);
-const QUEEN_RAYS = rayTable(QUEEN_DIRS);
+interface MoveTables {
+  knight: number[][];
+  king: number[][];
+  rook: number[][][];
+  bishop: number[][][];
+  queen: number[][][];
+}
+
+// Built for the first board, not while the page loads the rules.
+let tables: MoveTables | null = null;
+const moveTables = (): MoveTables =>
+  (tables ??= {
+    knight: jumpTable(KNIGHT_STEPS),
+    king: jumpTable(KING_STEPS),
+    rook: rayTable(ROOK_DIRS),
+    bishop: rayTable(BISHOP_DIRS),
+    queen: rayTable(QUEEN_DIRS),
+  });
 
 const colorOf = (p: number) => (p & BLACK ? 1 : 0);
 
@@ -71,6 +84,7 @@ export class ChessBoard {
   minors = 0;
   private kingCount = [0, 0];
   private kingAt = [-1, -1];
+  private readonly to = moveTables();
 
   constructor(squares: ArrayLike<number>, turn: number, rights: number, ep: number) {
     for (let i = 0; i < 64; i++) this.place(i, squares[i]);
@@ -129,12 +143,13 @@ export class ChessBoard {
       if (c > 0 && sq[pr * 8 + c - 1] === pawn) return true;
       if (c < 7 && sq[pr * 8 + c + 1] === pawn) return true;
     }
+    const to = this.to;
     const knight = KNIGHT | col;
-    for (const t of KNIGHT_TO[s]) if (sq[t] === knight) return true;
+    for (const t of to.knight[s]) if (sq[t] === knight) return true;
     const king = KING | col;
-    for (const t of KING_TO[s]) if (sq[t] === king) return true;
+    for (const t of to.king[s]) if (sq[t] === king) return true;
     const rook = ROOK | col, bishop = BISHOP | col, queen = QUEEN | col;
-    for (const ray of ROOK_RAYS[s]) {
+    for (const ray of to.rook[s]) {
       for (const t of ray) {
         const p = sq[t];
         if (!p) continue;
@@ -142,7 +157,7 @@ export class ChessBoard {
         break;
       }
     }
-    for (const ray of BISHOP_RAYS[s]) {
+    for (const ray of to.bishop[s]) {
       for (const t of ray) {
         const p = sq[t];
         if (!p) continue;
@@ -155,17 +170,17 @@ export class ChessBoard {
 
   /** Pseudo-moves of `side` in generation order, appended to `out`. */
   pseudo(side: number, out: number[]): number[] {
-    const sq = this.sq, own = side ? BLACK : 0;
+    const sq = this.sq, own = side ? BLACK : 0, to = this.to;
     for (let s = 0; s < 64; s++) {
       const p = sq[s];
       if (!p || colorOf(p) !== side) continue;
       const t = p & 7;
       if (t === PAWN) this.pawnMoves(s, side, out);
-      else if (t === KNIGHT) this.jumps(s, KNIGHT_TO[s], own, out);
+      else if (t === KNIGHT) this.jumps(s, to.knight[s], own, out);
       else if (t === KING) {
-        this.jumps(s, KING_TO[s], own, out);
+        this.jumps(s, to.king[s], own, out);
         this.castles(s, side, out);
-      } else this.slides(s, t === ROOK ? ROOK_RAYS[s] : t === BISHOP ? BISHOP_RAYS[s] : QUEEN_RAYS[s], side, out);
+      } else this.slides(s, t === ROOK ? to.rook[s] : t === BISHOP ? to.bishop[s] : to.queen[s], side, out);
     }
     return out;
   }
