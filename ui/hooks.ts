@@ -29,7 +29,7 @@ export interface Hooks {
   drawPanels: () => void;
   buildStickerPanel: () => void;
   tickTtlMarks: () => void;
-  renderChatListNow: () => void;
+  renderChatListNow: (changed?: ReadonlySet<string>) => void;
   renderMessagesNow: () => void;
   appendMessageEl: (message: MessageRecord) => Maybe<boolean>;
   sortedKeys: (keys: string[]) => Maybe<string[]>;

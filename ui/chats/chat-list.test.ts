@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Hooks } from '../hooks';
 import type { MessageRecord } from '../shell/state';
+import { frameQueue } from '../shell/page-fixture';
 import { loadList, rowKeys, rowOf, settle, type List } from './list-fixture';
 
 let f: List;
@@ -403,6 +404,148 @@ describe('rows', () => {
     expect(gesture.defaultPrevented).toBe(true);
     expect(f.state.state.chatCtxKey).toBe('bob');
     expect(openChat).not.toHaveBeenCalled();
+  });
+});
+
+describe('repaints that name their chats', () => {
+  let frames: ReturnType<typeof frameQueue>;
+  let streakReads: ReturnType<typeof vi.fn>;
+
+  // a pinned chat, six by time, two archived and a hidden one
+  beforeEach(() => {
+    frames = frameQueue();
+    chat('pinned', { lastTs: 1, pinned: true });
+    for (const [i, key] of ['c1', 'c2', 'c3', 'c4', 'c5', 'c6'].entries()) chat(key, { lastTs: 60 - 10 * i, last: key });
+    chat('arch1', { lastTs: 70, archived: true });
+    chat('arch2', { lastTs: 5, archived: true });
+    chat('hid', { lastTs: 45 });
+    f.state.state.hiddenChats.add('hid');
+    paint();
+    // every row whose shown values are read asks for its streak once
+    streakReads = vi.fn(() => null);
+    f.hooks.provideHooks({ dialogStreakOf: streakReads as Hooks['dialogStreakOf'] });
+  });
+
+  const readPeers = () => [...new Set(streakReads.mock.calls.map(([peer]) => peer))].sort();
+
+  /** Asks for a repaint of each key as the event handlers do, and runs the one frame they share. */
+  function repaint(keys: string[]): void {
+    for (const key of keys) f.repaint.renderChatList(key);
+    expect(frames.pending).toBe(1);
+    frames.flush();
+  }
+
+  // everything the list shows; a full repaint over a right one changes none of it
+  const view = () =>
+    [f.els.els.chatList, f.els.els.archivedList, f.els.els.sectionArchived, f.els.els.archivedCount, f.els.els.folderTabs, f.els.els.chatEmpty].map(
+      (el) => el!.outerHTML,
+    );
+  function expectSameAsFullRepaint(): void {
+    const shown = view();
+    paint();
+    expect(view()).toEqual(shown);
+  }
+
+  const MAIN = ['pinned', 'c1', 'c2', 'c3', 'c4', 'c5', 'c6'];
+  it.each<[string, () => string[], string[], string[]]>([
+    ['a message takes a chat from the middle to just under the pinned one', () => (chat('c4', { lastTs: 100, unread: 1, last: 'ping' }), ['c4']), ['pinned', 'c4', 'c1', 'c2', 'c3', 'c5', 'c6'], ['arch1', 'arch2']],
+    ['a chat whose last message went moves down to its place', () => (chat('c2', { lastTs: 15 }), ['c2']), ['pinned', 'c1', 'c3', 'c4', 'c5', 'c2', 'c6'], ['arch1', 'arch2']],
+    ['a chat pinned later goes above the older pin', () => (chat('c5', { pinned: true }), ['c5']), ['c5', 'pinned', 'c1', 'c2', 'c3', 'c4', 'c6'], ['arch1', 'arch2']],
+    ['an archived chat moves within its own section', () => (chat('arch2', { lastTs: 80 }), ['arch2']), MAIN, ['arch2', 'arch1']],
+    ['archiving moves a row between the sections', () => (chat('c1', { archived: true }), ['c1']), ['pinned', 'c2', 'c3', 'c4', 'c5', 'c6'], ['arch1', 'c1', 'arch2']],
+    ['a new chat with the time of an older one goes after it', () => (chat('new', { lastTs: 40 }), ['new']), ['pinned', 'c1', 'c2', 'c3', 'new', 'c4', 'c5', 'c6'], ['arch1', 'arch2']],
+    ['a chat unhidden by its message shows at its place', () => (f.chatList.unhideChat('hid'), ['hid']), ['pinned', 'c1', 'c2', 'hid', 'c3', 'c4', 'c5', 'c6'], ['arch1', 'arch2']],
+    ['a chat gone from the map loses its row', () => (f.state.state.chats.delete('c3'), ['c3']), ['pinned', 'c1', 'c2', 'c4', 'c5', 'c6'], ['arch1', 'arch2']],
+    ['a chat named without a change keeps its row', () => ['c2'], MAIN, ['arch1', 'arch2']],
+  ])('%s, reading no other row', (_label, act, main, archived) => {
+    const kept = rowOf('c6');
+    const changed = act();
+    repaint(changed);
+    expect(rowKeys(f.els.els.chatList)).toEqual(main);
+    expect(rowKeys(f.els.els.archivedList)).toEqual(archived);
+    expect(f.els.els.archivedCount!.textContent).toBe(String(archived.length));
+    expect(rowOf('c6')).toBe(kept);
+    expect(readPeers()).toEqual(changed.filter((key) => rowOf(key)).sort());
+    expectSameAsFullRepaint();
+  });
+
+  it('a row shows its new preview and badge', () => {
+    const before = rowOf('c4');
+    chat('c4', { lastTs: 100, unread: 120, last: 'ping' });
+    repaint(['c4']);
+    expect(rowOf('c4')).not.toBe(before);
+    expect(rowOf('c4')!.querySelector('.chat-item-last')!.textContent).toBe('ping');
+    expect(rowOf('c4')!.querySelector('.unread-badge')!.textContent).toBe('99+');
+  });
+
+  it('many chats changed in one task make one repaint that puts each in its place', () => {
+    for (let i = 0; i < 200; i++) chat(`n${i}`, { lastTs: 1000 + (i % 7), unread: 1 });
+    chat('c6', { lastTs: 2000 });
+    chat('c1', { archived: true });
+    f.state.state.chats.delete('c3');
+    const changed = [...Array.from({ length: 200 }, (_, i) => `n${i}`), 'c6', 'c1', 'c3'];
+    repaint(changed);
+    expect(rowKeys(f.els.els.chatList).slice(0, 3)).toEqual(['pinned', 'c6', 'n6']);
+    expect(rowKeys(f.els.els.chatList)).toHaveLength(205);
+    expect(readPeers()).toEqual(changed.filter((key) => key !== 'c3').sort());
+    expectSameAsFullRepaint();
+  });
+
+  it('an unread-only tab takes a chat in and out as its count changes, and the tab badges follow', () => {
+    f.state.state.folders = [{ id: 'u', name: 'Unread', kinds: { private: true }, unreadOnly: true, include: [], exclude: [] }];
+    f.state.state.activeFolder = 'u';
+    chat('c2', { unread: 3 });
+    paint();
+    expect(rowKeys(f.els.els.chatList)).toEqual(['c2']);
+    streakReads.mockClear();
+    const badges = () => Array.from(f.els.els.folderTabs!.querySelectorAll('.folder-tab')).map((tab) => tab.querySelector('.folder-tab-badge')?.textContent ?? '');
+    chat('c5', { unread: 2, lastTs: 90 });
+    chat('arch1', { unread: 9 });
+    repaint(['c5', 'arch1']);
+    expect(rowKeys(f.els.els.chatList)).toEqual(['c5', 'c2']);
+    expect(badges()).toEqual(['5', '5']);
+    expect(readPeers()).toEqual(['arch1', 'c5']);
+    expectSameAsFullRepaint();
+    chat('c2', { unread: 0 });
+    repaint(['c2']);
+    expect(rowKeys(f.els.els.chatList)).toEqual(['c5']);
+    expect(badges()).toEqual(['2', '2']);
+    expectSameAsFullRepaint();
+  });
+
+  it.each<[string, () => void]>([
+    ['a request that names no chat', () => f.repaint.renderChatList()],
+    ['another chat opened', () => (f.state.state.activePeer = 'c1')],
+    ['previews turned off', () => (f.state.state.settings.chatPreview = false)],
+    ['another tab selected', () => (f.state.state.activeFolder = 'none')],
+    ['a chat added without being named', () => chat('stray', { lastTs: 3 })],
+    ['a chat hidden without being named', () => f.state.state.hiddenChats.add('c5')],
+  ])('%s repaints every row', (_label, act) => {
+    f.state.state.profiles.set('c1', { displayName: 'Renamed' });
+    chat('c4', { lastTs: 100 });
+    act();
+    repaint(['c4']);
+    expect(readPeers()).toEqual(expect.arrayContaining(['c1', 'c2', 'c6']));
+    expect(rowOf('c1')!.querySelector('.chat-item-title')!.textContent).toBe('Renamed');
+    expectSameAsFullRepaint();
+  });
+
+  it('after a change of language the next repaint translates the kept rows too', () => {
+    f.i18n.setLang('ru');
+    chat('c4', { lastTs: 100 });
+    repaint(['c4']);
+    const titles = Array.from(document.querySelectorAll('.chat-item-more')).map((button) => button.getAttribute('title'));
+    expect(new Set(titles)).toEqual(new Set(['Действия с чатом']));
+    expect(titles).toHaveLength(9);
+  });
+
+  it('after another account came in the old rows are gone', () => {
+    f.resets.clearForEntry('bob');
+    chat('dave', { lastTs: 3 });
+    repaint(['dave']);
+    expect(rowKeys(f.els.els.chatList)).toEqual(['dave']);
+    expect(rowKeys(f.els.els.archivedList)).toEqual([]);
+    expect(f.els.els.sectionArchived!.hidden).toBe(true);
   });
 });
 

@@ -22,7 +22,7 @@ import { SAVED } from '../shell/constants';
 import { state, type ChatRecord, type MessageRecord } from '../shell/state';
 import { displayMessageText, escapeHtml, icon, timeLabel } from '../shell/text';
 import { openChatContext } from './chat-actions';
-import { keysInActiveFolder, renderFolderTabs } from './folders';
+import { activeFolder, inActiveFolder, keysInActiveFolder, renderFolderTabs, tabTotals, type TabTotals } from './folders';
 
 const SYSTEM_KIND = 'system:';
 const STICKER_RE = /^sticker:([^:]+):/;
@@ -89,21 +89,43 @@ export function lastRealMessage(items: unknown): MessageRecord | null {
   return null;
 }
 
-/** Sorts in place: pinned first, then newest activity; equals keep the chat map's order. */
-export function sortedKeys(keys: string[]): string[] {
-  const order = new Map<string, number>();
-  let n = 0;
-  for (const key of state.chats.keys()) order.set(key, n++);
-  const rank = (key: string) => order.get(key) ?? Number.MAX_SAFE_INTEGER;
-  return keys.sort((a, b) => {
+/** Each chat's place in the chat map, which breaks ties in the list's order. */
+function mapRanks(): Map<string, number> {
+  const rank = new Map<string, number>();
+  for (const key of state.chats.keys()) rank.set(key, rank.size);
+  return rank;
+}
+
+/** The list's order: pinned first, then newest activity, then the given ranks. */
+function listOrder(rank: ReadonlyMap<string, number>): (a: string, b: string) => number {
+  const rankOf = (key: string) => rank.get(key) ?? Number.MAX_SAFE_INTEGER;
+  return (a, b) => {
     const ca = state.chats.get(a);
     const cb = state.chats.get(b);
     const pinned = Number(Boolean(cb?.pinned)) - Number(Boolean(ca?.pinned));
     if (pinned) return pinned;
     const recent = (Number(cb?.lastTs) || 0) - (Number(ca?.lastTs) || 0);
     if (recent) return recent;
-    return rank(a) - rank(b);
-  });
+    return rankOf(a) - rankOf(b);
+  };
+}
+
+/** Sorts in place: pinned first, then newest activity; equals keep the chat map's order. */
+export function sortedKeys(keys: string[]): string[] {
+  return keys.sort(listOrder(mapRanks()));
+}
+
+/** Puts `key` into the sorted `keys` where `order` places it, and gives its index. */
+export function insertSorted(keys: string[], key: string, order: (a: string, b: string) => number): number {
+  let low = 0;
+  let high = keys.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (order(keys[mid], key) <= 0) low = mid + 1;
+    else high = mid;
+  }
+  keys.splice(low, 0, key);
+  return low;
 }
 
 const draftOf = (key: string): string => {
@@ -266,23 +288,53 @@ function translateFixed(container: HTMLElement | null | undefined): void {
   for (const el of Array.from(container.querySelectorAll<HTMLElement>(`.${FIXED}`))) i18n.apply(el);
 }
 
-/** Repaints both sections, the counts, the folder tabs and the empty note. Only the scheduler calls it. */
-export function renderChatListNow(): void {
-  const keys = [...state.chats.keys()].filter((key) => !state.hiddenChats.has(key));
-  const main = sortedKeys(keysInActiveFolder(keys));
-  const archived = sortedKeys(keys.filter((key) => state.chats.get(key)?.archived));
-  paintChatSection(els.chatList, main);
-  paintChatSection(els.archivedList, archived);
-  if (els.sectionArchived) els.sectionArchived.hidden = archived.length === 0;
-  if (els.archivedCount) els.archivedCount.textContent = String(archived.length);
+// What the last full repaint showed, kept up to date by the repaints for a few chats since: those
+// then touch only the named chats' rows, whatever the length of the list.
+interface Painted {
+  main: string[];
+  archived: string[];
+  rows: Map<string, HTMLElement>;
+  rank: Map<string, number>;
+  nextRank: number;
+  order: (a: string, b: string) => number;
+  totals: TabTotals | null;
+  // what the kept rows were drawn for: a change of any of these repaints every row
+  lists: [HTMLElement | null, HTMLElement | null];
+  chats: Map<string, ChatRecord>;
+  size: number;
+  hiddenShown: Set<string>;
+  folders: unknown[];
+  folder: string;
+  activePeer: string | null;
+  preview: boolean;
+  language: string;
+}
+
+let painted: Painted | null = null;
+
+function paintCounts(main: number, archived: number, totals: TabTotals | null): void {
+  if (els.sectionArchived) els.sectionArchived.hidden = archived === 0;
+  if (els.archivedCount) els.archivedCount.textContent = String(archived);
   if (els.drawerArchivedCount) {
-    els.drawerArchivedCount.textContent = String(archived.length);
-    els.drawerArchivedCount.hidden = archived.length === 0;
+    els.drawerArchivedCount.textContent = String(archived);
+    els.drawerArchivedCount.hidden = archived === 0;
   }
   // the drawer may have opened the list: keep the chevron in step with it
   els.btnArchivedToggle?.classList.toggle('open', Boolean(els.archivedList && !els.archivedList.hidden));
-  renderFolderTabs();
-  if (els.chatEmpty) els.chatEmpty.hidden = main.length + archived.length > 0;
+  renderFolderTabs(totals);
+  if (els.chatEmpty) els.chatEmpty.hidden = main + archived > 0;
+}
+
+function paintAll(): void {
+  const keys = [...state.chats.keys()].filter((key) => !state.hiddenChats.has(key));
+  const rank = mapRanks();
+  const order = listOrder(rank);
+  const main = keysInActiveFolder(keys).sort(order);
+  const archived = keys.filter((key) => state.chats.get(key)?.archived).sort(order);
+  paintChatSection(els.chatList, main);
+  paintChatSection(els.archivedList, archived);
+  const totals = tabTotals();
+  paintCounts(main.length, archived.length, totals);
   // A row's fixed wording is translated when the row is built; rows kept from before a change of
   // language follow it here, so an unchanged row costs nothing.
   if (rowsLanguage !== i18n.getLang()) {
@@ -290,6 +342,99 @@ export function renderChatListNow(): void {
     translateFixed(els.archivedList);
     rowsLanguage = i18n.getLang();
   }
+  const rows = new Map<string, HTMLElement>();
+  for (const list of [els.chatList, els.archivedList]) {
+    for (const row of Array.from(list?.children ?? [])) rows.set((row as HTMLElement).dataset.peer!, row as HTMLElement);
+  }
+  painted = {
+    main,
+    archived,
+    rows,
+    rank,
+    nextRank: rank.size,
+    order,
+    totals,
+    lists: [els.chatList, els.archivedList],
+    chats: state.chats,
+    size: state.chats.size,
+    hiddenShown: new Set(state.hiddenChats),
+    folders: state.folders,
+    folder: activeFolder().id,
+    activePeer: state.activePeer,
+    preview: previewShown(),
+    language: i18n.getLang(),
+  };
+}
+
+/** Whether the kept rows still stand for everything but the named chats. */
+function stillPainted(p: Painted, changed: ReadonlySet<string>): boolean {
+  if (p.lists[0] !== els.chatList || p.lists[1] !== els.archivedList) return false;
+  if ((p.lists[0]?.childElementCount ?? 0) !== p.main.length || (p.lists[1]?.childElementCount ?? 0) !== p.archived.length) return false;
+  if (p.chats !== state.chats || p.folders !== state.folders) return false;
+  if (p.folder !== state.activeFolder || p.activePeer !== state.activePeer) return false;
+  if (p.preview !== previewShown() || p.language !== i18n.getLang()) return false;
+  if (!sameBesides(p.hiddenShown, state.hiddenChats, changed)) return false;
+  // a chat made or dropped without being named leaves the map a size the kept list does not know
+  let size = p.size;
+  for (const key of changed) size += Number(state.chats.has(key)) - Number(p.rank.has(key));
+  return size === state.chats.size;
+}
+
+/** Whether two sets hold the same keys, leaving out those in `except`. */
+function sameBesides(a: ReadonlySet<string>, b: ReadonlySet<string>, except: ReadonlySet<string>): boolean {
+  let count = 0;
+  for (const key of b) {
+    if (except.has(key)) continue;
+    if (!a.has(key)) return false;
+    count++;
+  }
+  for (const key of except) if (a.has(key)) count++;
+  return count === a.size;
+}
+
+const drop = (keys: string[], key: string): void => {
+  const at = keys.indexOf(key);
+  if (at >= 0) keys.splice(at, 1);
+};
+
+/** Brings one chat's row in line: rebuilt only if what it shows changed, moved only if its place did. */
+function placeRow(p: Painted, key: string): void {
+  const chat = state.chats.get(key);
+  if (!chat) p.rank.delete(key);
+  else if (!p.rank.has(key)) p.rank.set(key, p.nextRank++);
+  drop(p.main, key);
+  drop(p.archived, key);
+  p.totals?.recount(key);
+  const old = p.rows.get(key);
+  const keys = !chat || state.hiddenChats.has(key) ? null : chat.archived ? p.archived : inActiveFolder(key) ? p.main : null;
+  const container = keys === p.main ? els.chatList : els.archivedList;
+  if (!chat || !keys || !container) {
+    old?.remove();
+    p.rows.delete(key);
+    return;
+  }
+  const at = insertSorted(keys, key, p.order);
+  const row = old && old.dataset.sig === chatRowSignature(chat) ? old : chatItemEl(key);
+  if (old !== row) old?.remove();
+  const next = at + 1 < keys.length ? p.rows.get(keys[at + 1])! : null;
+  if (row.parentElement !== container || row.nextElementSibling !== next) container.insertBefore(row, next);
+  p.rows.set(key, row);
+}
+
+/**
+ * Repaints both sections, the counts, the folder tabs and the empty note. Only the scheduler calls
+ * it: with the chats that changed when every request named one, else with nothing.
+ */
+export function renderChatListNow(changed?: ReadonlySet<string>): void {
+  const p = painted;
+  if (!changed || !p || !stillPainted(p, changed)) {
+    paintAll();
+    return;
+  }
+  for (const key of changed) placeRow(p, key);
+  p.size = state.chats.size;
+  p.hiddenShown = new Set(state.hiddenChats);
+  paintCounts(p.main.length, p.archived.length, p.totals);
 }
 
 /** Puts a hidden chat back on this device's list and saves the remaining set. */

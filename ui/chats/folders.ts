@@ -95,21 +95,45 @@ export function keysInActiveFolder(keys: readonly string[]): string[] {
   return (FOLDERS.filter(folder, descs) as FolderDesc[]).map((desc) => desc.key);
 }
 
+/** Whether the main section shows this chat under the selected tab. */
+export const inActiveFolder = (key: string): boolean => keysInActiveFolder([key]).length === 1;
+
 const badgeLabel = (n: number): string => (n > 99 ? '99+' : String(n));
 
-function unarchivedDescs(): FolderDesc[] {
-  const out: FolderDesc[] = [];
-  for (const [key, chat] of state.chats) if (!chat.archived) out.push(folderDesc(key));
-  return out;
+/** The unread count of every tab, kept per chat so that recounting one chat costs that chat alone. */
+export class TabTotals {
+  /** The account's folders these totals are for; a save replaces the list, and with it these. */
+  readonly folders = state.folders;
+  private readonly tabs = folderList();
+  readonly sums = this.tabs.map(() => 0);
+  private readonly parts = new Map<string, number[]>();
+
+  constructor() {
+    for (const key of state.chats.keys()) this.recount(key);
+  }
+
+  /** Takes the chat's old counts out and its present ones in; archived and gone chats count nowhere. */
+  recount(key: string): void {
+    this.parts.get(key)?.forEach((n, i) => (this.sums[i] -= n));
+    this.parts.delete(key);
+    if (!state.chats.has(key) || state.chats.get(key)!.archived) return;
+    const desc = [folderDesc(key)];
+    const part = this.tabs.map((tab) => Number(FOLDERS.unreadIn(tab, desc)) || 0);
+    part.forEach((n, i) => (this.sums[i] += n));
+    this.parts.set(key, part);
+  }
 }
+
+/** Tab totals for the list's repaint to keep, or null while the row is hidden (no folder of its own). */
+export const tabTotals = (): TabTotals | null => (folderList().length < 2 ? null : new TabTotals());
 
 function openEditorFor(id: string): void {
   openFolders();
   openFolderEditor(id);
 }
 
-/** Rebuilds the tab row whole; hidden while the account has no folder of its own. */
-export function renderFolderTabs(): void {
+/** Rebuilds the tab row whole, counting afresh unless given totals kept for these tabs; hidden while the account has no folder of its own. */
+export function renderFolderTabs(totals?: TabTotals | null): void {
   const row = els.folderTabs;
   if (!row) return;
   const list = folderList();
@@ -117,9 +141,9 @@ export function renderFolderTabs(): void {
   row.replaceChildren();
   row.hidden = list.length < 2;
   if (row.hidden) return;
-  const descs = unarchivedDescs();
-  for (const folder of list) {
-    const unread = Number(FOLDERS.unreadIn(folder, descs)) || 0;
+  const counts = totals?.folders === state.folders ? totals : new TabTotals();
+  for (const [at, folder] of list.entries()) {
+    const unread = counts.sums[at];
     const tab = document.createElement('button');
     tab.type = 'button';
     tab.className = 'folder-tab';

@@ -206,6 +206,27 @@ describe('edits', () => {
   });
 });
 
+describe('the list repaint', () => {
+  const named = () => spies.renderChatListNow.mock.calls.map(([changed]) => changed && [...(changed as Set<string>)].sort());
+
+  it('messages and edits name the chat they changed', () => {
+    dispatch(msg());
+    dispatch(msg({ id: 8, from: OWN, to: 'carol' }));
+    dispatch({ type: 'group.message', id: 1, groupId: 4, from: 'bob', text: 'a', ts: 1 });
+    dispatch({ type: 'channel.message', id: 1, channelId: 9, from: 'bob', text: 'b', ts: 2 });
+    dispatch({ type: 'edited', id: 7, from: 'dave', text: 'c', editedAt: 3 });
+    dispatch({ type: 'group.edited', id: 1, groupId: 4, from: 'bob', text: 'd', editedAt: 3 });
+    frames.flush();
+    expect(named()).toEqual([['bob', 'carol', 'channel:9', 'dave', 'group:4']]);
+  });
+
+  it('200 messages in one task paint the list once', () => {
+    for (let i = 0; i < 200; i++) dispatch(msg({ id: i, from: `p${i % 20}` }));
+    frames.flush();
+    expect(named()).toEqual([Array.from({ length: 20 }, (_, i) => `p${i}`).sort()]);
+  });
+});
+
 describe('typing', () => {
   it('ends 4000 ms after the last start; any other state ends it at once', () => {
     vi.useFakeTimers();

@@ -114,7 +114,7 @@ function onDirectMessage(evt: UiEvent): void {
     chat.unread += 1;
     if (!chat.muted) notifyNewMessage(evt.from, evt.text);
   }
-  renderChatList();
+  renderChatList(key);
 }
 
 function onMultiMessage(evt: UiEvent, channel: boolean): void {
@@ -141,7 +141,7 @@ function onMultiMessage(evt: UiEvent, channel: boolean): void {
     chat.unread += 1;
     if (!chat.muted) notifyNewMessage(channel ? key : evt.from, evt.text);
   }
-  renderChatList();
+  renderChatList(key);
 }
 
 function onEdited(evt: UiEvent): void {
@@ -156,7 +156,7 @@ function onEdited(evt: UiEvent): void {
     if (chat.messages[chat.messages.length - 1] === message && chat.lastTs) chat.last = displayMessageText(evt.text);
   }
   if (chat && isOpen(key)) renderMessages();
-  renderChatList();
+  renderChatList(key ?? undefined);
 }
 
 function onMultiEdited(key: string, evt: UiEvent): void {
@@ -167,7 +167,7 @@ function onMultiEdited(key: string, evt: UiEvent): void {
     message.editedAt = evt.editedAt;
   }
   if (chat && isOpen(key)) renderMessages();
-  renderChatList();
+  renderChatList(key);
 }
 
 function onProfile(evt: UiEvent): void {

@@ -45,6 +45,22 @@ describe('repaint schedulers', () => {
     expect(painted.list).toBe(2);
   });
 
+  it('hands the frame the chats its requests named, or nothing once one named none', () => {
+    const handed: Array<string[] | undefined> = [];
+    shell.hooks.provideHooks({ renderChatListNow: (changed) => void handed.push(changed && [...changed]) });
+    shell.repaint.renderChatList('bob');
+    shell.repaint.renderChatList('group:4');
+    shell.repaint.renderChatList('bob');
+    frames.flush();
+    shell.repaint.renderChatList('bob');
+    shell.repaint.renderChatList();
+    shell.repaint.renderChatList('carol');
+    frames.flush();
+    shell.repaint.renderChatList('carol');
+    frames.flush();
+    expect(handed).toEqual([['bob', 'group:4'], undefined, ['carol']]);
+  });
+
   it('transcript requests coalesce, and the immediate form paints before it returns', () => {
     shell.repaint.renderMessages();
     shell.repaint.renderMessages();

@@ -4,13 +4,20 @@ import { hooks } from '../hooks';
 
 let chatListScheduled = false;
 let messagesScheduled = false;
+// The chats named by this frame's requests; null once any request names none, which repaints all.
+let changedChats: Set<string> | null = new Set();
 
-export function renderChatList(): void {
+/** Asks for a list repaint: of only `key`'s row when every request of the frame names its chat. */
+export function renderChatList(key?: string): void {
+  if (typeof key === 'string') changedChats?.add(key);
+  else changedChats = null;
   if (chatListScheduled) return;
   chatListScheduled = true;
   requestAnimationFrame(() => {
     chatListScheduled = false;
-    hooks.renderChatListNow();
+    const changed = changedChats;
+    changedChats = new Set();
+    hooks.renderChatListNow(changed ?? undefined);
   });
 }
 
