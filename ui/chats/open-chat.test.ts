@@ -159,6 +159,19 @@ describe('opening a chat', () => {
     expect(chat('bob').messages.map((m) => m.id)).toEqual([40, 41, 'tmp-1']);
   });
 
+  it('puts what reached an unopened chat before the page when it is older, and after it when newer', async () => {
+    const ts = (n: number) => 1_000_000 + n * 1000;
+    s.state.ensureChat('bob').messages = [
+      message({ id: 1, ts: ts(1), text: 'live before the page' }),
+      message({ id: 2, ts: ts(2), text: 'live before the page too' }),
+      message({ id: 9, ts: ts(9), text: 'live after the page' }),
+      message({ id: 'tmp-1', ts: ts(10), mine: true, pending: true, text: 'on its way' }),
+    ];
+    api.history.mockResolvedValueOnce(page([message({ id: 2, ts: ts(2) }), message({ id: 3, ts: ts(3) }), message({ id: 4, ts: ts(4) })]));
+    await s.openChat.openChat('bob');
+    expect(chat('bob').messages.map((m) => m.id)).toEqual([1, 2, 3, 4, 9, 'tmp-1']);
+  });
+
   it('resolves quotes of the page', async () => {
     api.history.mockResolvedValueOnce(page([message({ id: 1, text: 'q' }), message({ id: 2, replyTo: 1 })]));
     await s.openChat.openChat('bob');

@@ -36,6 +36,8 @@ function openWith(key: string, messages: MessageRecord[]) {
 const root = () => s.els.els.messages!;
 const bubbles = () => Array.from(root().querySelectorAll<HTMLElement>('.msg'));
 const seps = () => Array.from(root().querySelectorAll('.day-sep')).map((el) => el.textContent);
+/** The drawn elements (bubbles and separators) in order, across the transcript's blocks. */
+const drawn = () => Array.from(root().querySelectorAll<HTMLElement>('.msg-block > *'));
 
 describe('countdown text', () => {
   it.each<[string, number, string]>([
@@ -340,7 +342,7 @@ describe('painting the transcript', () => {
       message({ ts: DAY2 + 2, text: 'b' }),
     ]);
     s.transcript.renderMessagesNow();
-    expect(Array.from(root().children).map((el) => el.className.split(' ')[0])).toEqual(['day-sep', 'msg', 'day-sep', 'msg']);
+    expect(drawn().map((el) => el.className.split(' ')[0])).toEqual(['day-sep', 'msg', 'day-sep', 'msg']);
     expect(seps()).toEqual([s.text.dayLabel(DAY1), s.text.dayLabel(DAY2)]);
     expect(bubbles().map((el) => el.textContent?.startsWith('a') || el.textContent?.startsWith('b'))).toEqual([true, true]);
   });
@@ -403,7 +405,7 @@ describe('the live append', () => {
     chat.messages.push(m);
     expect(s.transcript.appendMessageEl(m)).toBe(true);
     expect(root().querySelectorAll('.day-sep')).toHaveLength(sepCount);
-    expect((root().lastElementChild as HTMLElement).dataset.id).toBe(String(m.id));
+    expect(drawn().at(-1)!.dataset.id).toBe(String(m.id));
   });
 
   it('a separator counts the previous message even when it is not shown', () => {
@@ -427,8 +429,8 @@ describe('the live append', () => {
     const m = message({ ts: first.ts + 1 });
     chat.messages.push(m);
     expect(s.transcript.appendMessageEl(m)).toBe(true);
-    const kids = Array.from(root().children) as HTMLElement[];
-    expect(kids.map((el) => el.dataset.id ?? 'sep')).toEqual(['sep', String(first.id), String(m.id), 'game-board']);
+    expect(drawn().map((el) => el.dataset.id ?? 'sep')).toEqual(['sep', String(first.id), String(m.id)]);
+    expect((root().lastElementChild as HTMLElement).dataset.id).toBe('game-board');
     expect(root().scrollTop).toBe(300);
   });
 
@@ -472,6 +474,80 @@ describe('the live append', () => {
     s.transcript.appendMessage(message({ text: 'Could not load history' }));
     expect(root().textContent).toContain('Could not load history');
     expect(root().scrollTop).toBe(800);
+  });
+});
+
+describe('blocks of bubbles', () => {
+  const N = 100; // BLOCK_SIZE, spelled out so the tables read as counts
+  /** Per block: how many elements it holds and whether it is settled. */
+  const blocks = () =>
+    Array.from(root().querySelectorAll<HTMLElement>(':scope > .msg-block'), (b) => [b.childElementCount, b.classList.contains('settled')]);
+  /** `count` messages of one day: one separator and `count` bubbles. */
+  const oneDay = (count: number) => Array.from({ length: count }, (_, i) => message({ ts: DAY1 + i }));
+
+  it.each<[string, number, Array<[number, boolean]>]>([
+    ['a short chat is one live block', 3, [[4, false]]],
+    ['two full blocks are both live', 2 * N - 1, [[N, false], [N, false]]],
+    ['one element more opens a third block and settles the first', 2 * N, [[N, true], [N, false], [1, false]]],
+    ['only the last two of many stay live', 5 * N + 10, [[N, true], [N, true], [N, true], [N, true], [N, false], [11, false]]],
+  ])('a full paint: %s', (_name, count, expected) => {
+    expect(s.transcript.BLOCK_SIZE).toBe(N);
+    const messages = oneDay(count);
+    openWith('bob', messages);
+    s.transcript.renderMessagesNow();
+    expect(blocks()).toEqual(expected);
+    expect(drawn().map((el) => el.dataset.id ?? 'sep')).toEqual(['sep', ...messages.map((m) => String(m.id))]);
+  });
+
+  it('a live append fills the last block, then opens the next one and settles the block two back, below nothing but the game', () => {
+    const chat = openWith('bob', oneDay(2 * N - 1));
+    chat.game = { id: 'ttt' };
+    s.hooks.provideHooks({
+      renderGameBoardInto: (c) => void root().appendChild(s.transcript.messageEl({ id: 'game-board', game: c.game! })),
+    });
+    s.transcript.renderMessagesNow();
+    const first = root().querySelector('.msg-block')!;
+    const firstHtml = first.innerHTML;
+    const append = () => {
+      const m = message({ ts: DAY1 + chat.messages.length });
+      chat.messages.push(m);
+      expect(s.transcript.appendMessageEl(m)).toBe(true);
+      return m;
+    };
+    append();
+    expect(blocks()).toEqual([[N, true], [N, false], [1, false]]);
+    for (let i = 0; i < N; i += 1) append();
+    const last = append();
+    expect(blocks()).toEqual([[N, true], [N, true], [N, false], [2, false]]);
+    // older blocks are never redrawn by an append
+    expect(root().querySelector('.msg-block')).toBe(first);
+    expect(first.innerHTML).toBe(firstHtml);
+    expect(drawn().at(-1)!.dataset.id).toBe(String(last.id));
+    expect((root().lastElementChild as HTMLElement).dataset.id).toBe('game-board');
+  });
+
+  it('a live append after a note stored nowhere opens a block of its own', () => {
+    const chat = openWith('bob', []);
+    s.transcript.appendMessage(message({ text: 'Could not load history' }));
+    const m = message();
+    chat.messages.push(m);
+    expect(s.transcript.appendMessageEl(m)).toBe(true);
+    expect(Array.from(root().children, (el) => el.className)).toEqual(['msg in', 'msg-block']);
+    expect(drawn().at(-1)!.dataset.id).toBe(String(m.id));
+  });
+
+  it('a jump finds and flashes a message in a settled block', () => {
+    vi.useFakeTimers();
+    const messages = oneDay(3 * N);
+    openWith('bob', messages);
+    s.transcript.renderMessagesNow();
+    const target = bubbles().find((el) => el.dataset.id === String(messages[5].id))!;
+    expect(target.closest('.msg-block')!.classList.contains('settled')).toBe(true);
+    const scrollIntoView = vi.fn();
+    target.scrollIntoView = scrollIntoView;
+    s.transcript.scrollToMessage(messages[5].id, { smooth: false });
+    expect(scrollIntoView).toHaveBeenCalledTimes(1);
+    expect(target.classList.contains('flash')).toBe(true);
   });
 });
 

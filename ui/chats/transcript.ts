@@ -17,6 +17,8 @@ type Id = number | string;
 export const FOLLOW_PX = 60;
 export const FLASH_MS = 900;
 export const GAME_BOARD_ID = 'game-board';
+/** Elements (bubbles and day separators) per block of the transcript. */
+export const BLOCK_SIZE = 100;
 const SERIES = 'system:series';
 const BOT_NOTE = 'system:bot';
 
@@ -264,19 +266,55 @@ function daySep(ts: number): HTMLElement {
   return sep;
 }
 
+// The transcript is drawn in blocks of BLOCK_SIZE elements. Blocks older than the last two are
+// "settled": the browser skips their layout and paint while they are out of view, so a new bubble
+// costs the same in a long chat as in a short one. The last two stay live, so the end of the
+// transcript always has its real height and the view can be taken there at once.
+function newBlock(): HTMLElement {
+  const block = document.createElement('div');
+  block.className = 'msg-block';
+  return block;
+}
+
+const isBlock = (el: Element | null): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('msg-block');
+
+function settleBefore(block: HTMLElement): void {
+  const older = block.previousElementSibling?.previousElementSibling ?? null;
+  if (isBlock(older)) older.classList.add('settled');
+}
+
+/** Every drawn message element, oldest first, whether in a block or not. */
+function* drawnEls(root: HTMLElement): Generator<HTMLElement> {
+  for (const child of root.children) {
+    if (isBlock(child)) {
+      for (const el of child.children) if (el instanceof HTMLElement) yield el;
+    } else if (child instanceof HTMLElement) yield child;
+  }
+}
+
 export function renderMessagesNow(): void {
   const chat = activeChat();
   const root = els.messages;
   if (!chat || !root) return;
   const follow = atEnd(root);
   root.textContent = '';
+  let block = newBlock();
+  root.appendChild(block);
+  const add = (el: HTMLElement): void => {
+    if (block.childElementCount >= BLOCK_SIZE) {
+      block = newBlock();
+      root.appendChild(block);
+      settleBefore(block);
+    }
+    block.appendChild(el);
+  };
   let lastDay: string | null = null;
   for (const message of chat.messages) {
     if (isHidden(message)) continue;
     const day = dayLabel(message.ts);
-    if (day !== lastDay) root.appendChild(daySep(message.ts));
+    if (day !== lastDay) add(daySep(message.ts));
     lastDay = day;
-    root.appendChild(messageEl(message));
+    add(messageEl(message));
   }
   if (chat.game) hooks.renderGameBoardInto(chat);
   tickTtlMarks();
@@ -317,22 +355,41 @@ export function appendMessageEl(message: MessageRecord): boolean {
   if (!chat || !root || state.searchQuery || state.selecting || isHidden(message)) return false;
   const list = chat.messages;
   if (list.length === 0 || list[list.length - 1] !== message) return false;
-  // The game element is always the last child; looking only there keeps the append constant-time.
+  // The game element is always the last child, after the blocks; looking only there keeps the append constant-time.
   const tail = root.lastElementChild;
   const game = tail && tail.classList.contains('game-msg') ? tail : null;
+  const before = game ? game.previousElementSibling : tail;
+  let last: HTMLElement;
+  if (isBlock(before)) last = before;
+  else {
+    // nothing drawn yet, or a note that is stored nowhere: the new bubble opens a block of its own
+    last = newBlock();
+    if (game) game.before(last);
+    else root.appendChild(last);
+  }
   // Drawn already (a resend of the newest message): redraw that element, never a second one.
-  const newest = game ? game.previousElementSibling : tail;
+  const newest = last.lastElementChild;
   if (newest instanceof HTMLElement && newest.dataset.id === String(message.id)) {
     newest.replaceWith(messageEl(message));
     tickTtlMarks();
     return true;
   }
   const previous = list.length > 1 ? list[list.length - 2] : null;
-  if (!previous || dayLabel(previous.ts) !== dayLabel(message.ts)) root.appendChild(daySep(message.ts));
+  const add: HTMLElement[] = [];
+  if (!previous || dayLabel(previous.ts) !== dayLabel(message.ts)) add.push(daySep(message.ts));
   const el = messageEl(message);
+  add.push(el);
   followAppend(root, chat, () => {
-    root.appendChild(el);
-    if (game) root.appendChild(game);
+    let block = last;
+    for (const item of add) {
+      if (block.childElementCount >= BLOCK_SIZE) {
+        const next = newBlock();
+        block.after(next);
+        settleBefore(next);
+        block = next;
+      }
+      block.appendChild(item);
+    }
   });
   tickTtlMarks(Date.now(), el);
   return true;
@@ -347,7 +404,8 @@ export function appendMessage(message: MessageRecord): void {
 }
 
 function shownEl(root: HTMLElement, id: string): HTMLElement | undefined {
-  return Array.from(root.children).find((child): child is HTMLElement => child instanceof HTMLElement && child.dataset.id === id);
+  for (const el of drawnEls(root)) if (el.dataset.id === id) return el;
+  return undefined;
 }
 
 /**

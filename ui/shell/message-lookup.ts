@@ -44,8 +44,9 @@ export const findMessage = (scope: MessageScope, id: Id): MessageRecord | null =
 
 /**
  * Merges a page of history into the chat by id: the page's copy wins, but what only the page knows
- * (picture data drawn already) stays, and messages the page lacks (pending and failed bubbles,
- * live ones newer than the page) follow it.
+ * (picture data drawn already) stays. Messages the page lacks keep their place in time: those older
+ * than the page (live ones that reached a chat not opened yet) before it, the others (pending and
+ * failed bubbles, live ones newer than the page) after it.
  */
 export function mergePage(chat: ChatRecord, page: MessageRecord[]): void {
   const held = new Map(chat.messages.map((message) => [String(message.id), message]));
@@ -58,7 +59,10 @@ export function mergePage(chat: ChatRecord, page: MessageRecord[]): void {
     if (old.dataUrl && !item.dataUrl) item.dataUrl = old.dataUrl;
     if (old.previewUrl && !item.previewUrl) item.previewUrl = old.previewUrl;
   }
-  chat.messages = [...page, ...chat.messages.filter((message) => !ids.has(String(message.id)))];
+  const rest = chat.messages.filter((message) => !ids.has(String(message.id)));
+  const start = page.length > 0 ? Number(page[0].ts) : NaN;
+  const before = (message: MessageRecord): boolean => Number.isFinite(start) && Number(message.ts) < start;
+  chat.messages = [...rest.filter(before), ...page, ...rest.filter((message) => !before(message))];
 }
 
 /**
