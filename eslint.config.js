@@ -28,6 +28,17 @@ export default tseslint.config(
     },
   },
   {
+    // Browser tests take `test` from e2e/helpers.ts, whose fixture fails a test on page console errors.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/helpers.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Import test from './helpers'." }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: { globals: { console: 'readonly', process: 'readonly' } },

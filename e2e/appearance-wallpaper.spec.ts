@@ -1,8 +1,8 @@
 // The look of the built page against the development relay: the settings pane's theme, accent
 // and pattern controls and the drawer's theme entries survive a reload; a chat's own photo is
 // cropped on the device, reaches the other participant, and goes again when removed.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { relayFrames, signedInDevice, startStack, type Stack } from './helpers';
+import { type Browser, type Page } from '@playwright/test';
+import { expect, relayFrames, signedInDevice, type Stack, startStack, test } from './helpers';
 
 let stack: Stack;
 test.beforeEach(async () => {

@@ -1,7 +1,7 @@
 // Appearance in the built page: with no session yet the page takes the default settings and so
 // speaks Russian from the sign-in screen on; a resumed session applies the account's own settings.
-import { expect, test, type Page } from '@playwright/test';
-import { startStack, watchPage, type Stack } from './helpers';
+import { type Page } from '@playwright/test';
+import { expect, type Stack, startStack, test, watchPage } from './helpers';
 
 let stack: Stack;
 test.beforeAll(async () => {

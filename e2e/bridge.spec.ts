@@ -2,9 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { repoRoot } from '../dev/node-platform';
-import { startStack, watchPage, type Stack } from './helpers';
+import { expect, type Stack, startStack, test, watchPage } from './helpers';
 import { OPERATIONS, OWN } from '../host/mobile-bridge.names';
 
 

@@ -1,7 +1,7 @@
 // The composer against the real client and the development relay: a sent text as the peer sees
 // it, drafts saved to the account settings, send-later and its list, and the typing notice.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { relayFrames, signedInDevice, startStack, type Stack } from './helpers';
+import { type Browser, type Page } from '@playwright/test';
+import { expect, relayFrames, signedInDevice, type Stack, startStack, test } from './helpers';
 
 let stack: Stack;
 test.beforeEach(async () => {

@@ -1,8 +1,8 @@
 // The chat list and its folders in the built page, two devices against the development relay:
 // what a user sees arrive live, what the list reads back after a reload, and folders that follow
 // the account.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { startStack, watchPage, type Stack } from './helpers';
+import { type Browser, type Page } from '@playwright/test';
+import { expect, type Stack, startStack, test, watchPage } from './helpers';
 
 const PASSWORD = 'correct horse battery';
 

@@ -1,6 +1,6 @@
 // Photos, files, stickers and emoji between two devices in the built page, against the development
 // relay: what the sender sees, what the peer decrypts, and what the relay never sees.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers';
 import { attach, mediaStack, openChatWith, redPng } from './media-steps';
 
 const { signedIn, framesOf, relayText } = mediaStack();

@@ -1,9 +1,9 @@
 // What the user sees after an action finishes, against the real client and the development relay:
 // a forward into a chat opened earlier, a multi-delete the relay answers only in part, and a group's
 // last message in the chat list after a reload.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { type Browser, type Page } from '@playwright/test';
 import { messagingHandlers } from '../dev/relay/messaging';
-import { relayFrames, signedInDevice, startStack, type Stack } from './helpers';
+import { expect, relayFrames, signedInDevice, type Stack, startStack, test } from './helpers';
 
 // Which `message.delete` request of the test the relay refuses (1 is the first; 0 refuses none).
 let refusedDelete = 0;

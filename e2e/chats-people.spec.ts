@@ -1,7 +1,7 @@
 // Search, contacts, groups and channels against the real client and the development relay: what
 // each person sees, and what the relay is (and is not) told.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { relayFrames, signedInDevice, startStack, type Stack } from './helpers';
+import { type Browser, type Page } from '@playwright/test';
+import { expect, relayFrames, signedInDevice, type Stack, startStack, test } from './helpers';
 
 let stack: Stack;
 test.beforeEach(async () => {

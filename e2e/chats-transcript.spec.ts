@@ -1,7 +1,7 @@
 // The transcript and the message menu against the real client and the development relay: the
 // history a peer reads, reactions, pins and deletions as the other side sees them.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { openChatFromSearch, relayFrames, signedInDevice, type Stack, startStack } from './helpers';
+import { type Browser, type Page } from '@playwright/test';
+import { expect, openChatFromSearch, relayFrames, signedInDevice, type Stack, startStack, test } from './helpers';
 
 let stack: Stack;
 test.beforeEach(async () => {

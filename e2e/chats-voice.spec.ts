@@ -1,5 +1,5 @@
 // Voice notes between two devices in the built page, with the browser's stand-in microphone.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers';
 import { chromiumPath } from './chromium';
 import { mediaStack, openChatWith } from './media-steps';
 

@@ -2,7 +2,8 @@
 // relay, and real WebRTC media between the pages (the browser's stand-in camera and microphone).
 // Run inside a network namespace that has only loopback (dev/netns-e2e.mjs), so the media take
 // 127.0.0.1 on every machine.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test } from './helpers';
 import { chromiumPath } from './chromium';
 import { mediaStack, openChatWith } from './media-steps';
 

@@ -1,7 +1,7 @@
 // Games against the real client and the development relay: a few moves of tic-tac-toe against the
 // mini-games bot, and an invitation plus one move between two devices, carried only as ciphertext.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { otherDevice, relayFrames, signedInDevice, startStack, type Stack } from './helpers';
+import { type Browser, type Page } from '@playwright/test';
+import { expect, otherDevice, relayFrames, signedInDevice, type Stack, startStack, test } from './helpers';
 
 let stack: Stack;
 test.beforeEach(async () => {

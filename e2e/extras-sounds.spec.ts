@@ -1,7 +1,7 @@
 // The message sound in the built page on the desktop host: a message for a chat that is not open
 // plays the packaged sound from the folder beside the page, at the account's volume.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { startStack, watchPage, type Stack } from './helpers';
+import { type Browser, type Page } from '@playwright/test';
+import { expect, type Stack, startStack, test, watchPage } from './helpers';
 
 const PASSWORD = 'correct horse battery';
 

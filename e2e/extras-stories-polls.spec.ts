@@ -1,7 +1,7 @@
 // Polls and stories between two accounts against the real client and the development relay: what
 // each person sees, and that the relay holds only ciphertext.
-import { expect, test, type Page } from '@playwright/test';
-import { relayFrames, signedInDevice, startStack, type Stack } from './helpers';
+import { type Page } from '@playwright/test';
+import { expect, relayFrames, signedInDevice, type Stack, startStack, test } from './helpers';
 
 let stack: Stack;
 test.beforeEach(async () => {

@@ -1,7 +1,7 @@
 // The wallet and gifts against the real client and the development relay: Riduviv bought on the
 // relay's checkout page, then spent on a gift that the peer receives as an encrypted message.
-import { expect, test, type Page } from '@playwright/test';
-import { relayFrames, signedInDevice, startStack, type Stack } from './helpers';
+import { type Page } from '@playwright/test';
+import { expect, relayFrames, signedInDevice, type Stack, startStack, test } from './helpers';
 
 let stack: Stack;
 test.beforeEach(async () => {

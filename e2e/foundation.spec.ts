@@ -1,10 +1,9 @@
-import { expect, test } from '@playwright/test';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { repoRoot } from '../dev/node-platform';
-import { startStack, watchPage, type Stack } from './helpers';
+import { expect, type Stack, startStack, test, watchPage } from './helpers';
 
 let stack: Stack;
 test.beforeAll(async () => {

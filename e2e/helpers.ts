@@ -2,9 +2,56 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { expect, type Browser, type ConsoleMessage, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type ConsoleMessage, type Page } from '@playwright/test';
 import { startPageServer, type PageServer } from '../dev/host/server';
 import { repoRoot } from '../dev/node-platform';
+
+export { expect };
+
+/** Console errors a test causes on purpose; each one it names must show up. */
+export interface ConsoleErrors {
+  expect(pattern: RegExp): void;
+}
+
+type PageError = { text: string; url: string };
+
+/** Every page of every context a test opens: its console errors and uncaught errors. */
+function collectPageErrors(browser: Browser): { found: PageError[]; stop(): void } {
+  const found: PageError[] = [];
+  const watchOne = (page: Page) => {
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') found.push({ text: msg.text(), url: page.url() });
+    });
+    page.on('pageerror', (err) => found.push({ text: `uncaught ${err.name}: ${err.message}`, url: page.url() }));
+  };
+  const watchContext = (context: BrowserContext) => {
+    context.pages().forEach(watchOne);
+    context.on('page', watchOne);
+  };
+  browser.contexts().forEach(watchContext);
+  browser.on('context', watchContext);
+  return { found, stop: () => void browser.off('context', watchContext) };
+}
+
+/** Fails a test in which any page logs a console error or throws, except the ones the test expects. */
+export const test = base.extend<{ consoleErrors: ConsoleErrors }>({
+  consoleErrors: [
+    async ({ browser }, use) => {
+      const seen = collectPageErrors(browser);
+      const expected: RegExp[] = [];
+      await use({ expect: (pattern) => void expected.push(pattern) });
+      seen.stop();
+      const unexpected = seen.found.filter((e) => !expected.some((pattern) => pattern.test(e.text)));
+      const missing = expected.filter((pattern) => !seen.found.some((e) => pattern.test(e.text)));
+      const lines = [
+        ...unexpected.map((e) => `console error on ${e.url}: ${e.text}`),
+        ...missing.map((pattern) => `expected console error never logged: ${pattern}`),
+      ];
+      if (lines.length) throw new Error(lines.join('\n'));
+    },
+    { auto: true },
+  ],
+});
 
 export interface Stack {
   page: PageServer;

@@ -1,8 +1,8 @@
 // Steps the media browser tests share: two registered devices on one development relay, starting a
 // chat from the search box, attaching through the attach menu, and reading the relay's frame log.
 import zlib from 'node:zlib';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { startStack, watchPage, type Stack } from './helpers';
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type Stack, startStack, test, watchPage } from './helpers';
 
 const PASSWORD = 'correct horse battery';
 

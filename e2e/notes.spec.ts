@@ -1,7 +1,7 @@
 // Local notes in the built page against the development relay: they survive a reload, a due
 // reminder fires, and nothing of them reaches the relay.
-import { expect, test, type Page } from '@playwright/test';
-import { relayFrames, startStack, watchPage, type Stack } from './helpers';
+import { type Page } from '@playwright/test';
+import { expect, relayFrames, type Stack, startStack, test, watchPage } from './helpers';
 
 const PASSWORD = 'correct horse battery';
 const NOTE_TEXT = 'secret shopping list 7f3a';

@@ -1,8 +1,8 @@
 // A double click on a control whose request costs or changes something sends one request: the
 // relay holds each request a while, so the second click lands while the first is still running.
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { type Browser, type Locator, type Page } from '@playwright/test';
 import { walletsOf } from '../dev/relay/wallet';
-import { relayFrames, signedInDevice, startStack, TEST_PASSWORD, type Stack } from './helpers';
+import { expect, relayFrames, signedInDevice, type Stack, startStack, test, TEST_PASSWORD } from './helpers';
 
 type Device = Awaited<ReturnType<typeof signedInDevice>>;
 

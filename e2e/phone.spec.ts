@@ -1,6 +1,6 @@
 // The page as users hold it: a phone's web view at two common sizes, touch input and the system back key.
-import { expect, test, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
-import { openChatFromSearch, registerThroughPage, type Stack, startStack, watchPage } from './helpers';
+import { type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
+import { expect, openChatFromSearch, registerThroughPage, type Stack, startStack, test, watchPage } from './helpers';
 
 let stack: Stack;
 test.beforeAll(async () => {

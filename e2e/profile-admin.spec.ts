@@ -1,7 +1,6 @@
 // The administration pane in the built page: an account named as administrator by the relay
 // opens it from the settings, sees the other accounts and blocks one.
-import { expect, test } from '@playwright/test';
-import { relayFrames, signedInDevice, startStack, type Stack } from './helpers';
+import { expect, relayFrames, signedInDevice, type Stack, startStack, test } from './helpers';
 
 let stack: Stack;
 test.beforeEach(async () => {

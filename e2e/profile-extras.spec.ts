@@ -1,7 +1,7 @@
 // Achievements, statistics, mood and the dialog flame in the built page, against the development
 // relay: what the relay computes is what the overlays and chips show.
-import { expect, test, type Page } from '@playwright/test';
-import { signedInDevice, startStack, type Stack } from './helpers';
+import { type Page } from '@playwright/test';
+import { expect, signedInDevice, type Stack, startStack, test } from './helpers';
 
 let stack: Stack;
 test.beforeEach(async () => {

@@ -1,8 +1,8 @@
 // What the relay or a peer hands over, seen in the built page: picture fields at any address other
 // than an inline base64 picture draw the initial, the checkmark and no cover, and the page never
 // tries to load them; a slow older load of the administration panel never covers a newer one.
-import { expect, test, type Page } from '@playwright/test';
-import { relayFrames, signedInDevice, startStack, type Stack } from './helpers';
+import { type Page } from '@playwright/test';
+import { expect, relayFrames, signedInDevice, type Stack, startStack, test } from './helpers';
 import { redPng } from './media-steps';
 
 const HOSTILE = ['http://127.0.0.1:9/avatar.png', 'file:///etc/hostname', 'javascript:alert(1)', 'data:text/html;base64,PGgxPmhpPC9oMT4='];

@@ -1,7 +1,7 @@
 // The settings dialog in the built page against the development relay: changes saved by the
 // controls themselves survive a reload, privacy goes to the relay, and the block list is the relay's.
-import { expect, test, type Page } from '@playwright/test';
-import { relayFrames, signedInDevice, startStack, type Stack } from './helpers';
+import { type Page } from '@playwright/test';
+import { expect, relayFrames, signedInDevice, type Stack, startStack, test } from './helpers';
 
 let stack: Stack;
 test.beforeEach(async () => {

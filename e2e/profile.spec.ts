@@ -1,7 +1,7 @@
 // The profile overlay and editor in the built page, against the development relay: the own name in
 // the sidebar, an edit that survives a reload, and the new name as another account sees it.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { startStack, watchPage, type Stack } from './helpers';
+import { type Browser, type Page } from '@playwright/test';
+import { expect, type Stack, startStack, test, watchPage } from './helpers';
 
 const PASSWORD = 'correct horse battery';
 

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { startStack, watchPage, type Stack } from './helpers';
+import { expect, type Stack, startStack, test, watchPage } from './helpers';
 
 let stack: Stack;
 test.beforeAll(async () => {

@@ -1,7 +1,7 @@
 // The development relay's records as the screens show them: links that survive a reload, the
 // Premium cover, another person's mood chip, and the administration tabs with names and counts.
-import { expect, test, type Page } from '@playwright/test';
-import { relayFrames, signedInDevice, startStack, type Stack } from './helpers';
+import { type Page } from '@playwright/test';
+import { expect, relayFrames, signedInDevice, type Stack, startStack, test } from './helpers';
 
 let stack: Stack;
 test.beforeEach(async () => {

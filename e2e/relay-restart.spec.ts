@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { type Browser, type Page } from '@playwright/test';
 import { startPageServer, type PageServer } from '../dev/host/server';
 import { repoRoot } from '../dev/node-platform';
-import { registerThroughPage, TEST_PASSWORD, watchPage } from './helpers';
+import { expect, registerThroughPage, test, TEST_PASSWORD, watchPage } from './helpers';
 import { openChatWith } from './media-steps';
 
 /** The development relay as its own process, started and stopped as an operator would. */

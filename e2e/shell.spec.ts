@@ -1,6 +1,6 @@
 // The page's frame in Chromium: layout at the phone break, stacking of the gate and modals, policy.
-import { expect, test, type Page } from '@playwright/test';
-import { startStack, watchPage, type Stack } from './helpers';
+import { type Page } from '@playwright/test';
+import { expect, type Stack, startStack, test, watchPage } from './helpers';
 
 let stack: Stack;
 test.beforeAll(async () => {

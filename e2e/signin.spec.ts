@@ -1,9 +1,9 @@
 // Sign-in, lock screens, the key hand-off and the shell's own events in the built page, against the
 // development relay.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { type Browser, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { translate } from '../ui/shell/i18n';
-import { startStack, watchPage, type Stack } from './helpers';
+import { expect, type Stack, startStack, test, watchPage } from './helpers';
 
 const PASSWORD = 'correct horse battery';
 // The page speaks its default language until an account's settings say otherwise.
