@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Page } from '@playwright/test';
 import { repoRoot } from '../dev/node-platform';
-import { expect, type Stack, startStack, test, watchPage } from './helpers';
+import { expect, refusedConnection, type Stack, startStack, test, watchPage } from './helpers';
 import { OPERATIONS, OWN } from '../host/mobile-bridge.names';
 
 
@@ -119,7 +119,8 @@ test('both sign-outs hand the unlocked device key on, so an app password is not 
   );
 });
 
-test('handlers receive the old client going offline and the new one coming online, with fan-out rules kept', async ({ page }) => {
+test('handlers receive the old client going offline and the new one coming online, with fan-out rules kept', async ({ page, consoleErrors }) => {
+  consoleErrors.expect(/^Quorvel event handler failed Error: handler bug/);
   const seen = await watchPage(page);
   await open(page, uniqueName('fan'));
   const log = await page.evaluate(async () => {
@@ -156,8 +157,9 @@ test('handlers receive the old client going offline and the new one coming onlin
   expect(seen.errors).toEqual([]);
 });
 
-test('both sign-outs complete with the relay down, and the handlers see the fresh client come online later', async ({ page }) => {
+test('both sign-outs complete with the relay down, and the handlers see the fresh client come online later', async ({ page, consoleErrors }) => {
   const own = await startStack();
+  consoleErrors.expect(refusedConnection(own.relayUrl));
   try {
     await open(page, uniqueName('down'), own);
     const username = uniqueName('down');
@@ -228,7 +230,8 @@ test('one account sends through window.quorvel.send and the other receives the d
   }
 });
 
-test('without QuorvelNative the stub answers status and version and names the cause elsewhere', async ({ page }) => {
+test('without QuorvelNative the stub answers status and version and names the cause elsewhere', async ({ page, consoleErrors }) => {
+  consoleErrors.expect(/^Error: QuorvelNative is not available in this WebView/);
   const seen = await watchPage(page);
   await page.goto(pathToFileURL(path.join(repoRoot, 'dist', 'www', 'index.html')).href);
   await page.waitForFunction(() => typeof (window as any).quorvel?.status === 'function');

@@ -1,6 +1,6 @@
 // What the user sees after an action finishes, against the real client and the development relay:
-// a forward into a chat opened earlier, a multi-delete the relay answers only in part, and a group's
-// last message in the chat list after a reload.
+// a forward into a chat opened earlier, a multi-delete the relay answers only in part, a group's
+// last message in the chat list after a reload, and a jump from a search hit to an old message.
 import { type Browser, type Page } from '@playwright/test';
 import { messagingHandlers } from '../dev/relay/messaging';
 import { expect, relayFrames, signedInDevice, type Stack, startStack, test } from './helpers';
@@ -149,4 +149,60 @@ test('a group keeps its last message in the chat list after a reload and is not 
   await expect(rows.nth(1)).toHaveAttribute('data-peer', 'bob');
   expect(alice.seen.errors).toEqual([]);
   expect(alice.seen.violations).toEqual([]);
+});
+
+/** How a transcript message reads once the frames after it have painted (any repaint they hold has run). */
+async function afterRepaint(page: Page, text: string): Promise<{ flash: boolean; inView: boolean } | null> {
+  return page.evaluate(async (wanted) => {
+    const find = () => Array.from(document.querySelectorAll<HTMLElement>('#messages .msg')).find((el) => el.textContent?.includes(wanted));
+    const started = performance.now();
+    while (!find()) {
+      if (performance.now() - started > 10_000) return null;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    for (let frame = 0; frame < 2; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+    const el = find()!;
+    const box = el.getBoundingClientRect();
+    const view = document.getElementById('messages')!.getBoundingClientRect();
+    return { flash: el.classList.contains('flash'), inView: box.bottom > view.top && box.top < view.bottom };
+  }, text);
+}
+
+test('a jump from a search hit older than the first page keeps a pending bubble and flashes the hit in view', async ({ browser }) => {
+  const bob = await signedIn(browser, 'bob');
+  const alice = await signedIn(browser, 'alice');
+  const page = alice.page;
+  // the hit, then more lines than the first page of a chat's history (200)
+  await bob.page.evaluate(async () => {
+    const q = (window as any).quorvel;
+    await q.send({ to: 'alice', text: 'the spare key is under the third stone' });
+    for (let n = 1; n <= 210; n += 1) await q.send({ to: 'alice', text: `filler line ${n}` });
+  });
+  await openChatWith(page, bob.page, 'bob', 'alice', 'the last line');
+  const shown = page.locator('#messages .msg');
+  await expect(shown).toHaveCount(200);
+  const hit = page.locator('#messages .msg.in', { hasText: 'the spare key is under the third stone' });
+  await expect(hit).toHaveCount(0);
+
+  // an own message the relay holds back stays pending through the jump
+  stack.relay.delay('send', 10_000);
+  await page.fill('#composer-input', 'on my way');
+  await page.press('#composer-input', 'Enter');
+  const mine = page.locator('#messages .msg.out', { hasText: 'on my way' });
+  await expect(mine).toHaveClass(/pending/);
+
+  await page.fill('#search', 'third stone');
+  await page.locator('#search-messages .search-hit-row', { hasText: 'third stone' }).click();
+  expect(await afterRepaint(page, 'the spare key is under the third stone')).toEqual({ flash: true, inView: true });
+  await expect(hit).toBeInViewport();
+  await expect(mine).toHaveCount(1);
+  await expect(mine).toHaveClass(/pending/);
+  // the older page joined what was there: the hit, the fillers, the last line and the pending one
+  await expect(shown).toHaveCount(213);
+  await expect(hit).not.toHaveClass(/flash/);
+
+  await expect(mine).not.toHaveClass(/pending|failed/, { timeout: 20_000 });
+  await expect(mine).toHaveCount(1);
+  expect(frames('send').filter((f) => f.to === 'bob')).toHaveLength(1);
+  expect(alice.seen.errors).toEqual([]);
 });

@@ -15,37 +15,60 @@ export interface ConsoleErrors {
 
 type PageError = { text: string; url: string };
 
-/** Every page of every context a test opens: its console errors and uncaught errors. */
-function collectPageErrors(browser: Browser): { found: PageError[]; stop(): void } {
-  const found: PageError[] = [];
+/** The contexts a running test opened (every page lives in one) and what their pages logged. */
+type TestPages = { contexts: BrowserContext[]; found: PageError[] };
+
+let running: TestPages | null = null;
+
+function watchTestPages(browser: Browser): { pages: TestPages; stop(): void } {
+  const pages: TestPages = { contexts: [], found: [] };
   const watchOne = (page: Page) => {
     page.on('console', (msg) => {
-      if (msg.type() === 'error') found.push({ text: msg.text(), url: page.url() });
+      if (msg.type() === 'error') pages.found.push({ text: msg.text(), url: page.url() });
     });
-    page.on('pageerror', (err) => found.push({ text: `uncaught ${err.name}: ${err.message}`, url: page.url() }));
+    page.on('pageerror', (err) => pages.found.push({ text: `uncaught ${err.name}: ${err.message}`, url: page.url() }));
   };
   const watchContext = (context: BrowserContext) => {
-    context.pages().forEach(watchOne);
+    pages.contexts.push(context);
     context.on('page', watchOne);
   };
-  browser.contexts().forEach(watchContext);
   browser.on('context', watchContext);
-  return { found, stop: () => void browser.off('context', watchContext) };
+  return { pages, stop: () => void browser.off('context', watchContext) };
 }
 
-/** Fails a test in which any page logs a console error or throws, except the ones the test expects. */
+/**
+ * Closes every page the running test opened. A test's relay stops only after this, so no page
+ * reports the relay going away once the test is over.
+ */
+export async function closeTestPages(): Promise<void> {
+  const contexts = running?.contexts.splice(0) ?? [];
+  await Promise.all(contexts.map((context) => context.close()));
+}
+
+/** The line the browser logs when a page's socket finds nothing listening at the relay's `url`. */
+export function refusedConnection(url: string): RegExp {
+  const address = url.replace(/\/$/, '').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  return new RegExp(`^WebSocket connection to '${address}/' failed: Error in connection establishment: net::ERR_CONNECTION_REFUSED$`);
+}
+
+/** Fails a test in which any page logs a console error or throws, except the errors the test expects. */
 export const test = base.extend<{ consoleErrors: ConsoleErrors }>({
   consoleErrors: [
     async ({ browser }, use) => {
-      const seen = collectPageErrors(browser);
+      const watch = watchTestPages(browser);
+      running = watch.pages;
       const expected: RegExp[] = [];
-      await use({ expect: (pattern) => void expected.push(pattern) });
-      seen.stop();
-      const unexpected = seen.found.filter((e) => !expected.some((pattern) => pattern.test(e.text)));
-      const missing = expected.filter((pattern) => !seen.found.some((e) => pattern.test(e.text)));
+      try {
+        await use({ expect: (pattern) => void expected.push(pattern) });
+      } finally {
+        watch.stop();
+        await closeTestPages();
+        running = null;
+      }
+      const found = watch.pages.found;
       const lines = [
-        ...unexpected.map((e) => `console error on ${e.url}: ${e.text}`),
-        ...missing.map((pattern) => `expected console error never logged: ${pattern}`),
+        ...found.filter((e) => !expected.some((pattern) => pattern.test(e.text))).map((e) => `console error on ${e.url}: ${e.text}`),
+        ...expected.filter((pattern) => !found.some((e) => pattern.test(e.text))).map((pattern) => `expected console error never logged: ${pattern}`),
       ];
       if (lines.length) throw new Error(lines.join('\n'));
     },
@@ -78,6 +101,7 @@ export async function startStack(relayOptions: Record<string, unknown> = {}): Pr
     relayUrl,
     pageUrl: (device) => page.pageUrl(device),
     stop: async () => {
+      await closeTestPages();
       await page.stop();
       if (relay) await relay.stop();
     },

@@ -43,20 +43,16 @@ export function redPng(width: number, height: number): Buffer {
 /** A relay per test, and the steps that read it. */
 export function mediaStack() {
   let stack: Stack;
-  // The browser lives for the whole worker: each test closes the devices it opened.
-  const contexts: BrowserContext[] = [];
   test.beforeEach(async () => {
     stack = await startStack();
   });
   test.afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
     await stack?.stop();
   });
 
   /** `prepare` runs on the fresh context before the page first loads (init scripts and the like). */
   async function signedIn(browser: Browser, device: string, username: string, prepare?: (context: BrowserContext) => Promise<void>) {
     const context = await browser.newContext();
-    contexts.push(context);
     await prepare?.(context);
     const page = await context.newPage();
     const seen = await watchPage(page);

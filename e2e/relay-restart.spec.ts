@@ -8,7 +8,7 @@ import path from 'node:path';
 import { type Browser, type Page } from '@playwright/test';
 import { startPageServer, type PageServer } from '../dev/host/server';
 import { repoRoot } from '../dev/node-platform';
-import { expect, registerThroughPage, test, TEST_PASSWORD, watchPage } from './helpers';
+import { closeTestPages, expect, refusedConnection, registerThroughPage, test, TEST_PASSWORD, watchPage } from './helpers';
 import { openChatWith } from './media-steps';
 
 /** The development relay as its own process, started and stopped as an operator would. */
@@ -89,17 +89,20 @@ test.beforeEach(() => {
 });
 
 test.afterEach(async () => {
+  await closeTestPages();
   await pages?.stop();
   pages = null;
   for (const relay of relays.splice(0)) await relay.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-test('a relay stopped mid-chat and started again: both pages resume where they were, and nothing is lost or shown twice', async ({ browser }) => {
+test('a relay stopped mid-chat and started again: both pages resume where they were, and nothing is lost or shown twice', async ({ browser, consoleErrors }) => {
   test.setTimeout(120_000);
   const relay = new RelayProcess(path.join(dir, 'state.json'), path.join(dir, 'frames.jsonl'));
   relays.push(relay);
   await relay.start();
+  // the pages dial the stopped relay
+  consoleErrors.expect(refusedConnection(relay.url));
   pages = await startPageServer({ relayUrl: relay.url });
   const alice = await device(browser);
   const bob = await device(browser);

@@ -327,7 +327,8 @@ test('an account deleted on another device returns to sign-in with its dialogs c
   await second.context().close();
 });
 
-test('without the host native interface the first sign-in shows the bridge failure and its cause', async ({ page }) => {
+test('without the host native interface the first sign-in shows the bridge failure and its cause', async ({ page, consoleErrors }) => {
+  consoleErrors.expect(/^Error: QuorvelNative is not available in this WebView/);
   await page.route('**/__dev/host.js', (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
   await open(page, 'nobody');
   await page.fill('#auth-username', 'kate');

@@ -148,7 +148,8 @@ async function openCheckout(store: RelayStore, relay: RelayHandle): Promise<Chec
     const what = payment.kind === 'rockets' ? `${payment.rockets} Riduviv` : `Premium, ${payment.months} month(s)`;
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(
-      `<!doctype html><meta charset="utf-8"><title>Checkout</title><h1>${escapeHtml(what)}</h1>` +
+      // the page declares no icon, so the browser asks for no /favicon.ico
+      `<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><title>Checkout</title><h1>${escapeHtml(what)}</h1>` +
         `<p>${payment.priceRub} RUB · ${escapeHtml(payment.status)}</p>` +
         `<form method="post" action="/pay/${payment.id}/paid"><button>Pay</button></form>` +
         `<form method="post" action="/pay/${payment.id}/cancel"><button>Cancel</button></form>`,
