@@ -8,13 +8,20 @@ import { expect, relayFrames, signedInDevice, type Stack, startStack, test } fro
 // Which `message.delete` request of the test the relay refuses (1 is the first; 0 refuses none).
 let refusedDelete = 0;
 let deleteRequests = 0;
+// While a test holds this shut, the relay answers no send.
+let sendGate: Promise<void> | null = null;
 
 let stack: Stack;
 test.beforeEach(async () => {
   refusedDelete = 0;
   deleteRequests = 0;
+  sendGate = null;
   stack = await startStack({
     handlers: {
+      send: async (ctx: any, frame: any) => {
+        await sendGate;
+        return (messagingHandlers as any).send(ctx, frame);
+      },
       'message.delete': (ctx: any, frame: any) => {
         deleteRequests += 1;
         if (deleteRequests === refusedDelete) throw new Error('Message is locked');
@@ -151,58 +158,79 @@ test('a group keeps its last message in the chat list after a reload and is not 
   expect(alice.seen.violations).toEqual([]);
 });
 
-/** How a transcript message reads once the frames after it have painted (any repaint they hold has run). */
-async function afterRepaint(page: Page, text: string): Promise<{ flash: boolean; inView: boolean } | null> {
-  return page.evaluate(async (wanted) => {
-    const find = () => Array.from(document.querySelectorAll<HTMLElement>('#messages .msg')).find((el) => el.textContent?.includes(wanted));
-    const started = performance.now();
-    while (!find()) {
-      if (performance.now() - started > 10_000) return null;
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    for (let frame = 0; frame < 2; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
-    const el = find()!;
-    const box = el.getBoundingClientRect();
-    const view = document.getElementById('messages')!.getBoundingClientRect();
-    return { flash: el.classList.contains('flash'), inView: box.bottom > view.top && box.top < view.bottom };
-  }, text);
+/** Taps the first message hit of a query in the search box and waits for that message to flash. */
+async function jumpFromSearch(page: Page, query: string, text: string): Promise<void> {
+  await page.fill('#search', query);
+  await page.locator('#search-messages .search-hit-row', { hasText: query }).click();
+  await page.waitForFunction(
+    (wanted) => Array.from(document.querySelectorAll('#messages .msg.flash')).some((el) => el.textContent?.includes(wanted)),
+    text,
+  );
 }
 
-test('a jump from a search hit older than the first page keeps a pending bubble and flashes the hit in view', async ({ browser }) => {
+/**
+ * Once `settled` (an own bubble's text) is no longer pending, lets two frames paint (a repaint asked
+ * for runs in them) and reads whether the message still flashes and is inside the transcript's view.
+ */
+async function afterRepaint(page: Page, text: string, settled?: string): Promise<{ flash: boolean; inView: boolean }> {
+  return page.evaluate(
+    async ({ wanted, sent }) => {
+      const find = (needle: string) => Array.from(document.querySelectorAll<HTMLElement>('#messages .msg')).find((el) => el.textContent?.includes(needle));
+      while (sent && find(sent)?.classList.contains('pending')) await new Promise((resolve) => setTimeout(resolve, 2));
+      for (let frame = 0; frame < 2; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+      const el = find(wanted)!;
+      const box = el.getBoundingClientRect();
+      const view = document.getElementById('messages')!.getBoundingClientRect();
+      return { flash: el.classList.contains('flash'), inView: box.bottom > view.top && box.top < view.bottom };
+    },
+    { wanted: text, sent: settled },
+  );
+}
+
+test('a jump from a search hit keeps a pending bubble, loads what is older than the first page and flashes the hit in view', async ({ browser }) => {
   const bob = await signedIn(browser, 'bob');
   const alice = await signedIn(browser, 'alice');
   const page = alice.page;
-  // the hit, then more lines than the first page of a chat's history (200)
+  // one line, then more lines than the first page of a chat's history (200), one of them far above the end
   await bob.page.evaluate(async () => {
     const q = (window as any).quorvel;
     await q.send({ to: 'alice', text: 'the spare key is under the third stone' });
-    for (let n = 1; n <= 210; n += 1) await q.send({ to: 'alice', text: `filler line ${n}` });
+    for (let n = 1; n <= 210; n += 1) await q.send({ to: 'alice', text: n === 110 ? 'the boat is moored at the north pier' : `filler line ${n}` });
   });
   await openChatWith(page, bob.page, 'bob', 'alice', 'the last line');
   const shown = page.locator('#messages .msg');
   await expect(shown).toHaveCount(200);
-  const hit = page.locator('#messages .msg.in', { hasText: 'the spare key is under the third stone' });
-  await expect(hit).toHaveCount(0);
+  const oldest = page.locator('#messages .msg.in', { hasText: 'the spare key is under the third stone' });
+  await expect(oldest).toHaveCount(0);
 
-  // an own message the relay holds back stays pending through the jump
-  stack.relay.delay('send', 10_000);
+  // an own message the relay holds back
+  let answerSends = () => {};
+  sendGate = new Promise((resolve) => (answerSends = resolve));
   await page.fill('#composer-input', 'on my way');
   await page.press('#composer-input', 'Enter');
   const mine = page.locator('#messages .msg.out', { hasText: 'on my way' });
   await expect(mine).toHaveClass(/pending/);
 
-  await page.fill('#search', 'third stone');
-  await page.locator('#search-messages .search-hit-row', { hasText: 'third stone' }).click();
+  // older than the first page: the older messages join what is shown, the pending bubble stays
+  await jumpFromSearch(page, 'third stone', 'the spare key is under the third stone');
   expect(await afterRepaint(page, 'the spare key is under the third stone')).toEqual({ flash: true, inView: true });
-  await expect(hit).toBeInViewport();
+  await expect(oldest).toBeInViewport();
+  await expect(shown).toHaveCount(213);
   await expect(mine).toHaveCount(1);
   await expect(mine).toHaveClass(/pending/);
-  // the older page joined what was there: the hit, the fillers, the last line and the pending one
-  await expect(shown).toHaveCount(213);
-  await expect(hit).not.toHaveClass(/flash/);
+  // a flash, not a mark
+  await expect(oldest).not.toHaveClass(/flash/);
 
-  await expect(mine).not.toHaveClass(/pending|failed/, { timeout: 20_000 });
+  // in the first page, out of view; the send settles during the flash and repaints the transcript
+  const pier = page.locator('#messages .msg.in', { hasText: 'the boat is moored at the north pier' });
+  await expect(pier).not.toBeInViewport();
+  await jumpFromSearch(page, 'north pier', 'the boat is moored at the north pier');
+  answerSends();
+  expect(await afterRepaint(page, 'the boat is moored at the north pier', 'on my way')).toEqual({ flash: true, inView: true });
+  await expect(pier).toBeInViewport();
+  await expect(shown).toHaveCount(213);
   await expect(mine).toHaveCount(1);
+  await expect(mine).not.toHaveClass(/pending|failed/);
   expect(frames('send').filter((f) => f.to === 'bob')).toHaveLength(1);
   expect(alice.seen.errors).toEqual([]);
 });
