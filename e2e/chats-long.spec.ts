@@ -4,10 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { createNodeClient } from '../dev/node-client';
 import type { QuorvelClient } from '../lib/client';
-import { signedInDevice, type Stack, startStack } from './helpers';
+import { expect, signedInDevice, type Stack, startStack, test } from './helpers';
 
 let stack: Stack;
 let peer: QuorvelClient | null = null;
