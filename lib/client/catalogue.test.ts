@@ -383,7 +383,8 @@ describe('sealed drafts', () => {
     const stored = relay.doc().drafts as string;
     expect(stored).toMatch(/^sealed:[A-Za-z0-9+/]+=*:[A-Za-z0-9+/]+=*$/);
     expect(JSON.stringify(s.sent)).not.toContain('old bridge');
-    expect(JSON.stringify(s.sent)).not.toContain('bob');
+    // the peer as a key: quoted, which a base64 box can never hold by chance
+    expect(JSON.stringify(s.sent)).not.toContain('"bob"');
     expect(await s.client.getSettings()).toEqual({ theme: 'light', drafts });
   });
 
