@@ -157,6 +157,29 @@ async function inDefaultLanguage(page: string): Promise<string> {
   }
 }
 
+const LATER_OPEN = '<!-- signed-in -->';
+const LATER_CLOSE = '<!-- /signed-in -->';
+
+/**
+ * The markup between the signed-in markers ships inert, each stretch in a template left where it
+ * stands: the sign-in screen's first frame neither builds, styles nor scans it. The interface
+ * puts it back in place, wired, right after that frame (ui/shell/signed-in-part.ts).
+ */
+export function inertSignedInMarkup(page: string): string {
+  const unpaired = new Error('ui/shell/index.html: the signed-in markers must come in pairs, each closed before the next opens');
+  let out = '';
+  let at = 0;
+  for (let open = page.indexOf(LATER_OPEN); open >= 0; open = page.indexOf(LATER_OPEN, at)) {
+    const close = page.indexOf(LATER_CLOSE, open);
+    const next = page.indexOf(LATER_OPEN, open + LATER_OPEN.length);
+    if (close < 0 || (next >= 0 && next < close) || page.slice(at, open).includes(LATER_CLOSE)) throw unpaired;
+    out += page.slice(at, open) + '<template data-signed-in>' + page.slice(open + LATER_OPEN.length, close) + '</template>';
+    at = close + LATER_CLOSE.length;
+  }
+  if (page.slice(at).includes(LATER_CLOSE)) throw unpaired;
+  return out + page.slice(at);
+}
+
 function copyDir(from: string, to: string): void {
   if (!fs.existsSync(from)) return;
   fs.cpSync(from, to, { recursive: true });
@@ -173,7 +196,7 @@ export async function buildPage(outDir = path.join(root, 'dist', 'www')): Promis
     fs.writeFileSync(file, codes[i]);
   });
   const template = path.join(root, 'ui', 'shell', 'index.html');
-  const page = await inDefaultLanguage(fs.existsSync(template) ? fs.readFileSync(template, 'utf8') : FALLBACK_PAGE);
+  const page = inertSignedInMarkup(await inDefaultLanguage(fs.existsSync(template) ? fs.readFileSync(template, 'utf8') : FALLBACK_PAGE));
   if (!page.includes(SCRIPTS_MARKER)) throw new Error(`ui/shell/index.html has no ${SCRIPTS_MARKER} line`);
   const tags = present.map((s) => `<script src="${s.file}"></script>`).join('\n');
   // The policy's <meta> turns off the browser's look-ahead fetching, so without these each script

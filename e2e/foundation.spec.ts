@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { repoRoot } from '../dev/node-platform';
-import { expect, type Stack, startStack, test, watchPage } from './helpers';
+import { expect, registerThroughPage, type Stack, startStack, test, watchPage } from './helpers';
 
 let stack: Stack;
 test.beforeAll(async () => {
@@ -110,6 +110,29 @@ test('the page ships in the default language, and start-up leaves nothing to tra
     return { lang: document.documentElement.lang, unchanged: document.body.innerHTML === before, tab: document.querySelector('.auth-tab')?.textContent };
   });
   expect(after).toEqual({ lang: 'ru', unchanged: true, tab: 'Войти' });
+});
+
+test('the signed-in screens ship inert and, once the sign-in screen is painted, every element of the page is there once', async ({ page }) => {
+  const source = fs.readFileSync(path.join(repoRoot, 'ui', 'shell', 'index.html'), 'utf8');
+  const ids = [...source.matchAll(/\bid="([^"]+)"/g)].map((m) => m[1]);
+  expect(ids).toContain('screen-main');
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const w = window as any;
+      w.__atLoad = { main: document.getElementById('screen-main') !== null, inert: document.querySelectorAll('template[data-signed-in]').length };
+    });
+  });
+  await page.goto(stack.pageUrl('inert'));
+  await page.waitForFunction(() => document.querySelector('template[data-signed-in]') === null);
+  const found = await page.evaluate((wanted) => {
+    const notOnce = wanted.filter((id) => document.querySelectorAll(`[id="${id}"]`).length !== 1);
+    return { atLoad: (window as any).__atLoad, notOnce };
+  }, ids);
+  expect(found).toEqual({ atLoad: { main: false, inert: 4 }, notOnce: [] });
+  // and wired: the drawer's button answers once an account is in
+  await registerThroughPage(page, stack.pageUrl('inert'), 'inertia');
+  await page.click('#btn-menu');
+  await expect(page.locator('#drawer')).toBeVisible();
 });
 
 test('the shipped page carries no development host', () => {

@@ -433,6 +433,7 @@ describe('theme switches', () => {
     const persistSettings = vi.fn(async () => {});
     a.hooks.provideHooks({ persistSettings });
     a.installAppearance();
+    a.installThemeToggle();
     // The document as it arrives: the skin's base exactly as stored, fixed up by applying it.
     a.state.settings.baseTheme = base;
     a.applyTheme(theme);

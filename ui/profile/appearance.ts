@@ -269,6 +269,10 @@ export async function loadAppearance(): Promise<void> {
 
 /** Fills the appearance hooks; the interface script calls it before start-up. */
 export function installAppearance(): void {
-  els.btnThemeToggle?.addEventListener('click', switchThemeFromSettings);
   provideHooks({ loadAppearance, applyTheme, applyAccent, applyWallpaper, applyLanguage, toggleTheme, toggleNewYearTheme });
+}
+
+/** The settings screen's theme switch (in the signed-in screens). */
+export function installThemeToggle(): void {
+  els.btnThemeToggle?.addEventListener('click', switchThemeFromSettings);
 }

@@ -18,6 +18,7 @@ beforeEach(async () => {
   frameQueue();
   shell = await loadShell();
   shell.back.installBackKeys();
+  shell.back.installChatBack();
   shell.drawer.installDrawer();
   shell.accounts.installAccounts();
 });

@@ -124,8 +124,12 @@ export function onEscapeKey(event: KeyboardEvent): void {
 /** Installs the page hook the window API asks, the header's back button and the Escape key. */
 export function installBackKeys(): void {
   (window as { quorvelMobileBack?: () => boolean }).quorvelMobileBack = mobileBack;
+  document.addEventListener('keydown', onEscapeKey);
+}
+
+/** The open chat's own back button (in the signed-in screens). */
+export function installChatBack(): void {
   els.btnChatBack?.addEventListener('click', () => {
     mobileBack();
   });
-  document.addEventListener('keydown', onEscapeKey);
 }

@@ -131,6 +131,32 @@ describe('boot', () => {
     expect(calls.filter((c) => c === 'drawPanels')).toEqual(['drawPanels']);
   });
 
+  it('the signed-in part joins once the first frame is painted, even while the relay has not answered', async () => {
+    await load({ online: false });
+    api.connect.mockImplementation(() => new Promise(() => {}));
+    const part = await import('./signed-in-part');
+    part.deferSignedInPart(() => calls.push('wired'));
+    f.boot.startInterface();
+    await vi.waitFor(() => expect(api.connect).toHaveBeenCalled());
+    await settle(10);
+    expect(calls).not.toContain('wired');
+    frames.flush();
+    for (const cb of idle.splice(0)) cb();
+    expect(calls.filter((c) => c === 'wired')).toEqual(['wired']);
+  });
+
+  it('the signed-in part joins at once, before the first frame, when start-up enters the main screen sooner', async () => {
+    await load({ online: true, username: 'alice', unlocked: true });
+    const part = await import('./signed-in-part');
+    part.deferSignedInPart(() => calls.push('wired'));
+    f.boot.startInterface();
+    await vi.waitFor(() => expect(calls).toContain('enterMain(alice)'));
+    expect(calls.filter((c) => c === 'wired' || c.startsWith('enterMain'))).toEqual(['wired', 'enterMain(alice)']);
+    frames.flush();
+    for (const cb of idle.splice(0)) cb();
+    expect(calls.filter((c) => c === 'wired')).toEqual(['wired']);
+  });
+
   it('a resume at start-up enters the main screen once, even while its appearance is still loading', async () => {
     const appearance = deferred();
     let loads = 0;

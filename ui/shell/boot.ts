@@ -8,6 +8,7 @@ import { onEvent } from './dispatcher';
 import { installUpdateGate } from './gate';
 import { enteringMain, enterMainScreen } from './main-entry';
 import { showScreen } from './screens';
+import { joinSignedInPart } from './signed-in-part';
 import { installSignIn, renderAuthLegal, showAuthHome } from './signin';
 import { state } from './state';
 import { noteRelayAddress, updateConnIndicators, type StatusRecord } from './status';
@@ -36,11 +37,16 @@ export function afterNextPaint(run: () => void): void {
 
 export async function boot(): Promise<void> {
   showAuthHome();
+  // The signed-in screens join the page once the sign-in screen's first frame is painted.
+  afterNextPaint(() => joinSignedInPart());
   try {
     await startUp();
   } finally {
     // Not in the frame that shows the first screen: the panels alone take longer than that frame.
-    afterNextPaint(() => hooks.drawPanels());
+    afterNextPaint(() => {
+      joinSignedInPart();
+      hooks.drawPanels();
+    });
   }
 }
 

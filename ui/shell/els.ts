@@ -1,5 +1,6 @@
-// The page's element tables, built once when the interface script loads. Every other module
-// reaches the page's fixed elements through them; an id the page lacks reads null.
+// The page's element tables, built when the interface script loads and again when the signed-in
+// markup joins the page. Every other module reaches the page's fixed elements through them; an id
+// the page lacks reads null.
 
 export type El = HTMLElement | null;
 
@@ -301,5 +302,11 @@ export function buildUi207(doc: Document = document): Ui207 {
   return Object.freeze(table) as Ui207;
 }
 
-export const els: Els = buildEls();
-export const ui207: Ui207 = buildUi207();
+export let els: Els = buildEls();
+export let ui207: Ui207 = buildUi207();
+
+/** Builds both tables afresh, once markup that shipped inert has joined the page. */
+export function refreshEls(doc: Document = document): void {
+  els = buildEls(doc);
+  ui207 = buildUi207(doc);
+}

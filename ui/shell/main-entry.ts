@@ -7,6 +7,7 @@ import { FALLBACK_VERSION } from './constants';
 import { els } from './els';
 import { clearForEntry, enteringAccount } from './resets';
 import { showScreen } from './screens';
+import { joinSignedInPart } from './signed-in-part';
 import { state } from './state';
 import { refreshStatus } from './status';
 
@@ -42,6 +43,7 @@ async function enterFrame(username: string, started: number): Promise<void> {
 
 async function enter(username: string): Promise<void> {
   const started = generation;
+  joinSignedInPart();
   // a different account (say, after a kick) must not see the last one's settings and mirrors
   enteringAccount(username);
   await hooks.loadAppearance();

@@ -9,6 +9,7 @@ import { i18n } from './i18n';
 import { bareUsername, USERNAME_RE } from './keys';
 import { showError, toast } from './notices';
 import { errorText } from './sheets';
+import { joinSignedInPart } from './signed-in-part';
 import { state, type AccountRow } from './state';
 import { relayWebOrigin } from './status';
 import { escapeHtml, icon } from './text';
@@ -373,6 +374,8 @@ export function installSignIn(): void {
   for (const link of [els.authLegalTerms, els.authLegalPrivacy]) {
     link?.addEventListener('click', (event) => {
       event.preventDefault();
+      // the legal pages are among the signed-in screens' dialogs
+      joinSignedInPart();
       void hooks.openLegalPage(link);
     });
   }

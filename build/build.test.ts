@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { inertSignedInMarkup } from './build';
+
+const OPEN = '<!-- signed-in -->';
+const CLOSE = '<!-- /signed-in -->';
+
+describe('the signed-in markup', () => {
+  it.each<[string, string, string]>([
+    ['is left alone without markers', '<a></a><b></b>', '<a></a><b></b>'],
+    [
+      'ships inert, each stretch in a template where it stands',
+      `<a></a>${OPEN}<b id="x"></b>${CLOSE}<c></c>${OPEN}<d></d>${CLOSE}<e></e>`,
+      '<a></a><template data-signed-in><b id="x"></b></template><c></c><template data-signed-in><d></d></template><e></e>',
+    ],
+  ])('%s', (_label, page, shipped) => {
+    expect(inertSignedInMarkup(page)).toBe(shipped);
+  });
+
+  it.each<[string, string]>([
+    ['an opening never closed', `<a></a>${OPEN}<b></b>`],
+    ['a close never opened', `<a></a>${CLOSE}<b></b>`],
+    ['a close after the last pair', `${OPEN}<b></b>${CLOSE}${CLOSE}`],
+    ['a stretch opened inside another', `${OPEN}<b></b>${OPEN}<c></c>${CLOSE}${CLOSE}`],
+  ])('refuses %s', (_label, page) => {
+    expect(() => inertSignedInMarkup(page)).toThrow(
+      'ui/shell/index.html: the signed-in markers must come in pairs, each closed before the next opens',
+    );
+  });
+});
