@@ -1,6 +1,7 @@
 // How fast the page opens, side by side with a blank page that only loads the same libsodium build
 // and waits for it (same server, same policy), in interleaved fresh runs; printed as ratios with goals.
 //   npx tsx bench/page.ts
+//   npx tsx bench/page.ts --against /path/to/other/dist/www   (another build, interleaved in the same runs)
 import { chromium, type Browser } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -78,39 +79,54 @@ async function coldStart(browser: Browser, url: string, blank: boolean): Promise
   return { signIn, online };
 }
 
+interface Opened {
+  signIn: number[];
+  online: number[];
+}
+
 async function main(): Promise<void> {
+  const at = process.argv.indexOf('--against');
+  const against = at > 0 ? path.resolve(process.argv[at + 1] ?? '') : null;
+  if (against && !fs.existsSync(path.join(against, 'index.html'))) throw new Error(`--against: no built page in ${against}`);
   const out = path.join(repoRoot, '.tmp', 'bench-www');
   await buildPage(out);
   fs.writeFileSync(path.join(out, 'blank.html'), BLANK_PAGE);
   fs.writeFileSync(path.join(out, 'blank.js'), BLANK_SCRIPT);
   const relay = await startRelay({ port: 0 });
-  const server = await startPageServer({ root: out, relayUrl: relay.url });
+  const servers = [await startPageServer({ root: out, relayUrl: relay.url })];
+  if (against) servers.push(await startPageServer({ root: against, relayUrl: relay.url }));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
   });
   const blank: number[] = [];
-  const signIn: number[] = [];
-  const online: number[] = [];
+  const opened: Opened[] = servers.map(() => ({ signIn: [], online: [] }));
   try {
-    await coldStart(browser, `${server.url}blank.html`, true); // warm the server and the browser
-    await coldStart(browser, server.pageUrl('bench-warm'), false);
+    await coldStart(browser, `${servers[0].url}blank.html`, true); // warm the server and the browser
+    for (const server of servers) await coldStart(browser, server.pageUrl('bench-warm'), false);
     for (let i = 0; i < RUNS; i++) {
-      blank.push((await coldStart(browser, `${server.url}blank.html`, true)).signIn);
-      const app = await coldStart(browser, server.pageUrl(`bench-${i}`), false);
-      signIn.push(app.signIn);
-      online.push(app.online);
+      blank.push((await coldStart(browser, `${servers[0].url}blank.html`, true)).signIn);
+      // each build goes first in turn
+      for (let k = 0; k < servers.length; k++) {
+        const j = (i + k) % servers.length;
+        const app = await coldStart(browser, servers[j].pageUrl(`bench-${i}-${j}`), false);
+        opened[j].signIn.push(app.signIn);
+        opened[j].online.push(app.online);
+      }
     }
   } finally {
     await browser.close();
-    await server.stop();
+    for (const server of servers) await server.stop();
     await relay.stop();
   }
   const base = median(blank);
-  const rows: Row[] = [
-    { name: 'sign-in shown', value: median(signIn), base, goal: GOAL },
-    { name: 'relay online', value: median(online), base, goal: GOAL },
-  ];
+  const rows: Row[] = opened.flatMap((o, j) => {
+    const of = j === 0 ? '' : ' (--against)';
+    return [
+      { name: `sign-in shown${of}`, value: median(o.signIn), base, goal: GOAL },
+      { name: `relay online${of}`, value: median(o.online), base, goal: GOAL },
+    ];
+  });
   printRows(`cold start, median of ${RUNS} fresh devices (ms from navigation start; baseline: blank libsodium page)`, rows);
   console.log(`shipped JS gzipped  ${shippedKb(out).toFixed(0)} KB (goal ≤ ${SHIPPED_GOAL_KB} KB)`);
 }
