@@ -19,7 +19,17 @@ export const isDirectKey = (key: string): boolean => !isMultiKey(key) && !isBotK
 
 /** The message with that id in one chat. */
 export function messageIn(chat: ChatRecord | null | undefined, id: unknown): MessageRecord | undefined {
-  return chat?.messages.find((message) => sameId(message.id, id));
+  if (!chat || id === null || id === undefined) return undefined;
+  // Every live message asks, mostly for an id not held yet: one text form of the id, and the
+  // text form of a held one only when its type differs (two numbers or two texts match by ===).
+  const text = String(id);
+  const list = chat.messages;
+  for (let i = list.length - 1; i >= 0; i -= 1) {
+    const held = list[i].id as unknown;
+    if (held === id) return list[i];
+    if (held !== null && held !== undefined && typeof held !== typeof id && String(held) === text) return list[i];
+  }
+  return undefined;
 }
 
 export interface Located {

@@ -46,8 +46,13 @@ export function plural(n: number, one: string, few: string, many: string): strin
   return [one, few, many][pluralIndex(n)];
 }
 
+// One formatter each, made on first use: building one per call cost more than the rest of a bubble.
+let timeFormat: Intl.DateTimeFormat | null = null;
+let dayFormat: Intl.DateTimeFormat | null = null;
+
 export function timeLabel(ts: number): string {
-  return new Date(ts).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  timeFormat ??= new Intl.DateTimeFormat([], { hour: '2-digit', minute: '2-digit' });
+  return timeFormat.format(new Date(ts));
 }
 
 function sameLocalDay(a: Date, b: Date): boolean {
@@ -59,7 +64,8 @@ export function dayLabel(ts: number, now: number = Date.now()): string {
   const day = new Date(ts);
   if (sameLocalDay(day, new Date(now))) return 'Today';
   if (sameLocalDay(day, new Date(now - DAY))) return 'Yesterday';
-  return day.toLocaleDateString([], { day: 'numeric', month: 'short' });
+  dayFormat ??= new Intl.DateTimeFormat([], { day: 'numeric', month: 'short' });
+  return dayFormat.format(day);
 }
 
 /** The Russian last-seen phrase, or null without a time. */
