@@ -11,14 +11,13 @@ import { displayNameFor } from '../shell/people';
 import { renderChatList, renderMessages } from '../shell/repaint';
 import { tempId } from '../shell/guards';
 import { errorText } from '../shell/sheets';
+import { messageIn } from '../shell/message-lookup';
 import { ensureChat, state, type MessageRecord } from '../shell/state';
 import { setDraft } from './drafts';
 
 export const TYPING_EVERY_MS = 2500;
 
 type Id = number | string;
-
-const sameId = (a: unknown, b: unknown): boolean => a !== null && a !== undefined && String(a) === String(b);
 
 /** Page-wide: one notice per interval across every chat. */
 let typingSentAt = 0;
@@ -225,7 +224,7 @@ export async function resendFailed(id: Id): Promise<void> {
   const key = state.activePeer;
   if (!key || isBotKey(key)) return;
   const chat = ensureChat(key);
-  const message = chat.messages.find((entry) => sameId(entry.id, id));
+  const message = messageIn(chat, id);
   if (!message || !message.failed || !message.mine) return;
   message.failed = false;
   message.pending = true;
@@ -239,7 +238,7 @@ async function submitEdit(key: string, text: string): Promise<void> {
   if (field) field.value = '';
   setDraft(key, '');
   clearEditing();
-  const message = state.chats.get(key)?.messages.find((entry) => sameId(entry.id, target.id));
+  const message = messageIn(state.chats.get(key), target.id);
   if (!message) return;
   if (isBotKey(key)) {
     // A bot chat never leaves the device.

@@ -8,6 +8,7 @@ import { chatKey, isBotKey, isMultiKey, peerUsername } from '../shell/keys';
 import { toast } from '../shell/notices';
 import { displayNameFor } from '../shell/people';
 import { errorText, hideLayer, showLayer } from '../shell/sheets';
+import { sameId } from '../shell/message-lookup';
 import { state } from '../shell/state';
 import { escapeHtml, icon } from '../shell/text';
 import { composerField } from './composer';
@@ -28,8 +29,6 @@ export interface SchedulePending {
 }
 
 type Item = Record<string, any>;
-
-const sameId = (a: unknown, b: unknown): boolean => a !== null && a !== undefined && String(a) === String(b);
 
 /** The short label of an instant against `now`. */
 export function scheduleWhenLabel(ms: number, now: number = Date.now()): string {

@@ -14,6 +14,7 @@ import { displayNameFor, paintAvatar } from '../shell/people';
 import { renderChatList } from '../shell/repaint';
 import { CALLS } from '../shell/rules';
 import { errorText } from '../shell/sheets';
+import { sameId } from '../shell/message-lookup';
 import { ensureChat, state } from '../shell/state';
 import {
   acquireLocalMedia,
@@ -35,8 +36,6 @@ import {
 const refreshCallBanners = (): Promise<void> => Promise.resolve(hooks.refreshCallBanners()).catch(() => {});
 
 const supportsCalls = (key: string): boolean => Boolean(CALLS?.supportsCalls?.(key));
-
-const sameId = (a: unknown, b: unknown): boolean => a !== null && a !== undefined && String(a) === String(b);
 
 // Best-effort sends: the window API resolves these even when the relay refuses.
 const quietly = (work: () => unknown): void => {

@@ -17,19 +17,26 @@ export const sameId = (a: unknown, b: unknown): boolean =>
 
 export const isDirectKey = (key: string): boolean => !isMultiKey(key) && !isBotKey(key);
 
-/** The message with that id in one chat. */
-export function messageIn(chat: ChatRecord | null | undefined, id: unknown): MessageRecord | undefined {
-  if (!chat || id === null || id === undefined) return undefined;
-  // Every live message asks, mostly for an id not held yet: one text form of the id, and the
-  // text form of a held one only when its type differs (two numbers or two texts match by ===).
+/**
+ * Where a message with that id stands in the list (as `sameId` matches), newest first, or -1.
+ * Every live message asks, mostly for an id not held yet: one text form of the id, and the text
+ * form of a held one only when its type differs (two numbers or two texts match by ===).
+ */
+function indexOfId(list: readonly MessageRecord[], id: unknown): number {
+  if (id === null || id === undefined) return -1;
   const text = String(id);
-  const list = chat.messages;
   for (let i = list.length - 1; i >= 0; i -= 1) {
     const held = list[i].id as unknown;
-    if (held === id) return list[i];
-    if (held !== null && held !== undefined && typeof held !== typeof id && String(held) === text) return list[i];
+    if (held === id) return i;
+    if (held !== null && held !== undefined && typeof held !== typeof id && String(held) === text) return i;
   }
-  return undefined;
+  return -1;
+}
+
+/** The message with that id in one chat. */
+export function messageIn(chat: ChatRecord | null | undefined, id: unknown): MessageRecord | undefined {
+  const index = chat ? indexOfId(chat.messages, id) : -1;
+  return index >= 0 ? chat!.messages[index] : undefined;
 }
 
 export interface Located {
@@ -43,7 +50,7 @@ export function locateMessage(scope: MessageScope, id: unknown): Located | null 
   const chats = scope === ANY_DIRECT ? [...state.chats.values()].filter((chat) => isDirectKey(chat.key)) : [state.chats.get(scope)];
   for (const chat of chats) {
     if (!chat) continue;
-    const index = chat.messages.findIndex((message) => sameId(message.id, id));
+    const index = indexOfId(chat.messages, id);
     if (index >= 0) return { chat, index, message: chat.messages[index] };
   }
   return null;
