@@ -2,10 +2,19 @@
 // and waits for it (same server, same policy), in interleaved fresh runs; printed as ratios with goals.
 //   npx tsx bench/page.ts
 //   npx tsx bench/page.ts --against /path/to/other/dist/www   (another build, interleaved in the same runs)
+//
+// Measured twice, each page in a fresh browser context. As on a phone: no debugger on the page (the
+// browser is driven at the browser level only and reads the marks from the page's title). And as
+// in the browser tests: a page driven over the DevTools protocol. With a debugger on the page, V8
+// records where every thrown exception was thrown, so the first one recompiles the top level of
+// each script on its stack for its source positions; start-up pays that there, a phone does not.
 import { chromium, type Browser } from '@playwright/test';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import WebSocket from 'ws';
 import { startRelay } from '../dev/relay';
 import { startPageServer } from '../dev/host/server';
 import { repoRoot } from '../dev/node-platform';
@@ -16,6 +25,17 @@ import { median, printRows, type Row } from './report';
 const RUNS = 9;
 const GOAL = 2;
 const SHIPPED_GOAL_KB = 1024;
+const REPORT_TIMEOUT_MS = 10_000;
+const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'];
+
+/** The title a measured page ends with: this prefix, then its marks as JSON. */
+const REPORT = 'quorvel-bench ';
+const WATCH_FILE = 'bench-watch.js';
+
+interface Marks {
+  signIn: number;
+  online: number;
+}
 
 const BLANK_PAGE = `<!doctype html>
 <html lang="en">
@@ -31,27 +51,57 @@ const BLANK_PAGE = `<!doctype html>
 </body>
 </html>
 `;
-const BLANK_SCRIPT = 'sodium.ready.then(function () { window.__ready = performance.now(); });\n';
+// the blank page is "open" once libsodium is ready
+const BLANK_SCRIPT = `sodium.ready.then(function () {
+  var at = performance.now();
+  window.__marks = { signIn: at, online: at };
+  document.title = ${JSON.stringify(REPORT)} + JSON.stringify(window.__marks);
+});
+`;
 
-// Before the page's first script: note the first frame after the scripts ran (the sign-in screen
-// painted) and when the client first reports the relay online.
-// (A string, so the runner's own helpers do not leak into the page.)
-const WATCH_ONLINE = `(() => {
-  document.addEventListener('DOMContentLoaded', () => {
-    requestAnimationFrame(() => setTimeout(() => { window.__signIn = performance.now(); }));
+// Runs before the page's first script: notes the first frame after the scripts ran (the sign-in
+// screen painted) and when the client first reports the relay online.
+const WATCH_SCRIPT = `(function () {
+  var marks = {};
+  function note(name) {
+    if (marks[name] !== undefined) return;
+    marks[name] = performance.now();
+    if (marks.signIn === undefined || marks.online === undefined) return;
+    window.__marks = marks;
+    document.title = ${JSON.stringify(REPORT)} + JSON.stringify(marks);
+  }
+  document.addEventListener('DOMContentLoaded', function () {
+    requestAnimationFrame(function () { setTimeout(function () { note('signIn'); }); });
   });
-  let api;
+  var api;
   Object.defineProperty(window, 'quorvel', {
     configurable: true,
-    get: () => api,
-    set: (value) => {
+    get: function () { return api; },
+    set: function (value) {
       api = value;
-      if (value && value.onEvent) value.onEvent((e) => {
-        if (e.type === 'connection' && e.state === 'online' && window.__online === undefined) window.__online = performance.now();
+      if (value && value.onEvent) value.onEvent(function (e) {
+        if (e.type === 'connection' && e.state === 'online') note('online');
       });
     },
   });
-})();`;
+})();
+`;
+
+/** A copy of a built page whose first script is the watch. */
+function measuredCopy(from: string, to: string): void {
+  if (from !== to) {
+    fs.rmSync(to, { recursive: true, force: true });
+    fs.cpSync(from, to, { recursive: true });
+  }
+  const index = path.join(to, 'index.html');
+  const page = fs.readFileSync(index, 'utf8');
+  const at = page.indexOf('<script');
+  if (at < 0) throw new Error(`${index}: no script to measure`);
+  const preload = `<link rel="preload" as="script" href="${WATCH_FILE}">\n</head>`;
+  const watched = page.slice(0, at).replace('</head>', preload) + `<script src="${WATCH_FILE}"></script>\n` + page.slice(at);
+  fs.writeFileSync(index, watched);
+  fs.writeFileSync(path.join(to, WATCH_FILE), WATCH_SCRIPT);
+}
 
 function shippedKb(dir: string): number {
   let total = 0;
@@ -59,29 +109,132 @@ function shippedKb(dir: string): number {
     for (const entry of fs.readdirSync(at, { withFileTypes: true })) {
       const file = path.join(at, entry.name);
       if (entry.isDirectory()) walk(file);
-      else if (entry.name.endsWith('.js')) total += zlib.gzipSync(fs.readFileSync(file)).length;
+      else if (entry.name.endsWith('.js') && entry.name !== WATCH_FILE) total += zlib.gzipSync(fs.readFileSync(file)).length;
     }
   };
   walk(dir);
   return total / 1024;
 }
 
-async function coldStart(browser: Browser, url: string, blank: boolean): Promise<{ signIn: number; online: number }> {
+/**
+ * The system's Chromium, started once, driven at the browser level only: each page opens in a
+ * fresh context of its own with no debugger on it, and its marks are read from the page's title.
+ */
+async function startBare(): Promise<{ open(url: string): Promise<Marks>; stop(): Promise<void> }> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
+  const child = spawn(
+    chromiumPath(),
+    [
+      '--headless',
+      '--no-sandbox',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      // as the driven browser runs: pages opened from the protocol are not slowed as background tabs
+      '--disable-background-timer-throttling',
+      '--disable-backgrounding-occluded-windows',
+      '--disable-renderer-backgrounding',
+      ...CHROMIUM_FLAGS,
+      'about:blank',
+    ],
+    // a group of its own, so that its helper processes are stopped with it
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const address = await new Promise<string>((resolve, reject) => {
+    let log = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => {
+      log += chunk;
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(log);
+      if (found) resolve(found[1]);
+    });
+    void exited.then(() => reject(new Error(`Chromium exited before it listened\n${log.slice(-2000)}`)));
+  });
+  const socket = new WebSocket(address);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  let next = 0;
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  socket.on('message', (data) => {
+    const answer = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: { message: string } };
+    const call = answer.id === undefined ? undefined : waiting.get(answer.id);
+    if (!call) return;
+    waiting.delete(answer.id as number);
+    if (answer.error) call.reject(new Error(answer.error.message));
+    else call.resolve(answer.result);
+  });
+  const send = <T>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const id = ++next;
+      waiting.set(id, { resolve, reject });
+      socket.send(JSON.stringify({ id, method, params, sessionId }));
+    });
+  return {
+    async open(url) {
+      const { browserContextId } = await send<{ browserContextId: string }>('Target.createBrowserContext');
+      try {
+        // A blank tab first, as a driven browser opens one, so that its process is up before the
+        // navigation starts; the session that navigates it leaves before the page runs.
+        const { targetId } = await send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', browserContextId });
+        const { sessionId } = await send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+        await send('Page.navigate', { url }, sessionId);
+        await send('Target.detachFromTarget', { sessionId });
+        const deadline = Date.now() + REPORT_TIMEOUT_MS;
+        while (Date.now() < deadline) {
+          const { targetInfos } = await send<{ targetInfos: { targetId: string; title: string }[] }>('Target.getTargets');
+          const title = targetInfos.find((t) => t.targetId === targetId)?.title ?? '';
+          if (title.startsWith(REPORT)) return JSON.parse(title.slice(REPORT.length)) as Marks;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        throw new Error(`${url}: no marks within ${REPORT_TIMEOUT_MS} ms`);
+      } finally {
+        await send('Target.disposeBrowserContext', { browserContextId });
+      }
+    },
+    async stop() {
+      socket.close();
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // gone already
+      }
+      await exited;
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    },
+  };
+}
+
+/** Opens the page in a fresh context of the browser driven over the DevTools protocol. */
+async function openUnderDevTools(browser: Browser, url: string): Promise<Marks> {
   const context = await browser.newContext();
-  const page = await context.newPage();
-  if (!blank) await page.addInitScript(WATCH_ONLINE);
-  await page.goto(url);
-  const marks = blank ? ['__ready', '__ready'] : ['__signIn', '__online'];
-  await page.waitForFunction((names) => names.every((n) => (window as any)[n] !== undefined), marks, { timeout: 10_000 });
-  const [signIn, online] = await page.evaluate((names) => names.map((n) => (window as any)[n] as number), marks);
-  await context.close();
-  // the blank page is "open" once libsodium is ready
-  return { signIn, online };
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => (window as { __marks?: Marks }).__marks !== undefined, undefined, { timeout: REPORT_TIMEOUT_MS });
+    return await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+  } finally {
+    await context.close();
+  }
 }
 
 interface Opened {
   signIn: number[];
   online: number[];
+}
+
+const opened = (): Opened => ({ signIn: [], online: [] });
+
+function rows(blank: Opened, pages: Opened[]): Row[] {
+  const base = median(blank.signIn);
+  return pages.flatMap((o, j) => {
+    const of = j === 0 ? '' : ' (--against)';
+    return [
+      { name: `sign-in shown${of}`, value: median(o.signIn), base, goal: GOAL },
+      { name: `relay online${of}`, value: median(o.online), base, goal: GOAL },
+    ];
+  });
 }
 
 async function main(): Promise<void> {
@@ -90,45 +243,60 @@ async function main(): Promise<void> {
   if (against && !fs.existsSync(path.join(against, 'index.html'))) throw new Error(`--against: no built page in ${against}`);
   const out = path.join(repoRoot, '.tmp', 'bench-www');
   await buildPage(out);
+  const shipped = shippedKb(out);
+  measuredCopy(out, out);
   fs.writeFileSync(path.join(out, 'blank.html'), BLANK_PAGE);
   fs.writeFileSync(path.join(out, 'blank.js'), BLANK_SCRIPT);
+  const roots = [out];
+  if (against) {
+    const copy = path.join(repoRoot, '.tmp', 'bench-against');
+    measuredCopy(against, copy);
+    roots.push(copy);
+  }
   const relay = await startRelay({ port: 0 });
-  const servers = [await startPageServer({ root: out, relayUrl: relay.url })];
-  if (against) servers.push(await startPageServer({ root: against, relayUrl: relay.url }));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
-  });
-  const blank: number[] = [];
-  const opened: Opened[] = servers.map(() => ({ signIn: [], online: [] }));
+  const servers = await Promise.all(roots.map((root) => startPageServer({ root, relayUrl: relay.url })));
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  const bare = await startBare();
+  const modes = [
+    { open: (url: string) => bare.open(url), blank: opened(), pages: servers.map(opened) },
+    { open: (url: string) => openUnderDevTools(browser, url), blank: opened(), pages: servers.map(opened) },
+  ];
+  const blankUrl = `${servers[0].url}blank.html`;
   try {
-    await coldStart(browser, `${servers[0].url}blank.html`, true); // warm the server and the browser
-    for (const server of servers) await coldStart(browser, server.pageUrl('bench-warm'), false);
+    // warm the server and the browser
+    for (const mode of modes) {
+      await mode.open(blankUrl);
+      for (const server of servers) await mode.open(server.pageUrl('bench-warm'));
+    }
     for (let i = 0; i < RUNS; i++) {
-      blank.push((await coldStart(browser, `${servers[0].url}blank.html`, true)).signIn);
-      // each build goes first in turn
-      for (let k = 0; k < servers.length; k++) {
-        const j = (i + k) % servers.length;
-        const app = await coldStart(browser, servers[j].pageUrl(`bench-${i}-${j}`), false);
-        opened[j].signIn.push(app.signIn);
-        opened[j].online.push(app.online);
+      for (const mode of modes) {
+        const blank = await mode.open(blankUrl);
+        mode.blank.signIn.push(blank.signIn);
+        // each build goes first in turn
+        for (let k = 0; k < servers.length; k++) {
+          const j = (i + k) % servers.length;
+          const app = await mode.open(servers[j].pageUrl(`bench-${i}-${j}`));
+          mode.pages[j].signIn.push(app.signIn);
+          mode.pages[j].online.push(app.online);
+        }
       }
     }
   } finally {
+    await bare.stop();
     await browser.close();
     for (const server of servers) await server.stop();
     await relay.stop();
   }
-  const base = median(blank);
-  const rows: Row[] = opened.flatMap((o, j) => {
-    const of = j === 0 ? '' : ' (--against)';
-    return [
-      { name: `sign-in shown${of}`, value: median(o.signIn), base, goal: GOAL },
-      { name: `relay online${of}`, value: median(o.online), base, goal: GOAL },
-    ];
-  });
-  printRows(`cold start, median of ${RUNS} fresh devices (ms from navigation start; baseline: blank libsodium page)`, rows);
-  console.log(`shipped JS gzipped  ${shippedKb(out).toFixed(0)} KB (goal ≤ ${SHIPPED_GOAL_KB} KB)`);
+  const [own, devtools] = modes;
+  printRows(
+    `cold start as on a phone, no debugger on the page: median of ${RUNS} fresh contexts (ms from navigation start; baseline: blank libsodium page)`,
+    rows(own.blank, own.pages),
+  );
+  printRows(
+    `the same over the DevTools protocol, as in the browser tests (median of ${RUNS} fresh contexts); its first exception costs what a phone does not pay`,
+    rows(devtools.blank, devtools.pages),
+  );
+  console.log(`shipped JS gzipped  ${shipped.toFixed(0)} KB (goal ≤ ${SHIPPED_GOAL_KB} KB)`);
 }
 
 main().catch((err: unknown) => {

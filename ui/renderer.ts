@@ -34,4 +34,7 @@ deferSignedInPart(() => {
   updateConnIndicators(state.online);
 });
 // Last: the sign-in, lock, hand-off and dialog controls, the event dispatcher, then start-up.
-startInterface();
+// From a microtask once this script has run, before anything else happens: with a debugger on
+// the page, V8 records where each exception is thrown, and the first one start-up throws would
+// otherwise recompile this whole script's top level for it.
+queueMicrotask(startInterface);
