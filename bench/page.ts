@@ -2,16 +2,17 @@
 // and waits for it (same server, same policy), in interleaved fresh runs; printed as ratios with goals.
 //   npx tsx bench/page.ts
 //   npx tsx bench/page.ts --against /path/to/other/dist/www   (another build, interleaved in the same runs)
+//   BENCH_RUNS=30 npx tsx bench/page.ts   (more runs: single runs vary by tens of milliseconds here)
 //
-// Measured twice, each page in a fresh browser context. As on a phone: no debugger on the page (the
-// browser is driven at the browser level only and reads the marks from the page's title). And as
-// in the browser tests: a page driven over the DevTools protocol. With a debugger on the page, V8
-// records where every thrown exception was thrown, so the first one recompiles the top level of
-// each script on its stack for its source positions; start-up pays that there, a phone does not.
+// Measured twice, in one browser, each page in a fresh browser context. As on a phone: no debugger
+// on the page (a second socket drives the browser at the browser level only; the page reports its
+// marks in its title). And as in the browser tests: a page driven over the DevTools protocol. With
+// a debugger on the page, V8 records where every thrown exception was thrown, so the first one
+// recompiles the top level of each script on its stack for its source positions; start-up pays
+// that there, a phone does not.
 import { chromium, type Browser } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import WebSocket from 'ws';
@@ -22,7 +23,7 @@ import { chromiumPath } from '../e2e/chromium';
 import { buildPage, CSP } from '../build/build';
 import { median, printRows, type Row } from './report';
 
-const RUNS = 9;
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const GOAL = 2;
 const SHIPPED_GOAL_KB = 1024;
 const REPORT_TIMEOUT_MS = 10_000;
@@ -116,40 +117,22 @@ function shippedKb(dir: string): number {
   return total / 1024;
 }
 
+/** A port nobody listens on now, for the browser's second, browser-level socket. */
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
 /**
- * The system's Chromium, started once, driven at the browser level only: each page opens in a
- * fresh context of its own with no debugger on it, and its marks are read from the page's title.
+ * The same browser driven at the browser level only, over a socket of our own: each page opens in
+ * a fresh context that no debugger attaches to, and its marks are read from the page's title.
  */
-async function startBare(): Promise<{ open(url: string): Promise<Marks>; stop(): Promise<void> }> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
-  const child = spawn(
-    chromiumPath(),
-    [
-      '--headless',
-      '--no-sandbox',
-      `--user-data-dir=${profile}`,
-      '--remote-debugging-port=0',
-      // as the driven browser runs: pages opened from the protocol are not slowed as background tabs
-      '--disable-background-timer-throttling',
-      '--disable-backgrounding-occluded-windows',
-      '--disable-renderer-backgrounding',
-      ...CHROMIUM_FLAGS,
-      'about:blank',
-    ],
-    // a group of its own, so that its helper processes are stopped with it
-    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const address = await new Promise<string>((resolve, reject) => {
-    let log = '';
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => {
-      log += chunk;
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(log);
-      if (found) resolve(found[1]);
-    });
-    void exited.then(() => reject(new Error(`Chromium exited before it listened\n${log.slice(-2000)}`)));
-  });
+async function startBare(port: number): Promise<{ open(url: string): Promise<Marks>; stop(): void }> {
+  const version = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { webSocketDebuggerUrl: string };
+  const address = version.webSocketDebuggerUrl;
   const socket = new WebSocket(address);
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
@@ -193,15 +176,8 @@ async function startBare(): Promise<{ open(url: string): Promise<Marks>; stop():
         await send('Target.disposeBrowserContext', { browserContextId });
       }
     },
-    async stop() {
+    stop() {
       socket.close();
-      try {
-        if (child.pid) process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // gone already
-      }
-      await exited;
-      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }
@@ -255,8 +231,9 @@ async function main(): Promise<void> {
   }
   const relay = await startRelay({ port: 0 });
   const servers = await Promise.all(roots.map((root) => startPageServer({ root, relayUrl: relay.url })));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
-  const bare = await startBare();
+  const port = await freePort();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, `--remote-debugging-port=${port}`] });
+  const bare = await startBare(port);
   const modes = [
     { open: (url: string) => bare.open(url), blank: opened(), pages: servers.map(opened) },
     { open: (url: string) => openUnderDevTools(browser, url), blank: opened(), pages: servers.map(opened) },
@@ -282,7 +259,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await bare.stop();
+    bare.stop();
     await browser.close();
     for (const server of servers) await server.stop();
     await relay.stop();

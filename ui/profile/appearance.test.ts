@@ -140,6 +140,22 @@ describe('applyLanguage', () => {
     expect($('btn-auth').textContent).toBe('Войти');
   });
 
+  it('writes the page language mark only when it changes', async () => {
+    const a = await load({}, 'ru');
+    const writes: string[] = [];
+    const watch = new MutationObserver((records) => writes.push(...records.map((r) => String(r.attributeName))));
+    watch.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
+    a.applyLanguage('ru');
+    a.applyLanguage('ru');
+    await Promise.resolve();
+    expect(writes).toEqual([]);
+    a.applyLanguage('en');
+    await Promise.resolve();
+    watch.disconnect();
+    expect(writes).toEqual(['lang']);
+    expect(document.documentElement.lang).toBe('en');
+  });
+
   it('rebuilds the consent line in the new language', async () => {
     const a = await load();
     a.applyLanguage('ru');

@@ -131,7 +131,8 @@ export function applyLanguage(next?: unknown): Lang {
   state.settings.language = language;
   if (language !== shippedIn) i18n.apply(body());
   shippedIn = null;
-  if (typeof document !== 'undefined') document.documentElement.lang = language;
+  // Set only when it changes: writing the mark restyles the whole page, even with the same value.
+  if (typeof document !== 'undefined' && document.documentElement.lang !== language) document.documentElement.lang = language;
   renderAuthLegal();
   const choice = els.setLanguage as HTMLSelectElement | null;
   if (choice && 'value' in choice) choice.value = language;

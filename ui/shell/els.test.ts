@@ -142,6 +142,8 @@ describe('the page', () => {
     const layers = [...app.children].filter((el) => !el.classList.contains('screen') && el.id !== 'win-titlebar' && el.tagName.toLowerCase() !== 'svg');
     expect(layers.length).toBe(44);
     expect(layers.filter((el) => !(el as HTMLElement).hidden).map((el) => el.id)).toEqual([]);
+    // a desktop window shows the title bar at start-up; the phone never does
+    expect(document.getElementById('win-titlebar')!.hidden).toBe(true);
   });
 
   it('puts the confirmation and the prompt after every other modal and sheet, so they paint above them', () => {

@@ -1,4 +1,6 @@
 // The title bar's window buttons; the phone (a window API with `mobileBack`) never shows the bar.
+// The page ships it hidden and a desktop window shows it: hiding it at start-up would restyle and
+// lay out the whole page again on every phone, and wide ones would see it flash.
 import { api, offers } from './api';
 import { els } from './els';
 import { i18n } from './i18n';
@@ -38,6 +40,7 @@ export function installWindowControls(): void {
     if (bar) bar.hidden = true;
     return;
   }
+  if (bar) bar.hidden = false;
   els.winMinimize?.addEventListener('click', ignoreFailure('windowMinimize'));
   els.winMaximize?.addEventListener('click', () => {
     void toggleWindowMaximize();
