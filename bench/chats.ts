@@ -14,7 +14,7 @@ import { median, printRows, type Row } from './report';
 
 const LIVE = 200;
 const ROW_CHANGES = 15;
-const ROUNDS = 3;
+const ROUNDS = 5;
 // goals: one event must not grow with the data; a full paint may grow with it, linearly
 const PER_EVENT_GOAL = 2;
 const FULL_PAINT_GOAL = 12;

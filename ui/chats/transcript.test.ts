@@ -453,7 +453,9 @@ describe('the live append', () => {
       content += 100;
     }
     expect(bubbles()).toHaveLength(51);
-    expect(reads).toBeLessThanOrEqual(2);
+    // only the reading before the first append: none after it lays the transcript out before the frame
+    expect(reads).toBe(1);
+    expect(root().scrollTop).toBe(top);
     s.frames.flush();
     expect(root().scrollTop).toBe(stays ?? content);
   });

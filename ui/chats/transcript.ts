@@ -323,9 +323,10 @@ export function renderMessagesNow(): void {
   state.forceScrollBottom = false;
 }
 
-// Appends until the next frame share the first one's reading of the scroll position, and the view
-// is taken to the end once more in that frame: reading or setting it lays the whole transcript out,
-// which a burst of live messages must not do once per message.
+// Appends until the next frame share the first one's reading of the scroll position (taken before
+// anything is added, while the layout is still clean), and the view is taken to the end once, in
+// that frame: reading the height after an append lays the transcript out there and then, and the
+// frame lays it out again.
 let burst: { chat: ChatRecord; follow: boolean; again: boolean } | null = null;
 
 function followAppend(root: HTMLElement, chat: ChatRecord, append: () => void): void {
@@ -333,8 +334,7 @@ function followAppend(root: HTMLElement, chat: ChatRecord, append: () => void): 
   if (!burst) {
     const follow = atEnd(root) || state.forceScrollBottom;
     append();
-    if (follow) toEnd(root);
-    const started = { chat, follow, again: false };
+    const started = { chat, follow, again: follow };
     burst = started;
     requestAnimationFrame(() => {
       if (burst !== started) return;
