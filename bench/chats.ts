@@ -46,6 +46,10 @@ async function timed(page: Page, start: string, done: string): Promise<number> {
 }
 
 const bubbles = "document.querySelectorAll('#messages .msg').length";
+// The newest bubble, found in constant time: the check runs after every mutation, and counting all
+// bubbles there would make the bench itself grow with the transcript.
+const newestIs = (id: number) =>
+  `document.getElementById('messages')?.lastElementChild?.lastElementChild?.getAttribute('data-id') === '${id}'`;
 
 // Live messages arrive one per task, as socket frames do.
 const liveScript = (kind: string, loaded: number) => `
@@ -65,7 +69,9 @@ async function transcript(browser: Browser, server: PageServer, kind: string, lo
   const row = kind === 'group' ? '#chat-list .chat-item[data-peer="group:7"]' : '#chat-list .chat-item[data-peer="bob"]';
   await page.click(row);
   const paint = await timed(page, "bench.release('history')", `${bubbles} >= ${loaded}`);
-  const live = await timed(page, liveScript(kind, loaded), `${bubbles} >= ${loaded + LIVE}`);
+  const live = await timed(page, liveScript(kind, loaded), newestIs(loaded + LIVE));
+  const shown = await page.evaluate<number>(bubbles);
+  if (shown !== loaded + LIVE) throw new Error(`${kind} ${loaded}: ${shown} bubbles after the live messages, not ${loaded + LIVE}`);
   await page.close();
   return { paint, live };
 }
