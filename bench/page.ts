@@ -270,7 +270,7 @@ async function main(): Promise<void> {
     rows(own.blank, own.pages),
   );
   printRows(
-    `the same over the DevTools protocol, as in the browser tests (median of ${RUNS} fresh contexts); its first exception costs what a phone does not pay`,
+    `the same over the DevTools protocol, as the browser tests open it (median of ${RUNS} fresh contexts)`,
     rows(devtools.blank, devtools.pages),
   );
   console.log(`shipped JS gzipped  ${shipped.toFixed(0)} KB (goal ≤ ${SHIPPED_GOAL_KB} KB)`);
