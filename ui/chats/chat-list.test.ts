@@ -549,6 +549,63 @@ describe('repaints that name their chats', () => {
   });
 });
 
+describe('blocks of rows', () => {
+  const B = 50;
+  const key = (i: number) => `c${String(i).padStart(3, '0')}`;
+  const blocks = () => Array.from(f.els.els.chatList!.children) as HTMLElement[];
+  const sizes = () => blocks().map((block) => block.childElementCount);
+  const keysBy = (n: number) => Array.from({ length: n }, (_, i) => key(i));
+  // newest first: c000 on top
+  function many(n: number): void {
+    for (let i = 0; i < n; i++) chat(key(i), { lastTs: 10_000 - i });
+    paint();
+  }
+  const toTop = (k: string, ts: number) => {
+    chat(k, { lastTs: ts });
+    f.chatList.renderChatListNow(new Set([k]));
+  };
+
+  it('a full paint puts the rows in blocks of a fixed size, in order', () => {
+    expect(f.chatList.BLOCK_ROWS).toBe(B);
+    many(2 * B + 10);
+    expect(blocks().every((block) => block.className === 'chat-block')).toBe(true);
+    expect(sizes()).toEqual([B, B, 10]);
+    expect(rowKeys(f.els.els.chatList)).toEqual(keysBy(2 * B + 10));
+  });
+
+  it('a chat moving to the top joins the first block and leaves its own; the blocks after it are not touched', () => {
+    many(3 * B);
+    const third = blocks()[2];
+    const before = Array.from(third.children);
+    const touched: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => touched.push(...records));
+    watch.observe(third, { childList: true, subtree: true, attributes: true });
+    toTop(key(B + 5), 20_000);
+    expect(sizes()).toEqual([B + 1, B - 1, B]);
+    expect(rowKeys(f.els.els.chatList)).toEqual([key(B + 5), ...keysBy(3 * B).filter((k) => k !== key(B + 5))]);
+    expect(watch.takeRecords().concat(touched)).toEqual([]);
+    watch.disconnect();
+    expect(blocks()[2]).toBe(third);
+    expect(Array.from(third.children)).toEqual(before);
+  });
+
+  it('a block grown to twice its size is split, and an emptied one goes', () => {
+    many(B + 3);
+    // the second block's three rows move up one by one: it empties, the first grows
+    for (let i = 0; i < 3; i++) toTop(key(B + i), 20_000 + i);
+    expect(sizes()).toEqual([B + 3]);
+    for (let i = 0; i < B - 2; i++) {
+      chat(`n${i}`, { lastTs: 30_000 + i });
+      f.chatList.renderChatListNow(new Set([`n${i}`]));
+    }
+    expect(sizes()).toEqual([B, B + 1]);
+    expect(rowKeys(f.els.els.chatList)).toHaveLength(2 * B + 1);
+    const shown = f.els.els.chatList!.outerHTML;
+    paint();
+    expect(f.els.els.chatList!.outerHTML).toBe(shown);
+  });
+});
+
 describe('signature', () => {
   const sig = (key: string) => f.chatList.chatRowSignature(f.state.state.chats.get(key)!).split('\u0000');
 

@@ -250,6 +250,67 @@ export function chatItemEl(key: string): HTMLElement {
 const isRow = (el: Element): el is HTMLElement =>
   el instanceof HTMLElement && el.classList.contains('chat-item') && typeof el.dataset.peer === 'string';
 
+// Rows stand in blocks of about BLOCK_ROWS. A chat moving to the top then shifts the blocks it
+// passes, not each of their rows, and the browser skips the blocks out of view altogether.
+export const BLOCK_ROWS = 50;
+
+const isBlock = (el: Element | null): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('chat-block');
+
+function newBlock(): HTMLElement {
+  const block = document.createElement('div');
+  block.className = 'chat-block';
+  return block;
+}
+
+const firstRow = (container: HTMLElement): Element | null => {
+  for (let block = container.firstElementChild; block; block = block.nextElementSibling) if (block.firstElementChild) return block.firstElementChild;
+  return null;
+};
+
+/** The row after this one in list order, across blocks. */
+function nextRow(row: Element): Element | null {
+  if (row.nextElementSibling) return row.nextElementSibling;
+  for (let block = row.parentElement?.nextElementSibling; block; block = block.nextElementSibling) if (block.firstElementChild) return block.firstElementChild;
+  return null;
+}
+
+const rowCount = (container: HTMLElement | null): number => {
+  let count = 0;
+  for (let block = container?.firstElementChild; block; block = block.nextElementSibling) count += block.childElementCount;
+  return count;
+};
+
+/** Puts a row right before another row of the list, or at its end. */
+function putRow(container: HTMLElement, row: HTMLElement, before: Element | null): void {
+  const from = row.parentElement;
+  if (before) before.before(row);
+  else {
+    let last = container.lastElementChild;
+    if (!isBlock(last) || last.childElementCount >= BLOCK_ROWS) {
+      last = newBlock();
+      container.appendChild(last);
+    }
+    last.appendChild(row);
+  }
+  if (from && from !== row.parentElement) settleBlock(from);
+  if (row.parentElement) settleBlock(row.parentElement);
+}
+
+/** Keeps a block near its size: an empty one goes, one grown to twice the size is split. */
+function settleBlock(block: Element): void {
+  if (!isBlock(block)) return;
+  if (block.childElementCount === 0) {
+    block.remove();
+    return;
+  }
+  while (block.childElementCount > 2 * BLOCK_ROWS) {
+    const rest = newBlock();
+    while (block.childElementCount > BLOCK_ROWS) rest.prepend(block.lastElementChild!);
+    block.after(rest);
+    block = rest;
+  }
+}
+
 /** Brings one list element in line with the keys: rows are built, rebuilt or moved only as needed. */
 export function paintChatSection(container: HTMLElement | null | undefined, keys: readonly string[]): void {
   if (!container) return;
@@ -258,10 +319,16 @@ export function paintChatSection(container: HTMLElement | null | undefined, keys
   for (const child of Array.from(container.children)) {
     // anything that is not a row, a second row for one key, or a row no longer listed goes first,
     // so the rows that stay are not moved past it
-    if (!isRow(child) || rows.has(child.dataset.peer!) || !wanted.has(child.dataset.peer!)) child.remove();
-    else rows.set(child.dataset.peer!, child);
+    if (!isBlock(child)) {
+      child.remove();
+      continue;
+    }
+    for (const row of Array.from(child.children)) {
+      if (!isRow(row) || rows.has(row.dataset.peer!) || !wanted.has(row.dataset.peer!)) row.remove();
+      else rows.set(row.dataset.peer!, row);
+    }
   }
-  let cursor: Element | null = container.firstElementChild;
+  let cursor: Element | null = firstRow(container);
   for (const key of keys) {
     const chat = state.chats.get(key);
     if (!chat) continue;
@@ -276,8 +343,13 @@ export function paintChatSection(container: HTMLElement | null | undefined, keys
     }
     rows.set(key, row);
     row.classList.toggle('active', key === state.activePeer);
-    if (atCursor) cursor = row.nextElementSibling;
-    else container.insertBefore(row, cursor);
+    if (atCursor) cursor = nextRow(row);
+    else putRow(container, row, cursor);
+  }
+  for (let block = container.firstElementChild; block; ) {
+    const next = block.nextElementSibling;
+    settleBlock(block);
+    block = next;
   }
 }
 
@@ -344,7 +416,7 @@ function paintAll(): void {
   }
   const rows = new Map<string, HTMLElement>();
   for (const list of [els.chatList, els.archivedList]) {
-    for (const row of Array.from(list?.children ?? [])) rows.set((row as HTMLElement).dataset.peer!, row as HTMLElement);
+    for (const row of Array.from(list?.querySelectorAll<HTMLElement>('.chat-block > .chat-item') ?? [])) rows.set(row.dataset.peer!, row);
   }
   painted = {
     main,
@@ -369,7 +441,7 @@ function paintAll(): void {
 /** Whether the kept rows still stand for everything but the named chats. */
 function stillPainted(p: Painted, changed: ReadonlySet<string>): boolean {
   if (p.lists[0] !== els.chatList || p.lists[1] !== els.archivedList) return false;
-  if ((p.lists[0]?.childElementCount ?? 0) !== p.main.length || (p.lists[1]?.childElementCount ?? 0) !== p.archived.length) return false;
+  if (rowCount(p.lists[0]) !== p.main.length || rowCount(p.lists[1]) !== p.archived.length) return false;
   if (p.chats !== state.chats || p.folders !== state.folders) return false;
   if (p.folder !== state.activeFolder || p.activePeer !== state.activePeer) return false;
   if (p.preview !== previewShown() || p.language !== i18n.getLang()) return false;
@@ -408,16 +480,21 @@ function placeRow(p: Painted, key: string): void {
   const old = p.rows.get(key);
   const keys = !chat || state.hiddenChats.has(key) ? null : chat.archived ? p.archived : inActiveFolder(key) ? p.main : null;
   const container = keys === p.main ? els.chatList : els.archivedList;
-  if (!chat || !keys || !container) {
+  const removeOld = (): void => {
+    const block = old?.parentElement;
     old?.remove();
+    if (block) settleBlock(block);
+  };
+  if (!chat || !keys || !container) {
+    removeOld();
     p.rows.delete(key);
     return;
   }
   const at = insertSorted(keys, key, p.order);
   const row = old && old.dataset.sig === chatRowSignature(chat) ? old : chatItemEl(key);
-  if (old !== row) old?.remove();
+  if (old !== row) removeOld();
   const next = at + 1 < keys.length ? p.rows.get(keys[at + 1])! : null;
-  if (row.parentElement !== container || row.nextElementSibling !== next) container.insertBefore(row, next);
+  if (row.parentElement?.parentElement !== container || nextRow(row) !== next) putRow(container, row, next);
   p.rows.set(key, row);
 }
 
