@@ -8,8 +8,8 @@
 // on the page (a second socket drives the browser at the browser level only; the page reports its
 // marks in its title). And as in the browser tests: a page driven over the DevTools protocol. With
 // a debugger on the page, V8 records where every thrown exception was thrown, so the first one
-// recompiles the top level of each script on its stack for its source positions; start-up pays
-// that there, a phone does not.
+// recompiles the top level of each script on its stack for its source positions; a phone has no
+// debugger, and the two tables show what start-up still pays for it.
 import { chromium, type Browser } from '@playwright/test';
 import fs from 'node:fs';
 import net from 'node:net';

@@ -19,6 +19,7 @@ import {
   profileIconsHtml,
 } from '../shell/people';
 import { SAVED } from '../shell/constants';
+import { blockKind } from '../shell/blocks';
 import { state, type ChatRecord, type MessageRecord } from '../shell/state';
 import { displayMessageText, escapeHtml, icon, timeLabel } from '../shell/text';
 import { openChatContext } from './chat-actions';
@@ -254,13 +255,7 @@ const isRow = (el: Element): el is HTMLElement =>
 // passes, not each of their rows, and the browser skips the blocks out of view altogether.
 export const BLOCK_ROWS = 50;
 
-const isBlock = (el: Element | null): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('chat-block');
-
-function newBlock(): HTMLElement {
-  const block = document.createElement('div');
-  block.className = 'chat-block';
-  return block;
-}
+const { make: newBlock, is: isBlock } = blockKind('chat-block');
 
 const firstRow = (container: HTMLElement): Element | null => {
   for (let block = container.firstElementChild; block; block = block.nextElementSibling) if (block.firstElementChild) return block.firstElementChild;

@@ -7,6 +7,7 @@ import { i18n } from '../shell/i18n';
 import { onLongPress } from '../shell/long-press';
 import { displayNameFor } from '../shell/people';
 import { sameId } from '../shell/message-lookup';
+import { blockKind } from '../shell/blocks';
 import { state, type ChatRecord, type MessageRecord } from '../shell/state';
 import { dayLabel, displayMessageText, escapeHtml, icon, messageTextHtml, timeLabel } from '../shell/text';
 import { renderFileAttachment, renderImageAttachment } from './attachments';
@@ -270,13 +271,7 @@ function daySep(ts: number): HTMLElement {
 // "settled": the browser skips their layout and paint while they are out of view, so a new bubble
 // costs the same in a long chat as in a short one. The last two stay live, so the end of the
 // transcript always has its real height and the view can be taken there at once.
-function newBlock(): HTMLElement {
-  const block = document.createElement('div');
-  block.className = 'msg-block';
-  return block;
-}
-
-const isBlock = (el: Element | null): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('msg-block');
+const { make: newBlock, is: isBlock } = blockKind('msg-block');
 
 function settleBefore(block: HTMLElement): void {
   const older = block.previousElementSibling?.previousElementSibling ?? null;
