@@ -2,7 +2,7 @@
 // 200 live messages into an open chat with 500 and 5,000 loaded, one changed row in a list of 100
 // and 1,000 chats, and the full paints at both sizes. Each pair is printed as a ratio with its goal.
 //   npx tsx bench/chats.ts
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -51,7 +51,10 @@ const bubbles = "document.querySelectorAll('#messages .msg').length";
 const newestIs = (id: number) =>
   `document.getElementById('messages')?.lastElementChild?.lastElementChild?.getAttribute('data-id') === '${id}'`;
 
-// Live messages arrive one per task, as socket frames do.
+// Live messages arrive one per task, as socket frames do, and each one once the frame of the one
+// before has been rendered: every run then handles 200 messages in 200 frames. Sent back to back
+// instead, the run's length is set by how many frames Chromium fits in between, which varied from
+// 25 to 198 for the same 200 messages at one size, so two such runs cannot be compared.
 const liveScript = (kind: string, loaded: number) => `
   const channel = new MessageChannel();
   let i = 0;
@@ -59,9 +62,17 @@ const liveScript = (kind: string, loaded: number) => `
     const n = ${loaded} + i;
     const base = { id: n + 1, from: 'bob', to: 'alice', text: 'live ' + n, ts: bench.start + n * 60000 };
     bench.emit(${kind === 'group' ? "{ ...base, type: 'group.message', groupId: 7 }" : "{ ...base, type: 'message' }"});
-    if (++i < ${LIVE}) channel.port2.postMessage(0);
+    if (++i < ${LIVE}) requestAnimationFrame(() => channel.port2.postMessage(0));
   };
   channel.port2.postMessage(0);`;
+
+/** ms the page's main thread has spent running tasks: scripts, style, layout, paint. */
+async function busyMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const task = metrics.find((metric) => metric.name === 'TaskDuration');
+  if (!task) throw new Error('no TaskDuration among the page metrics');
+  return task.value * 1000;
+}
 
 async function transcript(browser: Browser, server: PageServer, kind: string, loaded: number): Promise<{ paint: number; live: number }> {
   const page = await open(browser, server, `chats=20&messages=${loaded}`);
@@ -69,7 +80,13 @@ async function transcript(browser: Browser, server: PageServer, kind: string, lo
   const row = kind === 'group' ? '#chat-list .chat-item[data-peer="group:7"]' : '#chat-list .chat-item[data-peer="bob"]';
   await page.click(row);
   const paint = await timed(page, "bench.release('history')", `${bubbles} >= ${loaded}`);
-  const live = await timed(page, liveScript(kind, loaded), newestIs(loaded + LIVE));
+  // live messages come to a chat that has been open a while: what the full paint left to do is not theirs
+  await page.evaluate('new Promise((resolve) => requestIdleCallback(() => requestAnimationFrame(() => setTimeout(resolve))))');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const before = await busyMs(cdp);
+  await timed(page, liveScript(kind, loaded), newestIs(loaded + LIVE));
+  const live = (await busyMs(cdp)) - before;
   const shown = await page.evaluate<number>(bubbles);
   if (shown !== loaded + LIVE) throw new Error(`${kind} ${loaded}: ${shown} bubbles after the live messages, not ${loaded + LIVE}`);
   await page.close();
@@ -132,14 +149,17 @@ async function main(): Promise<void> {
     await server.stop();
   }
   const m = (name: string) => median(figures[name]);
-  const rows: Row[] = [
+  const live: Row[] = [
     { name: `${LIVE} live direct, 5,000 vs 500`, value: m('direct live 5000'), base: m('direct live 500'), goal: PER_EVENT_GOAL },
     { name: `${LIVE} live group, 5,000 vs 500`, value: m('group live 5000'), base: m('group live 500'), goal: PER_EVENT_GOAL },
+  ];
+  printRows(`live messages, one per frame, median of ${ROUNDS} rounds (ms of the main thread for the ${LIVE}, with their frames)`, live);
+  const rows: Row[] = [
     { name: 'one changed row, 1,000 vs 100 chats', value: m('list row 1000'), base: m('list row 100'), goal: PER_EVENT_GOAL },
     { name: 'transcript paint, 5,000 vs 500', value: m('direct paint 5000'), base: m('direct paint 500'), goal: FULL_PAINT_GOAL },
     { name: 'chat list paint, 1,000 vs 100', value: m('list paint 1000'), base: m('list paint 100'), goal: FULL_PAINT_GOAL },
   ];
-  printRows(`cost per event and full paints, median of ${ROUNDS} rounds (ms until the frame is painted)`, rows);
+  printRows(`one changed row and full paints, median of ${ROUNDS} rounds (ms until the frame is painted)`, rows);
 }
 
 main().catch((err: unknown) => {
