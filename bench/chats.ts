@@ -53,8 +53,8 @@ const newestIs = (id: number) =>
 
 // Live messages arrive one per task, as socket frames do, and each one once the frame of the one
 // before has been rendered: every run then handles 200 messages in 200 frames. Sent back to back
-// instead, the run's length is set by how many frames Chromium fits in between, which varied from
-// 25 to 198 for the same 200 messages at one size, so two such runs cannot be compared.
+// instead, the run's length is set by how many frames Chromium fits in between: the same 200
+// messages at one size took from 0.3 s to 2.2 s, so two such runs cannot be compared.
 const liveScript = (kind: string, loaded: number) => `
   const channel = new MessageChannel();
   let i = 0;
