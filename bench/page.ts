@@ -159,9 +159,12 @@ async function startBare(port: number): Promise<{ open(url: string): Promise<Mar
       const { browserContextId } = await send<{ browserContextId: string }>('Target.createBrowserContext');
       try {
         // A blank tab first, as a driven browser opens one, so that its process is up before the
-        // navigation starts; the session that navigates it leaves before the page runs.
+        // navigation starts; the session that navigates it leaves before the page runs. The tab is
+        // answered before its renderer has started: an evaluation in it waits for that, or starting
+        // the process (14-36 ms here) is counted in both pages and flatters their ratio.
         const { targetId } = await send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', browserContextId });
         const { sessionId } = await send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+        await send('Runtime.evaluate', { expression: '0' }, sessionId);
         await send('Page.navigate', { url }, sessionId);
         await send('Target.detachFromTarget', { sessionId });
         const deadline = Date.now() + REPORT_TIMEOUT_MS;
