@@ -96,7 +96,8 @@ function measuredCopy(from: string, to: string): void {
   }
   const index = path.join(to, 'index.html');
   const page = fs.readFileSync(index, 'utf8');
-  const at = page.indexOf('<script');
+  // the first of the page's own scripts (the inert markup's data blocks stand earlier)
+  const at = page.indexOf('<script src=');
   if (at < 0) throw new Error(`${index}: no script to measure`);
   const preload = `<link rel="preload" as="script" href="${WATCH_FILE}">\n</head>`;
   const watched = page.slice(0, at).replace('</head>', preload) + `<script src="${WATCH_FILE}"></script>\n` + page.slice(at);

@@ -161,10 +161,15 @@ const LATER_OPEN = '<!-- signed-in -->';
 const LATER_CLOSE = '<!-- /signed-in -->';
 
 /**
- * The markup between the signed-in markers ships inert, each stretch in a template left where it
- * stands: the sign-in screen's first frame neither builds, styles nor scans it. The interface
- * puts it back in place, wired, right after that frame (ui/shell/signed-in-part.ts).
+ * The markup between the signed-in markers ships inert, each stretch as text in a data block left
+ * where it stands: the page's parser only skims it, and the sign-in screen's first frame neither
+ * builds, styles nor scans it. The interface parses it and puts it back in place, wired, right
+ * after that frame (ui/shell/signed-in-part.ts).
  */
+// JSON text with no "<" in it, so nothing in the markup can end the block or open another.
+const inertBlock = (markup: string): string =>
+  `<script type="application/json" data-signed-in>${JSON.stringify(markup).replace(/</g, '\\u003c')}</script>`;
+
 export function inertSignedInMarkup(page: string): string {
   const unpaired = new Error('ui/shell/index.html: the signed-in markers must come in pairs, each closed before the next opens');
   let out = '';
@@ -173,7 +178,7 @@ export function inertSignedInMarkup(page: string): string {
     const close = page.indexOf(LATER_CLOSE, open);
     const next = page.indexOf(LATER_OPEN, open + LATER_OPEN.length);
     if (close < 0 || (next >= 0 && next < close) || page.slice(at, open).includes(LATER_CLOSE)) throw unpaired;
-    out += page.slice(at, open) + '<template data-signed-in>' + page.slice(open + LATER_OPEN.length, close) + '</template>';
+    out += page.slice(at, open) + inertBlock(page.slice(open + LATER_OPEN.length, close));
     at = close + LATER_CLOSE.length;
   }
   if (page.slice(at).includes(LATER_CLOSE)) throw unpaired;

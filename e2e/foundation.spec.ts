@@ -119,11 +119,11 @@ test('the signed-in screens ship inert and, once the sign-in screen is painted, 
   await page.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
       const w = window as any;
-      w.__atLoad = { main: document.getElementById('screen-main') !== null, inert: document.querySelectorAll('template[data-signed-in]').length };
+      w.__atLoad = { main: document.getElementById('screen-main') !== null, inert: document.querySelectorAll('script[data-signed-in]').length };
     });
   });
   await page.goto(stack.pageUrl('inert'));
-  await page.waitForFunction(() => document.querySelector('template[data-signed-in]') === null);
+  await page.waitForFunction(() => document.querySelector('script[data-signed-in]') === null);
   const found = await page.evaluate((wanted) => {
     const notOnce = wanted.filter((id) => document.querySelectorAll(`[id="${id}"]`).length !== 1);
     return { atLoad: (window as any).__atLoad, notOnce };

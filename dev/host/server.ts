@@ -98,7 +98,8 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
       const preload = STAND_IN.map((src) => `<link rel="preload" as="script" href="${src}">\n`).join('');
       let text = body.toString('utf8');
       text = text.replace('</head>', `${preload}</head>`);
-      const at = text.indexOf('<script');
+      // before the page's first own script (the inert markup's data blocks stand earlier)
+      const at = text.indexOf('<script src=');
       body = at < 0 ? text.replace('</body>', `${inject}</body>`) : text.slice(0, at) + inject + text.slice(at);
     }
     res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });

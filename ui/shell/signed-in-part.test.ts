@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+// as the build ships it: JSON text, with no "<", in a data block
+const inert = (markup: string) => `<script type="application/json" data-signed-in>${JSON.stringify(markup).replace(/</g, '\\u003c')}</script>`;
 const PAGE = [
   '<div id="before"></div>',
-  '<template data-signed-in><section id="screen-main"><button id="btn-menu">Войти</button></section></template>',
+  inert('<section id="screen-main"><button id="btn-menu">Войти</button></section>'),
   '<div id="between"></div>',
-  '<template data-signed-in><div id="drawer">Войти</div></template>',
+  inert('<div id="drawer">Войти</div>'),
   '<div id="after"></div>',
 ].join('');
 
@@ -30,7 +32,7 @@ describe('the signed-in part', () => {
     const wired: Array<HTMLElement | null> = [];
     m.deferSignedInPart(() => wired.push(m.elsMod.els.btnMenu));
     expect(m.elsMod.els.btnMenu).toBeNull();
-    expect(order()).toEqual(['before', 'template', 'between', 'template', 'after']);
+    expect(order()).toEqual(['before', 'script', 'between', 'script', 'after']);
     m.joinSignedInPart();
     expect(order()).toEqual(['before', 'screen-main', 'between', 'drawer', 'after']);
     expect(m.elsMod.els.btnMenu).toBe(document.getElementById('btn-menu'));

@@ -1,7 +1,8 @@
-// The signed-in screens' markup ships inert (the build puts it in `template[data-signed-in]`
-// elements where it stands), so the sign-in screen's first frame does not build, style or scan it.
-// Once that frame is painted it joins the page in place, in the page's current language, and the
-// subsystems that need it are wired. Whatever reaches a signed-in screen or its hooks sooner joins
+// The signed-in screens' markup ships inert (the build puts it as JSON text in
+// `script[type="application/json"][data-signed-in]` data blocks where it stands), so the page's
+// parser only skims it and the sign-in screen's first frame does not build, style or scan it.
+// Once that frame is painted it is parsed and joins the page in place, in the page's current
+// language, and the subsystems that need it are wired. Whatever reaches a signed-in screen or its hooks sooner joins
 // it first: `joinSignedInPart()` runs once and at once.
 import { refreshEls } from './els';
 import { apply } from './i18n';
@@ -19,11 +20,13 @@ export function deferSignedInPart(wire: () => void): void {
 export function joinSignedInPart(doc: Document = document): void {
   const wire = wiring;
   wiring = null;
-  const holders = Array.from(doc.querySelectorAll<HTMLTemplateElement>('template[data-signed-in]'));
+  const holders = Array.from(doc.querySelectorAll<HTMLScriptElement>('script[data-signed-in]'));
   if (!wire && holders.length === 0) return;
   const translate = doc.documentElement.lang !== shippedIn;
   for (const holder of holders) {
-    const part = holder.content;
+    const parser = doc.createElement('template');
+    parser.innerHTML = JSON.parse(holder.textContent ?? '""') as string;
+    const part = parser.content;
     if (translate) apply(part);
     holder.replaceWith(part);
   }
