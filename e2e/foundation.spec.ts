@@ -67,8 +67,10 @@ test('the page declares its policy and loads its 29 scripts in the fixed order',
   await page.goto(stack.pageUrl('order'));
   const found = await page.evaluate((globals) => ({
     policy: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
-    // the development host's own scripts are not the page's
-    scripts: Array.from(document.querySelectorAll('script'), (s) => s.getAttribute('src') ?? '').filter((src) => !src.startsWith('__dev/')),
+    // the development host's own scripts are not the page's, and the inert markup's data blocks are text
+    scripts: Array.from(document.querySelectorAll('script:not([data-signed-in])'), (s) => s.getAttribute('src') ?? '').filter(
+      (src) => !src.startsWith('__dev/'),
+    ),
     // each fetched from the head, as the policy turns off the browser's own look-ahead
     preloads: Array.from(document.head.querySelectorAll('link[rel="preload"][as="script"]'), (l) => l.getAttribute('href') ?? '').filter(
       (href) => !href.startsWith('__dev/'),
