@@ -2,8 +2,8 @@
 // `script[type="application/json"][data-signed-in]` data blocks where it stands), so the page's
 // parser only skims it and the sign-in screen's first frame does not build, style or scan it.
 // Once that frame is painted it is parsed and joins the page in place, in the page's current
-// language, and the subsystems that need it are wired. Whatever reaches a signed-in screen or its hooks sooner joins
-// it first: `joinSignedInPart()` runs once and at once.
+// language, and the subsystems that need it are wired. Whatever reaches a signed-in screen or its
+// hooks sooner joins it first: `joinSignedInPart()` runs once and at once.
 import { refreshEls } from './els';
 import { apply } from './i18n';
 
