@@ -17,7 +17,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import WebSocket from 'ws';
 import { startRelay } from '../dev/relay';
-import { startPageServer } from '../dev/host/server';
+import { runFirst, startPageServer } from '../dev/host/server';
 import { repoRoot } from '../dev/node-platform';
 import { chromiumPath } from '../e2e/chromium';
 import { buildPage, CSP } from '../build/build';
@@ -95,13 +95,7 @@ function measuredCopy(from: string, to: string): void {
     fs.cpSync(from, to, { recursive: true });
   }
   const index = path.join(to, 'index.html');
-  const page = fs.readFileSync(index, 'utf8');
-  // the first of the page's own scripts (the inert markup's data blocks stand earlier)
-  const at = page.indexOf('<script src=');
-  if (at < 0) throw new Error(`${index}: no script to measure`);
-  const preload = `<link rel="preload" as="script" href="${WATCH_FILE}">\n</head>`;
-  const watched = page.slice(0, at).replace('</head>', preload) + `<script src="${WATCH_FILE}"></script>\n` + page.slice(at);
-  fs.writeFileSync(index, watched);
+  fs.writeFileSync(index, runFirst(fs.readFileSync(index, 'utf8'), [WATCH_FILE]));
   fs.writeFileSync(path.join(to, WATCH_FILE), WATCH_SCRIPT);
 }
 

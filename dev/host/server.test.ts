@@ -9,7 +9,7 @@ let server: PageServer;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-page-'));
-  fs.writeFileSync(path.join(dir, 'index.html'), '<html><head></head><body><div id="app"></div>\n<script src="a.js"></script></body></html>');
+  fs.writeFileSync(path.join(dir, 'index.html'), '<html><head></head><body><div id="app"></div>\n<script type="application/json" data-signed-in>"x"</script>\n<script src="a.js"></script></body></html>');
   fs.writeFileSync(path.join(dir, 'a.js'), 'void 0;');
   fs.writeFileSync(path.join(dir, 'server-default.json'), '{"server":"ws://x"}');
   // a relative root must serve the same files
@@ -27,12 +27,12 @@ const get = async (p: string) => {
 };
 
 describe('development page server', () => {
-  it('puts the host stand-in before the page’s first script', async () => {
+  it('puts the host stand-in before the page’s first script, after its data blocks', async () => {
     const page = await get('/?device=alice');
     expect(page.status).toBe(200);
     const stand = page.text.indexOf('__dev/host.js');
     expect(page.text.indexOf('__dev/config.js')).toBeLessThan(stand);
-    expect(stand).toBeGreaterThan(0);
+    expect(page.text.indexOf('__dev/config.js', page.text.indexOf('</head>'))).toBeGreaterThan(page.text.indexOf('data-signed-in'));
     expect(stand).toBeLessThan(page.text.indexOf('a.js'));
     // and fetched from the head: the page's policy keeps the browser from looking ahead
     const head = page.text.slice(0, page.text.indexOf('</head>'));

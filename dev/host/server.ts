@@ -46,6 +46,19 @@ function readAssets(root: string): Record<string, string> {
   return out;
 }
 
+/**
+ * The page with these scripts put right before its own first one (or at the end of a page without
+ * any), and fetched from its head with the page's own scripts, not only once the parser reaches them.
+ */
+export function runFirst(page: string, sources: readonly string[]): string {
+  const tags = sources.map((src) => `<script src="${src}"></script>\n`).join('');
+  const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}">\n`).join('');
+  // the page's own scripts have a source; the inert markup's data blocks stand earlier
+  const at = page.indexOf('<script src=');
+  const placed = at < 0 ? page.replace('</body>', `${tags}</body>`) : page.slice(0, at) + tags + page.slice(at);
+  return placed.replace('</head>', `${preloads}</head>`);
+}
+
 export async function startPageServer(options: PageServerOptions = {}): Promise<PageServer> {
   const root = path.resolve(options.root ?? path.join(repoRoot, 'dist', 'www'));
   const pkg = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { version: string };
@@ -93,14 +106,7 @@ export async function startPageServer(options: PageServerOptions = {}): Promise<
     let body: Buffer | string = fs.readFileSync(file);
     if (rel === '/index.html') {
       // the stand-in must be in place before the page's first script runs
-      const inject = STAND_IN.map((src) => `<script src="${src}"></script>\n`).join('');
-      // fetched from the head with the page's own scripts, not only once the parser reaches them
-      const preload = STAND_IN.map((src) => `<link rel="preload" as="script" href="${src}">\n`).join('');
-      let text = body.toString('utf8');
-      text = text.replace('</head>', `${preload}</head>`);
-      // before the page's first own script (the inert markup's data blocks stand earlier)
-      const at = text.indexOf('<script src=');
-      body = at < 0 ? text.replace('</body>', `${inject}</body>`) : text.slice(0, at) + inject + text.slice(at);
+      body = runFirst(body.toString('utf8'), STAND_IN);
     }
     res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
     res.end(body);
