@@ -11,6 +11,9 @@ import { dirname, join, normalize } from './mobile-shim/paths';
 import { createRegistry } from './mobile-shim/registry';
 import { SocketShim } from './mobile-shim/socket';
 import { getRandomValue, installRandomSource } from './rng-shim';
+import { nodePlatform } from '../dev/node-platform';
+import { QuorvelClient } from '../lib/client';
+import type { FsApi } from '../lib/platform';
 
 /** A host app over an in-memory folder, shaped like the native interface. */
 function memoryNative(files = new Map<string, string>(), assets: Record<string, string> = {}) {
@@ -137,6 +140,16 @@ describe('files through the native interface', () => {
     expect(() => fsShim.readFileSync('/quorvel-server.json', 'utf8')).toThrow('ENOENT: /quorvel-server.json');
   });
 
+  it('reads a file that may be missing without an exception', () => {
+    (globalThis as any).QuorvelNative = memoryNative(new Map([['/a.json', '{"x":1}'], ['/empty', '']]), { 'server-default.json': '{"server":"wss://x"}' });
+    expect(fsShim.readTextIfPresent('/./a.json')).toBe('{"x":1}');
+    expect(fsShim.readTextIfPresent('/empty')).toBe('');
+    expect(fsShim.readTextIfPresent('/quorvel-server.json')).toBeNull();
+    expect(fsShim.readTextIfPresent('/server-default.json')).toBe('{"server":"wss://x"}');
+    (globalThis as any).QuorvelNative = memoryNative();
+    expect(fsShim.readTextIfPresent('/server-default.json')).toBeNull();
+  });
+
   it('answers the packaged default relay address from the assets', () => {
     (globalThis as any).QuorvelNative = memoryNative(new Map(), { 'server-default.json': '{"server":"wss://x"}' });
     expect(fsShim.readFileSync(join('/lib', '..', '..', 'server-default.json'), 'utf8')).toBe('{"server":"wss://x"}');
@@ -175,6 +188,7 @@ describe('files through the native interface', () => {
 
   it.each([
     ['read', () => fsShim.readFileSync('\\a/./b', 'utf8'), 'fsRead', ['/a/b']],
+    ['read if present', () => fsShim.readTextIfPresent('\\a/./b'), 'fsRead', ['/a/b']],
     ['write', () => fsShim.writeFileSync('/x/../k.json', '{"a":1}', { mode: 0o600 }), 'fsWrite', ['/k.json', '{"a":1}']],
     ['mkdirs', () => fsShim.mkdirSync('/', { recursive: true }), 'fsMkdirs', ['/']],
     ['unlink', () => fsShim.unlinkSync('//k.json'), 'fsUnlink', ['/k.json']],
@@ -219,6 +233,27 @@ describe('files through the native interface', () => {
       expect(hostFs.readFileSync(file, 'utf8')).toBe(text);
     }
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('a client over the native files', () => {
+  // Under a debugger each exception costs start-up time, and a new device has none of its files yet.
+  it('reads the files a new device lacks without an exception, and finds them once they are there', () => {
+    const native = memoryNative();
+    (globalThis as any).QuorvelNative = native;
+    const files = { ...fsShim, readFileSync: vi.fn(fsShim.readFileSync) };
+    const start = () =>
+      new QuorvelClient({ userDataDir: '/', onEvent: () => {}, appVersion: '2.0.7', platform: nodePlatform({ fs: files as unknown as FsApi, env: {} }) });
+    const fresh = start();
+    expect(fresh.status()).toMatchObject({ username: null, hasStoredIdentity: false, accounts: [], appLock: { enabled: false } });
+    expect(fresh.readDeviceKey()).toBeNull();
+    const id = fresh.ensureDeviceId();
+    expect(files.readFileSync).not.toHaveBeenCalled();
+
+    native.files.set('/quorvel-server.json', JSON.stringify({ server: 'wss://relay.example.org', controlled: true }));
+    const again = start();
+    expect(again.status().serverUrl).toBe('wss://relay.example.org');
+    expect(again.ensureDeviceId()).toBe(id);
   });
 });
 

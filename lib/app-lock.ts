@@ -1,7 +1,7 @@
 // The local app password: the device key sealed under a key derived from it.
 import { getPlatform, type Platform } from './platform';
 import { deriveKey, makeSalt, openSecret, sealSecret } from './crypto';
-import { writeFileAtomic } from './local-store';
+import { readTextFile, writeFileAtomic } from './local-store';
 
 export const FORMAT = 1;
 export const APP_LOCK_FILE = 'quorvel-app-lock.json';
@@ -37,7 +37,9 @@ export class AppLock {
 
   read(): AppLockEnvelope | null {
     try {
-      const parsed = JSON.parse(this.platform.fs.readFileSync(this.file, 'utf8'));
+      const text = readTextFile(this.platform, this.file);
+      if (text === null) return null;
+      const parsed = JSON.parse(text);
       if (
         parsed &&
         typeof parsed === 'object' &&

@@ -23,7 +23,7 @@ import { pushMethods, type PushMethods } from './client/push';
 import { messageMethods, type MessageMethods } from './client/messages';
 import { fanoutMethods, type FanoutMethods } from './client/fanout';
 import { catalogueMethods, type CatalogueMethods } from './client/catalogue';
-import { LocalStore } from './local-store';
+import { LocalStore, readTextFile } from './local-store';
 import { AppLock } from './app-lock';
 import { accountMethods, type AccountMethods } from './client/accounts';
 import { authMethods, type AuthMethods } from './client/auth';
@@ -174,7 +174,9 @@ export class QuorvelClient {
   readServerUrl(): string | null {
     let record: unknown;
     try {
-      record = JSON.parse(this.platform.fs.readFileSync(this.serverFile, 'utf8'));
+      const text = readTextFile(this.platform, this.serverFile);
+      if (text === null) return null;
+      record = JSON.parse(text);
     } catch {
       return null;
     }

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodePlatform } from '../dev/node-platform';
 import { generateIdentity, type Identity } from './crypto';
-import { LocalStore, moveAside, STORE_FILE } from './local-store';
-import type { Platform } from './platform';
+import { LocalStore, moveAside, readTextFile, STORE_FILE } from './local-store';
+import type { FsApi, Platform } from './platform';
 
 let dir: string;
 let alice: Identity;
@@ -149,5 +149,23 @@ describe('LocalStore', () => {
     await expect(broken.write(alice.publicKey, alice.secretKey, [draft('a2', 'y')])).rejects.toThrow(`disk refused ${step}`);
     expect(fs.readFileSync(storeFile()).equals(before)).toBe(true);
     expect(fs.readdirSync(dir)).toEqual([STORE_FILE]);
+  });
+});
+
+describe('readTextFile', () => {
+  it("gives a file's text, null for a missing one, and any other failure to the caller", () => {
+    const platform = nodePlatform();
+    fs.writeFileSync(path.join(dir, 'a.json'), '{"x":1}');
+    expect(readTextFile(platform, path.join(dir, 'a.json'))).toBe('{"x":1}');
+    expect(readTextFile(platform, path.join(dir, 'missing.json'))).toBeNull();
+    expect(() => readTextFile(platform, dir)).toThrow(/EISDIR/);
+  });
+
+  it('asks a host that can answer "no such file" without going through an exception', () => {
+    const readFileSync = vi.fn();
+    const files = { ...fs, readFileSync, readTextIfPresent: (file: string) => (file === '/a' ? 'text' : null) } as unknown as FsApi;
+    const platform = { ...nodePlatform(), fs: files };
+    expect([readTextFile(platform, '/a'), readTextFile(platform, '/b')]).toEqual(['text', null]);
+    expect(readFileSync).not.toHaveBeenCalled();
   });
 });

@@ -20,6 +20,21 @@ export interface LocalStoreEnvelope {
 }
 
 /**
+ * A file's text, or null when there is none. A missing file is the normal case on a new device, so a
+ * host that can say so answers without an exception: under a debugger each one costs start-up time.
+ */
+export function readTextFile(platform: Platform, file: string): string | null {
+  const { fs } = platform;
+  if (fs.readTextIfPresent) return fs.readTextIfPresent(file);
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/**
  * Writes `text` beside `file` and renames it into place, so a failed or interrupted write
  * never leaves a half-written file where the old one was.
  */
@@ -80,14 +95,15 @@ export class LocalStore {
   }
 
   private inspect(): Inspected {
-    const { fs } = this.platform;
+    let text: string | null;
     try {
-      if (!fs.existsSync(this.file)) return { state: 'missing', envelope: emptyEnvelope() };
+      text = readTextFile(this.platform, this.file);
     } catch {
-      return { state: 'missing', envelope: emptyEnvelope() };
+      return { state: 'unusable', envelope: emptyEnvelope() };
     }
+    if (text === null) return { state: 'missing', envelope: emptyEnvelope() };
     try {
-      const parsed: unknown = JSON.parse(fs.readFileSync(this.file, 'utf8'));
+      const parsed: unknown = JSON.parse(text);
       if (isRecord(parsed) && parsed.v === FORMAT && isRecord(parsed.accounts)) {
         return { state: 'usable', envelope: { v: FORMAT, accounts: parsed.accounts as Record<string, LocalStoreEntry> } };
       }

@@ -23,6 +23,8 @@ export interface FsApi {
   unlinkSync(path: string): void;
   renameSync(from: string, to: string): void;
   existsSync(path: string): boolean;
+  /** A file's text, or null when there is no such file; offered by hosts that can tell without throwing. */
+  readTextIfPresent?(path: string): string | null;
 }
 
 export interface PathApi {

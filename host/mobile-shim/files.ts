@@ -21,6 +21,11 @@ function readText(path: string): string | null | undefined {
   return callNative('fsRead', path);
 }
 
+function readTextIfPresent(path: string): string | null {
+  const text = readText(normalize(path));
+  return text === undefined || text === null ? null : String(text);
+}
+
 function readFileSync(path: string, options?: unknown): string | ShimBytes {
   const p = normalize(path);
   const text = readText(p);
@@ -56,4 +61,4 @@ function existsSync(path: string): boolean {
   return callNative('fsExists', p) === true;
 }
 
-export const fsShim = { readFileSync, writeFileSync, mkdirSync, unlinkSync, renameSync, existsSync };
+export const fsShim = { readFileSync, readTextIfPresent, writeFileSync, mkdirSync, unlinkSync, renameSync, existsSync };

@@ -2,7 +2,7 @@
 // registry, the device key and installation id, and switching, forgetting and signing out.
 import type { QuorvelClient } from '../client';
 import { deriveKey, openSecret, publicKeyFromSecret, sealSecret, OPEN_SECRET_FAILED } from '../crypto';
-import { asideName, moveAside, removeQuietly, writeFileAtomic } from '../local-store';
+import { asideName, moveAside, readTextFile, removeQuietly, writeFileAtomic } from '../local-store';
 import { decodeKey } from '../app-lock';
 import type { LocalNote } from '../notes';
 import { bareUsername } from './shared';
@@ -86,7 +86,9 @@ export const accountMethods = {
 
   readIdentity(this: QuorvelClient): KeyRecord | null {
     try {
-      const parsed: unknown = JSON.parse(this.platform.fs.readFileSync(this.file, 'utf8'));
+      const text = readTextFile(this.platform, this.file);
+      if (text === null) return null;
+      const parsed: unknown = JSON.parse(text);
       return isRecord(parsed) ? (parsed) : null;
     } catch {
       return null;
@@ -105,14 +107,13 @@ export const accountMethods = {
 
   inspectAccounts(this: QuorvelClient): RegistryRead {
     const empty = (): AccountsRegistry => ({ accounts: [], active: null });
-    const { fs } = this.platform;
-    let text: string;
+    let text: string | null;
     try {
-      if (!fs.existsSync(this.accountsFile)) return { state: 'missing', registry: empty() };
-      text = fs.readFileSync(this.accountsFile, 'utf8');
+      text = readTextFile(this.platform, this.accountsFile);
     } catch {
       return { state: 'missing', registry: empty() };
     }
+    if (text === null) return { state: 'missing', registry: empty() };
     try {
       const parsed: unknown = JSON.parse(text);
       if (isRecord(parsed) && Array.isArray(parsed.accounts)) {
@@ -137,7 +138,8 @@ export const accountMethods = {
   readDeviceKey(this: QuorvelClient): Uint8Array | null {
     if (this.deviceKey) return this.deviceKey;
     try {
-      return decodeKey(this.platform, this.platform.fs.readFileSync(this.deviceKeyFile, 'utf8'));
+      const text = readTextFile(this.platform, this.deviceKeyFile);
+      return text === null ? null : decodeKey(this.platform, text);
     } catch {
       return null;
     }
@@ -178,7 +180,7 @@ export const accountMethods = {
   ensureDeviceId(this: QuorvelClient): string {
     const { fs, path } = this.platform;
     try {
-      const stored = fs.readFileSync(this.deviceIdFile, 'utf8').trim();
+      const stored = readTextFile(this.platform, this.deviceIdFile)?.trim();
       if (stored) return stored;
     } catch {}
     const id = this.platform.Buffer.from(this.platform.crypto.randomBytes(16)).toString('hex');
@@ -248,10 +250,9 @@ export const accountMethods = {
   },
 
   persistRecord(this: QuorvelClient, record: KeyRecord): void {
-    const { fs } = this.platform;
     let previous: string | null = null;
     try {
-      previous = fs.readFileSync(this.file, 'utf8');
+      previous = readTextFile(this.platform, this.file);
     } catch {}
     this.writeIdentity(record);
     try {

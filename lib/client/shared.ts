@@ -1,5 +1,6 @@
 // Helpers and constants that several parts of the client share.
 import type { Platform } from '../platform';
+import { readTextFile } from '../local-store';
 
 export const RECONNECT_BASE_MS = 1000;
 export const RECONNECT_MAX_MS = 30000;
@@ -110,7 +111,8 @@ export function resolveDefaultServer(platform: Platform): string {
   const env = platform.env.QUORVEL_SERVER;
   if (typeof env === 'string' && env !== '' && (!isLocalServer(env) || platform.env.QUORVEL_ALLOW_LOCAL_SERVER === '1')) return env;
   try {
-    const parsed: unknown = JSON.parse(platform.fs.readFileSync(SERVER_DEFAULT_FILE, 'utf8'));
+    const text = readTextFile(platform, SERVER_DEFAULT_FILE);
+    const parsed: unknown = text === null ? null : JSON.parse(text);
     const server = parsed && typeof parsed === 'object' ? (parsed as { server?: unknown }).server : undefined;
     if (typeof server === 'string' && server !== '') return server;
   } catch {}

@@ -31,6 +31,8 @@ export function noteRelayAddress(status: StatusRecord | null | undefined): void 
 
 /** The web origin of the relay's public host ("ws:" becomes "http:", "wss:" "https:"), or empty. */
 export function relayWebOrigin(address: string = relayAddress): string {
+  // not known yet at start-up
+  if (!address) return '';
   try {
     const url = new URL(address);
     if (url.protocol === 'ws:') return `http://${url.host}`;
