@@ -13,6 +13,8 @@ import { SocketShim } from './mobile-shim/socket';
 import { getRandomValue, installRandomSource } from './rng-shim';
 import { nodePlatform } from '../dev/node-platform';
 import { QuorvelClient } from '../lib/client';
+import { generateIdentity } from '../lib/crypto';
+import { LocalStore, STORE_FILE } from '../lib/local-store';
 import type { FsApi } from '../lib/platform';
 
 /** A host app over an in-memory folder, shaped like the native interface. */
@@ -254,6 +256,21 @@ describe('a client over the native files', () => {
     const again = start();
     expect(again.status().serverUrl).toBe('wss://relay.example.org');
     expect(again.ensureDeviceId()).toBe(id);
+  });
+
+  it('keeps the local store when the native interface fails to read it, and saves nothing over it', async () => {
+    const native = memoryNative();
+    (globalThis as any).QuorvelNative = native;
+    const platform = nodePlatform({ fs: fsShim as unknown as FsApi, env: {} });
+    const [alice, bob] = [await generateIdentity(), await generateIdentity()];
+    await new LocalStore('/', platform).write(bob.publicKey, bob.secretKey, [{ id: 'b1', text: 'kept', updatedAt: 1 }]);
+    const before = native.files.get('/' + STORE_FILE);
+    const down = () => {
+      throw new Error('bridge down');
+    };
+    Object.assign(native, { fsRead: down, fsExists: down });
+    await expect(new LocalStore('/', platform).write(alice.publicKey, alice.secretKey, [])).rejects.toThrow('bridge down');
+    expect(native.files.get('/' + STORE_FILE)).toBe(before);
   });
 });
 
