@@ -94,8 +94,21 @@ describe('languages', () => {
     expect(translate(text, language)).toBe(expected);
   });
 
-  it('collapses white space the same way for keys', () => {
-    expect(collapse('  a \n\t b  ')).toBe('a b');
+  it.each([
+    ['  a \n\t b  ', 'a b'],
+    ['a b c', 'a b c'],
+    [' a', 'a'],
+    ['a ', 'a'],
+    ['a  b', 'a b'],
+    ['a\tb', 'a b'],
+    ['a\u00a0b', 'a b'],
+    ['\n', ''],
+    ['', ''],
+  ])('collapses the white space of %j to %j', (text, key) => {
+    expect(collapse(text)).toBe(key);
+  });
+
+  it('collapses what is not text as its text form', () => {
     expect(collapse(null)).toBe('');
     expect(collapse(12)).toBe('12');
   });

@@ -21,9 +21,14 @@ function textForm(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+// white space that collapsing would change: at either end, a run, or other than a plain blank
+const LOOSE_SPACE = /^\s|\s$|\s\s|[^\S ]/;
+
 /** The lookup key of a text: every run of white space made one blank, blanks at both ends removed. */
 export function collapse(value: unknown): string {
-  return textForm(value).replace(/\s+/g, ' ').trim();
+  const text = textForm(value);
+  // most texts are in that form already, and testing is cheaper than rebuilding each one
+  return LOOSE_SPACE.test(text) ? text.replace(/\s+/g, ' ').trim() : text;
 }
 
 // Maps, not plain objects: a text such as "constructor" must not hit the prototype.
