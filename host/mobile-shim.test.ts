@@ -258,19 +258,38 @@ describe('a client over the native files', () => {
     expect(again.ensureDeviceId()).toBe(id);
   });
 
-  it('keeps the local store when the native interface fails to read it, and saves nothing over it', async () => {
+  // A save that cannot read what is there must not write over it: the file holds other accounts too.
+  it.each([
+    [
+      'the local store',
+      '/' + STORE_FILE,
+      async (platform: ReturnType<typeof nodePlatform>) => {
+        const [alice, bob] = [await generateIdentity(), await generateIdentity()];
+        await new LocalStore('/', platform).write(bob.publicKey, bob.secretKey, [{ id: 'b1', text: 'kept', updatedAt: 1 }]);
+        return () => new LocalStore('/', platform).write(alice.publicKey, alice.secretKey, []);
+      },
+    ],
+    [
+      'the accounts registry',
+      '/quorvel-accounts.json',
+      async (platform: ReturnType<typeof nodePlatform>) => {
+        const client = new QuorvelClient({ userDataDir: '/', onEvent: () => {}, appVersion: '2.0.7', platform });
+        client.writeAccounts({ accounts: [{ username: 'bob' }], active: 'bob' });
+        return async () => client.writeAccounts({ accounts: [{ username: 'alice' }], active: 'alice' });
+      },
+    ],
+  ])('keeps %s when the native interface fails to read it, and saves nothing over it', async (_name, file, prepare) => {
     const native = memoryNative();
     (globalThis as any).QuorvelNative = native;
-    const platform = nodePlatform({ fs: fsShim as unknown as FsApi, env: {} });
-    const [alice, bob] = [await generateIdentity(), await generateIdentity()];
-    await new LocalStore('/', platform).write(bob.publicKey, bob.secretKey, [{ id: 'b1', text: 'kept', updatedAt: 1 }]);
-    const before = native.files.get('/' + STORE_FILE);
+    const save = await prepare(nodePlatform({ fs: fsShim as unknown as FsApi, env: {} }));
+    const before = native.files.get(file);
+    expect(before).toBeTruthy();
     const down = () => {
       throw new Error('bridge down');
     };
     Object.assign(native, { fsRead: down, fsExists: down });
-    await expect(new LocalStore('/', platform).write(alice.publicKey, alice.secretKey, [])).rejects.toThrow('bridge down');
-    expect(native.files.get('/' + STORE_FILE)).toBe(before);
+    await expect(save()).rejects.toThrow('bridge down');
+    expect(native.files.get(file)).toBe(before);
   });
 });
 

@@ -111,7 +111,8 @@ export const accountMethods = {
     try {
       text = readTextFile(this.platform, this.accountsFile);
     } catch {
-      return { state: 'missing', registry: empty() };
+      // there may well be a registry that could not be read: the next write must not replace it
+      return { state: 'unusable', registry: empty() };
     }
     if (text === null) return { state: 'missing', registry: empty() };
     try {

@@ -1,15 +1,17 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { inertSignedInMarkup } from '../../build/build';
 
-// as the build ships it: JSON text, with no "<", in a data block
-const inert = (markup: string) => `<script type="application/json" data-signed-in>${JSON.stringify(markup).replace(/</g, '\\u003c')}</script>`;
-const PAGE = [
-  '<div id="before"></div>',
-  inert('<section id="screen-main"><button id="btn-menu">Войти</button></section>'),
-  '<div id="between"></div>',
-  inert('<div id="drawer">Войти</div>'),
-  '<div id="after"></div>',
-].join('');
+// as the build ships it
+const PAGE = inertSignedInMarkup(
+  [
+    '<div id="before"></div>',
+    '<!-- signed-in --><section id="screen-main"><button id="btn-menu">Войти</button></section><!-- /signed-in -->',
+    '<div id="between"></div>',
+    '<!-- signed-in --><div id="drawer">Войти</div><!-- /signed-in -->',
+    '<div id="after"></div>',
+  ].join(''),
+);
 
 async function load() {
   document.documentElement.lang = 'ru';
