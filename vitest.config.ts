@@ -2,8 +2,8 @@ import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // A fork grows past 1 GiB over the suite (a page per file under happy-dom): one fork per 3 GiB of
-// memory keeps a run on a small machine clear of the out-of-memory killer.
-const maxWorkers = Math.max(1, Math.min(os.cpus().length - 1, Math.floor(os.totalmem() / 2 ** 30 / 3)));
+// available memory keeps a run clear of the out-of-memory killer, on a small machine or beside other runs.
+const maxWorkers = Math.max(1, Math.min(os.cpus().length - 1, Math.floor(os.freemem() / 2 ** 30 / 3)));
 
 export default defineConfig({
   test: {
