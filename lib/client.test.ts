@@ -489,7 +489,8 @@ describe('request', () => {
     ['an error with its message', { t: 'error', message: 'Unknown account' }, 'Unknown account', undefined],
     ['an error without message', { t: 'error' }, 'Request failed', undefined],
     ['an error with an empty message', { t: 'error', message: '' }, 'Request failed', undefined],
-    ['retryAfterMs as a number', { t: 'error', message: 'Slow down', retryAfterMs: 5000 }, 'Slow down', 5000],
+    // a wait longer than the request path sits out (a sign-in lock-out) is carried to the caller at once
+    ['retryAfterMs as a number', { t: 'error', message: 'Slow down', retryAfterMs: 900000 }, 'Slow down', 900000],
     ['retryAfterMs as text', { t: 'error', message: 'Slow down', retryAfterMs: '5000' }, 'Slow down', undefined],
   ])('fails on %s', async (_name, reply, message, retryAfterMs) => {
     const { client } = makeClient();
@@ -500,6 +501,52 @@ describe('request', () => {
     expect(error.message).toBe(message);
     expect(error.retryAfterMs).toBe(retryAfterMs);
     expect('retryAfterMs' in error).toBe(retryAfterMs !== undefined);
+  });
+
+  describe('a refusal for rate', () => {
+    const refuse = (socket: FakeSocket, id: number, wait: number) =>
+      socket.deliver({ t: 'error', _id: id, message: 'Too many requests', retryAfterMs: wait });
+
+    it('is sent again after the relay\'s wait, under a new number, and completes with the later reply', async () => {
+      const { client } = makeClient();
+      const socket = await openLink(client);
+      const pending = client.request({ t: 'directory', username: 'bob' });
+      refuse(socket, 1, 400);
+      await vi.advanceTimersByTimeAsync(399);
+      expect(socket.frames().map((f) => f._id)).toEqual([1]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(socket.frames()).toEqual([
+        { t: 'directory', username: 'bob', v: '2.0.7', _id: 1 },
+        { t: 'directory', username: 'bob', v: '2.0.7', _id: 2 },
+      ]);
+      socket.deliver({ t: 'ok', _id: 2, publicKey: 'K' });
+      await expect(pending).resolves.toEqual({ t: 'ok', _id: 2, publicKey: 'K' });
+    });
+
+    it('fails with the relay\'s refusal after five more tries, its wait carried', async () => {
+      const { client } = makeClient();
+      const socket = await openLink(client);
+      const pending = client.request({ t: 'history' }).catch((e: RelayError) => e);
+      for (let id = 1; id <= 6; id++) {
+        refuse(socket, id, 250);
+        await vi.advanceTimersByTimeAsync(250);
+      }
+      const error = (await pending) as RelayError;
+      expect([error.message, error.retryAfterMs]).toEqual(['Too many requests', 250]);
+      expect(socket.frames()).toHaveLength(6);
+    });
+
+    it('that is waiting fails with "Connection closed" on tear-down, and is not sent again', async () => {
+      const { client } = makeClient();
+      const socket = await openLink(client);
+      const pending = client.request({ t: 'history' }).catch((e: Error) => e.message);
+      refuse(socket, 1, 1000);
+      await flush();
+      client.teardownSocket();
+      await expect(pending).resolves.toBe('Connection closed');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(socket.frames()).toHaveLength(1);
+    });
   });
 
   it('completes with the whole reply record for any type but error, matching replies out of order', async () => {

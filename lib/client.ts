@@ -3,9 +3,12 @@
 import { getPlatform, type Bytes, type Platform, type SocketLike } from './platform';
 import {
   CONNECTION_CLOSED,
+  NO_LINK_PREFIX,
   NO_REPLY,
   RECONNECT_BASE_MS,
   CONNECT_TIMEOUT_MS,
+  RATE_RETRIES,
+  RATE_WAIT_MAX_MS,
   RECONNECT_MAX_MS,
   REQUEST_FAILED,
   REQUEST_TIMEOUT_MS,
@@ -16,6 +19,7 @@ import {
   isRelayAddress,
   linkDefaults,
   relayError,
+  type RelayError,
   type RelayFrame,
   type UiEvent,
 } from './client/shared';
@@ -105,6 +109,8 @@ export class QuorvelClient {
   resumeRun: Promise<void> | null = null;
   /** Releases the `connect` call waiting on the current socket. */
   releaseConnect: (() => void) | null = null;
+  /** Requests sitting out a rate refusal before they are sent again; a tear-down fails them too. */
+  rateWaits = new Set<{ timer: ReturnType<typeof setTimeout>; reject: (error: Error) => void }>();
   /** Counts sessions begun and ended here; a sign-out that finishes late checks it before touching files. */
   sessionEpoch = 0;
   userDataDir: string;
@@ -334,7 +340,9 @@ export class QuorvelClient {
   failPending(reason: string): void {
     const waiting = [...this.pending.values()];
     this.pending.clear();
-    for (const entry of waiting) {
+    const resting = [...this.rateWaits];
+    this.rateWaits.clear();
+    for (const entry of [...waiting, ...resting]) {
       clearTimeout(entry.timer);
       entry.reject(relayError(reason));
     }
@@ -349,11 +357,40 @@ export class QuorvelClient {
     this.reconnectDelay = Math.min(this.reconnectDelay * 2, RECONNECT_MAX_MS);
   }
 
-  request<T extends Record<string, any> = RelayFrame>(frame: RelayFrame): Promise<T> {
+  /**
+   * Sends a frame and completes with its reply. A refusal for rate is sent again after the wait
+   * the relay names, so no caller has to tell a busy relay from a failed request.
+   */
+  async request<T extends Record<string, any> = RelayFrame>(frame: RelayFrame): Promise<T> {
+    for (let retries = 0; ; retries++) {
+      try {
+        return await this.sendOnce<T>(frame);
+      } catch (error) {
+        const wait = (error as RelayError).retryAfterMs;
+        if (retries >= RATE_RETRIES || wait === undefined || wait < 0 || wait > RATE_WAIT_MAX_MS) throw error;
+        await this.restFor(wait);
+      }
+    }
+  }
+
+  private restFor(ms: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const entry = {
+        timer: setTimeout(() => {
+          this.rateWaits.delete(entry);
+          resolve();
+        }, ms),
+        reject,
+      };
+      this.rateWaits.add(entry);
+    });
+  }
+
+  private sendOnce<T extends Record<string, any>>(frame: RelayFrame): Promise<T> {
     const socket = this.ws;
     if (!socket || !this.isOpen()) {
       return Promise.reject(
-        relayError(`No connection to the server (${this.serverUrl}). Check the server address and that the relay is running.`),
+        relayError(`${NO_LINK_PREFIX}${this.serverUrl}). Check the server address and that the relay is running.`),
       );
     }
     const id = ++this.reqSeq;

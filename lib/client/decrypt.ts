@@ -2,7 +2,7 @@
 // repair when a cached key no longer fits, and the marker that stands in for failure.
 import * as crypto from '../crypto';
 import type { QuorvelClient } from '../client';
-import { bareUsername, UNDECRYPTABLE } from './shared';
+import { bareUsername, isPassingFailure, UNDECRYPTABLE } from './shared';
 
 /** The bare form of a username, or the empty text for anything that is not text. */
 export function bareName(value: unknown): string {
@@ -55,8 +55,9 @@ export async function tryDecryptKeys(
 
 /**
  * The plaintext of a box from `sender`; the empty text without a box, else the marker.
- * A cached key that fails is dropped and fetched again once. With no secret key in
- * memory nothing can open, so the cache is left alone and no lookup is made.
+ * A cached key that fails is dropped and fetched again once; a lookup the relay could not
+ * answer for now fails the call instead. With no secret key in memory nothing can open, so
+ * the cache is left alone and no lookup is made.
  */
 export async function decryptCiphertext(
   client: QuorvelClient,
@@ -77,7 +78,10 @@ export async function decryptCiphertext(
   try {
     const got = await client.ensurePeerKey(peer);
     if (typeof got === 'string') fresh = got;
-  } catch {}
+  } catch (error) {
+    // A busy, slow or absent relay says nothing about the box: the caller keeps what it shows and asks later.
+    if (isPassingFailure(error)) throw error;
+  }
   const candidates: unknown[] = [fresh];
   const own = client.publicKey;
   if (own && own !== fresh && own !== cached) candidates.push(own);

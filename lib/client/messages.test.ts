@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import * as crypto from '../crypto';
 import { chatKeyFor, directMessageKey } from './decrypt';
 import { person, scripted, settle, type Person } from './scripted-relay';
-import { UNDECRYPTABLE } from './shared';
+import { relayError, UNDECRYPTABLE } from './shared';
 
 let alice: Person;
 let bob: Person;
@@ -136,6 +136,23 @@ describe('peer keys', () => {
     expect((await s.client.history({ with: 'bob' }))[0].text).toBe(UNDECRYPTABLE);
     expect((await s.client.history({ with: 'bob' }))[0].text).toBe(UNDECRYPTABLE);
     expect(s.of('directory')).toHaveLength(2);
+  });
+
+  it.each<[string, Error]>([
+    ['refused for rate', relayError('Too many requests', 1000)],
+    ['timed out', relayError('Server did not respond')],
+    ['cut by a tear-down', relayError('Connection closed')],
+    ['made offline', relayError('No connection to the server (ws://127.0.0.1:8787). Check the server address and that the relay is running.')],
+  ])('a lookup %s fails the list with its error instead of marking the row, and the next list opens it', async (_name, failure) => {
+    const s = scripted(alice, [bob], {});
+    const box = await boxFor('readable all along', alice, bob);
+    s.answers.history = () => ({ items: [{ id: 1, from: 'bob', to: 'alice', ...box, ts: 1 }] });
+    s.answers['group.history'] = () => ({ items: [{ id: 2, from: 'bob', envelope: box, ts: 2 }] });
+    s.answers.directory = () => failure;
+    await expect(s.client.history({ with: 'bob' })).rejects.toThrow(failure.message);
+    await expect(s.client.groupHistory({ groupId: 4 })).rejects.toThrow(failure.message);
+    s.answers.directory = () => ({ username: 'bob', publicKey: bob.publicKey });
+    expect((await s.client.history({ with: 'bob' }))[0].text).toBe('readable all along');
   });
 
   it('caches under the name the directory answers with', async () => {

@@ -7,6 +7,10 @@ export const RECONNECT_MAX_MS = 30000;
 export const REQUEST_TIMEOUT_MS = 15000;
 /** A socket that has not opened by then counts as a failed attempt (a relay that accepts and never answers). */
 export const CONNECT_TIMEOUT_MS = 10000;
+/** A request refused for its rate is sent again after the relay's wait, this many times at most. */
+export const RATE_RETRIES = 5;
+/** A longer wait (a sign-in lock-out) is the caller's to show, not the request path's to sit out. */
+export const RATE_WAIT_MAX_MS = 10000;
 
 export const UNDECRYPTABLE = '⚠ Message could not be decrypted';
 export const UNDECRYPTABLE_STORY = '⚠ Story could not be decrypted';
@@ -34,6 +38,23 @@ export type UiEvent = { type: string; [field: string]: unknown };
 /** A failed request: the relay's text, and how long to wait when it refused for rate. */
 export interface RelayError extends Error {
   retryAfterMs?: number;
+}
+
+export const NO_LINK_PREFIX = 'No connection to the server (';
+
+/**
+ * A failure that says nothing about what was asked: the relay was busy, slow or unreachable.
+ * Asked again later, the same request may well succeed.
+ */
+export function isPassingFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { message } = error;
+  return (
+    (error as RelayError).retryAfterMs !== undefined ||
+    message === NO_REPLY ||
+    message === CONNECTION_CLOSED ||
+    message.startsWith(NO_LINK_PREFIX)
+  );
 }
 
 export function relayError(message: string, retryAfterMs?: unknown): RelayError {
