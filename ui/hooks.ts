@@ -152,7 +152,8 @@ export interface Hooks {
   loadVerifiedPeers: () => Later;
   loadBlockedUsers: () => Later;
   loadProfileExtras: () => Later;
-  noteLocalSend: () => void;
+  /** Lights the streak flame of the chat an own message was just sent into. */
+  noteLocalSend: (key: string) => void;
   renderDialogStreak: () => void;
   setWallpaperInState: (key: string, picture: string | null) => void;
   applyChatWallpaper: (key?: string) => void;

@@ -344,6 +344,21 @@ describe('sending an attachment', () => {
     expect(m.ensureChat('carol').messages).toEqual([]);
   });
 
+  it('lights the streak flame of the chat it was sent into, not of the chat open when the relay answers', async () => {
+    const reply = deferred<Record<string, unknown>>();
+    const m = await loadMedia({ send: () => reply.promise });
+    const streak = await import('../profile/streak');
+    streak.installStreak();
+    streak.setDialogStreak('carol', { count: 4, active: false });
+    openTestChat(m, 'bob');
+    const sending = m.sendWithAttachment(photo());
+    openTestChat(m, 'carol');
+    reply.resolve({ id: 12 });
+    await sending;
+    expect(m.state.dialogStreaks.get('bob')).toEqual({ count: 1, active: true });
+    expect(m.state.dialogStreaks.get('carol')).toEqual({ count: 4, active: false });
+  });
+
   it('keeps a sticker-bot chat on the device and answers after 350 ms', async () => {
     vi.useFakeTimers();
     const { api, calls } = sendApi();

@@ -5,24 +5,17 @@ import { api } from '../shell/api';
 import { els, ui207 } from '../shell/els';
 import { tempId } from '../shell/guards';
 import { i18n } from '../shell/i18n';
-import {
-  botKey,
-  channelIdOf,
-  groupIdOf,
-  isBotKey,
-  isChannelKey,
-  isGroupKey,
-  peerUsername,
-} from '../shell/keys';
+import { botKey, isBotKey, isChannelKey, isGroupKey, peerUsername } from '../shell/keys';
 import { toast } from '../shell/notices';
 import { fileDataUrl } from '../shell/safe-media';
 import { renderChatList, renderMessages } from '../shell/repaint';
 import { MONEY } from '../shell/rules';
 import { safePicture } from '../shell/safe-media';
+import { deliver } from '../shell/send';
 import { ensureChat, state, type MessageRecord } from '../shell/state';
 import { humanSize, icon } from '../shell/text';
 import { attachmentPreviewOf } from './chat-list';
-import { channelSubNames, clearReply, groupMemberNames } from './composer';
+import { clearReply } from './composer';
 import { setDraft } from './drafts';
 
 export const BASE_ATTACHMENT_BYTES = 5_242_880;
@@ -210,7 +203,7 @@ export async function sendWithAttachment(att: OutgoingAttachment): Promise<void>
     state.forceScrollBottom = true;
     renderMessages();
     renderChatList();
-    hooks.noteLocalSend();
+    hooks.noteLocalSend(key);
     if (key === STICKER_BOT_KEY) setTimeout(() => hooks.pushBotMessage(key, STICKER_BOT_ANSWER), STICKER_BOT_DELAY_MS);
     return;
   }
@@ -238,40 +231,8 @@ export async function sendWithAttachment(att: OutgoingAttachment): Promise<void>
   renderMessages();
   renderChatList();
 
-  const wire = wireAttachment(att);
-  const replyTo = reply ? { replyTo: reply.id } : {};
-  try {
-    let answer: Record<string, any> | null | undefined;
-    if (isGroupKey(key)) {
-      const groupId = groupIdOf(key);
-      answer = await api.sendGroup({ groupId, text: caption, members: groupMemberNames(groupId), ...replyTo, attachment: wire });
-    } else if (isChannelKey(key)) {
-      const channelId = channelIdOf(key);
-      answer = await api.sendChannelPost({
-        channelId,
-        text: caption,
-        members: await channelSubNames(channelId),
-        ...replyTo,
-        attachment: wire,
-      });
-    } else {
-      const timer = chat.ttl > 0 ? { ttl: chat.ttl } : {};
-      answer = await api.send({ to: peerUsername(key), text: caption, ...replyTo, ...timer, attachment: wire });
-    }
-    // The bubble captured above, whichever chat is open by now.
-    if (answer && answer.id !== undefined && answer.id !== null) bubble.id = answer.id;
-    if (answer?.expiresAt) bubble.expiresAt = answer.expiresAt;
-    if (answer?.attachment) bubble.attachment = answer.attachment;
-    bubble.pending = false;
-    hooks.noteLocalSend();
-    renderMessages();
-    renderChatList();
-  } catch (error) {
-    bubble.pending = false;
-    bubble.failed = true;
-    renderMessages();
-    toast(errorText(error, 'Could not send the attachment'));
-  }
+  const ttl = chat.ttl > 0 ? chat.ttl : 0;
+  await deliver(key, bubble, { text: caption, replyTo: reply?.id, ttl, attachment: wireAttachment(att) }, 'Could not send the attachment');
 }
 
 /** Decrypts the attachment of a message of the open chat. */

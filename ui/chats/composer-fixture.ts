@@ -8,9 +8,10 @@ export const OWN = 'alice';
 export async function loadComposer(api: FakeApi = {}, language: 'en' | 'ru' = 'ru') {
   const frames = frameQueue();
   const shell = await loadShell(api);
-  const [i18n, dialogs, drafts, composer, ttl, scheduled, forward, select] = await Promise.all([
+  const [i18n, dialogs, send, drafts, composer, ttl, scheduled, forward, select] = await Promise.all([
     import('../shell/i18n'),
     import('../shell/dialogs'),
+    import('../shell/send'),
     import('./drafts'),
     import('./composer'),
     import('./ttl'),
@@ -41,7 +42,7 @@ export async function loadComposer(api: FakeApi = {}, language: 'en' | 'ru' = 'r
   forward.installForward();
   select.installSelect();
   shell.state.state.username = OWN;
-  return { ...shell, frames, painted, spies: hooks, i18n, dialogs, drafts, composer, ttl, scheduled, forward, select };
+  return { ...shell, frames, painted, spies: hooks, i18n, dialogs, send, drafts, composer, ttl, scheduled, forward, select };
 }
 
 export type ComposerKit = Awaited<ReturnType<typeof loadComposer>>;

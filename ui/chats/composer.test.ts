@@ -151,8 +151,8 @@ describe('the send path', () => {
     await sending;
     expect(first.messages[0]).toMatchObject({ id: 12, pending: false });
     expect(other.messages).toHaveLength(0);
-    // the flame of the chat now open is not lit by a send into another one
-    expect(kit.spies.noteLocalSend).not.toHaveBeenCalled();
+    // the flame lit is the chat sent into, not the one open by then
+    expect(kit.spies.noteLocalSend.mock.calls).toEqual([['bob']]);
   });
 
   it.each(['bob', 'group:4', 'saved', 'bot:stickers'])('lets a hidden bot mention in %s send nothing', async (key) => {
@@ -355,8 +355,8 @@ describe('typing notices', () => {
 
 describe('recipients', () => {
   it.each([
-    ['an unknown group', () => kit.composer.groupMemberNames(99), []],
-    ['a group in member order', () => kit.composer.groupMemberNames(4), ['alice', 'bob', 'carol']],
+    ['an unknown group', () => kit.send.groupMemberNames(99), []],
+    ['a group in member order', () => kit.send.groupMemberNames(4), ['alice', 'bob', 'carol']],
   ])('%s', (_label, names, expected) => {
     expect(names()).toEqual(expected);
   });
@@ -365,7 +365,7 @@ describe('recipients', () => {
     const subscribers = ['dan'];
     kit.state.state.channels.set(9, { id: 9, subscribers });
     api.channelInfo = vi.fn();
-    const names = await kit.composer.channelSubNames(9);
+    const names = await kit.send.channelSubNames(9);
     names.push('eve');
     expect(subscribers).toEqual(['dan']);
     expect(api.channelInfo).not.toHaveBeenCalled();
@@ -374,7 +374,7 @@ describe('recipients', () => {
   it('reads a channel without a list again once and keeps the list it gets', async () => {
     kit.state.state.channels.set(9, { id: 9, name: 'Ads' });
     api.channelInfo = vi.fn(async () => ({ id: 9, subscribers: ['alice', 'dan'] }));
-    expect(await kit.composer.channelSubNames(9)).toEqual(['alice', 'dan']);
+    expect(await kit.send.channelSubNames(9)).toEqual(['alice', 'dan']);
     expect(api.channelInfo.mock.calls).toEqual([[{ channelId: 9 }]]);
     expect(kit.state.state.channels.get(9)!.subscribers).toEqual(['alice', 'dan']);
   });
@@ -390,7 +390,7 @@ describe('recipients', () => {
     expect(api.sendChannelPost).not.toHaveBeenCalled();
     expect(chat.messages[0]).toMatchObject({ text: 'post', failed: true, pending: false });
     expect(toastText()).toBe('Не удалось получить список подписчиков канала');
-    await expect(kit.composer.channelSubNames(99)).rejects.toThrow('Не удалось получить список подписчиков канала');
+    await expect(kit.send.channelSubNames(99)).rejects.toThrow('Не удалось получить список подписчиков канала');
   });
 });
 

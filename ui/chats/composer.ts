@@ -12,6 +12,7 @@ import { renderChatList, renderMessages } from '../shell/repaint';
 import { tempId } from '../shell/guards';
 import { errorText } from '../shell/sheets';
 import { messageIn } from '../shell/message-lookup';
+import { channelSubNames, deliver, groupMemberNames } from '../shell/send';
 import { ensureChat, state, type MessageRecord } from '../shell/state';
 import { setDraft } from './drafts';
 
@@ -23,44 +24,6 @@ type Id = number | string;
 let typingSentAt = 0;
 
 export const composerField = (): HTMLTextAreaElement | null => els.composerInput as HTMLTextAreaElement | null;
-
-function usernamesOf(list: unknown): string[] {
-  if (!Array.isArray(list)) return [];
-  const names: string[] = [];
-  for (const entry of list) {
-    const name = typeof entry === 'string' ? entry : (entry as { username?: unknown } | null)?.username;
-    if (typeof name === 'string' && name) names.push(name);
-  }
-  return names;
-}
-
-/** The group's member usernames in the record's order; empty for an unknown group. */
-export function groupMemberNames(groupId: number): string[] {
-  const group = state.groups.get(Number(groupId));
-  return group ? usernamesOf(group.members) : [];
-}
-
-export const NO_SUBSCRIBER_LIST = 'Could not read the channel subscribers';
-
-/**
- * The channel's subscribers, each post is sealed for. A record without the list is read again
- * once; still without one the post is refused, never sealed for fewer readers than the channel has.
- */
-export async function channelSubNames(channelId: number): Promise<string[]> {
-  const known = usernamesOf(state.channels.get(Number(channelId))?.subscribers);
-  if (known.length > 0) return known;
-  let fresh: unknown;
-  try {
-    fresh = await api.channelInfo({ channelId });
-  } catch {
-    fresh = null;
-  }
-  const subscribers = usernamesOf((fresh as { subscribers?: unknown } | null)?.subscribers);
-  if (subscribers.length === 0) throw new Error(i18n.t(NO_SUBSCRIBER_LIST));
-  const stored = state.channels.get(Number(channelId));
-  if (stored) stored.subscribers = subscribers;
-  return subscribers;
-}
 
 function setText(el: HTMLElement | null, text: string): void {
   if (el) el.textContent = text;
@@ -122,23 +85,8 @@ function sendLocalBotMessage(key: string, text: string): void {
   state.forceScrollBottom = true;
   renderMessages();
   renderChatList();
-  hooks.noteLocalSend();
+  hooks.noteLocalSend(key);
   hooks.botReply(key, text);
-}
-
-function settleBubbleOnScreen(oldId: Id, newId: Id): void {
-  const list = els.messages;
-  if (!list) return;
-  for (const el of Array.from(list.querySelectorAll<HTMLElement>('[data-id]'))) {
-    if (el.dataset.id !== String(oldId)) continue;
-    el.dataset.id = String(newId);
-    el.classList.remove('pending');
-  }
-}
-
-function withReply(record: Record<string, unknown>, replyTo: Id | undefined): Record<string, unknown> {
-  if (replyTo !== undefined && replyTo !== null) record.replyTo = replyTo;
-  return record;
 }
 
 /** Sends a text into the chat open when it starts. Never fails to its caller. */
@@ -182,41 +130,12 @@ export async function sendCurrentMessage(text: string): Promise<void> {
   renderMessages();
   renderChatList();
 
-  await deliver(key, message, ttl);
+  await deliverText(key, message, ttl);
 }
 
 /** Sends a text bubble's message; the bubble takes the relay's id, or is marked failed. */
-async function deliver(key: string, message: MessageRecord, ttl: number): Promise<void> {
-  const { text } = message;
-  const tmpId = message.id;
-  const direct = !isMultiKey(key);
-  const replyId = message.replyTo ?? undefined;
-  try {
-    let result: Record<string, any> | undefined;
-    if (isGroupKey(key)) {
-      const groupId = groupIdOf(key);
-      result = await api.sendGroup(withReply({ groupId, text, members: groupMemberNames(groupId) }, replyId));
-    } else if (isChannelKey(key)) {
-      const channelId = channelIdOf(key);
-      result = await api.sendChannelPost(withReply({ channelId, text, members: await channelSubNames(channelId) }, replyId));
-    } else {
-      const record = withReply({ to: peerUsername(key), text }, replyId);
-      if (ttl) record.ttl = ttl;
-      result = await api.send(record);
-    }
-    if (result && result.id !== undefined && result.id !== null) message.id = result.id;
-    if (direct && typeof result?.expiresAt === 'number') message.expiresAt = result.expiresAt;
-    message.pending = false;
-    // The flame is the chat sent into: never light another chat that was opened meanwhile.
-    if (state.activePeer === key) hooks.noteLocalSend();
-    if (state.activePeer === key) settleBubbleOnScreen(tmpId, message.id);
-    renderMessages();
-  } catch (error) {
-    message.pending = false;
-    message.failed = true;
-    renderMessages();
-    toast(errorText(error) || 'Message not sent');
-  }
+async function deliverText(key: string, message: MessageRecord, ttl: number): Promise<void> {
+  await deliver(key, message, { text: message.text ?? '', replyTo: message.replyTo, ttl }, 'Message not sent');
 }
 
 /** Sends a failed text bubble of the open chat again, under the same bubble. */
@@ -229,7 +148,7 @@ export async function resendFailed(id: Id): Promise<void> {
   message.failed = false;
   message.pending = true;
   renderMessages();
-  await deliver(key, message, !isMultiKey(key) && chat.ttl > 0 ? chat.ttl : 0);
+  await deliverText(key, message, !isMultiKey(key) && chat.ttl > 0 ? chat.ttl : 0);
 }
 
 async function submitEdit(key: string, text: string): Promise<void> {

@@ -6,15 +6,15 @@ import { SAVED } from '../shell/constants';
 import { els } from '../shell/els';
 import { tempId } from '../shell/guards';
 import { i18n } from '../shell/i18n';
-import { channelIdOf, groupIdOf, isBotKey, isChannelKey, isGroupKey, peerUsername } from '../shell/keys';
+import { isBotKey, isChannelKey, isGroupKey, peerUsername } from '../shell/keys';
 import { toast } from '../shell/notices';
 import { displayNameFor, paintAvatar } from '../shell/people';
 import { renderChatList, renderMessages } from '../shell/repaint';
 import { errorText, hideLayer, showLayer, wireSheet } from '../shell/sheets';
 import { upsertMessage } from '../shell/message-lookup';
+import { sendToChat, type SendAnswer } from '../shell/send';
 import { ensureChat, state, type MessageRecord } from '../shell/state';
 import { displayMessageText } from '../shell/text';
-import { channelSubNames, groupMemberNames } from './composer';
 
 export interface OpenedAttachment {
   name?: string | null;
@@ -81,7 +81,7 @@ function keepInBotChat(key: string, outgoing: Outgoing, message: MessageRecord):
  * A forward the relay confirmed goes into the destination under the relay's id, when that chat's
  * history is loaded; an unloaded one shows it on its next open.
  */
-function keepForwarded(key: string, outgoing: Outgoing, message: MessageRecord, result: Record<string, any> | undefined): void {
+function keepForwarded(key: string, outgoing: Outgoing, message: MessageRecord, result: SendAnswer): void {
   const chat = state.chats.get(key);
   if (!chat?.loaded || !result || result.id === undefined || result.id === null) return;
   const ts = typeof result.ts === 'number' ? result.ts : Date.now();
@@ -119,22 +119,11 @@ async function forwardOne(key: string, message: MessageRecord): Promise<boolean>
   }
   // Nothing to carry: no empty message is sent anywhere, nor counted.
   if (!outgoing.text && !outgoing.attachment) return false;
-  const withAttachment = (record: Record<string, unknown>) =>
-    outgoing.attachment ? { ...record, attachment: outgoing.attachment } : record;
   if (isBotKey(key)) {
     keepInBotChat(key, outgoing, message);
     return true;
   }
-  let result: Record<string, any> | undefined;
-  if (isGroupKey(key)) {
-    const groupId = groupIdOf(key);
-    result = await api.sendGroup(withAttachment({ groupId, text: outgoing.text, members: groupMemberNames(groupId) }));
-  } else if (isChannelKey(key)) {
-    const channelId = channelIdOf(key);
-    result = await api.sendChannelPost(withAttachment({ channelId, text: outgoing.text, members: await channelSubNames(channelId) }));
-  } else {
-    result = await api.send(withAttachment({ to: peerUsername(key), text: outgoing.text }));
-  }
+  const result = await sendToChat(key, { text: outgoing.text, attachment: outgoing.attachment });
   keepForwarded(key, outgoing, message, result);
   return true;
 }

@@ -3,12 +3,12 @@
 import { hidePanel } from '../chats/emoji';
 import { activeChat } from '../chats/transcript';
 import { hooks, provideHooks } from '../hooks';
-import { api } from '../shell/api';
 import { SAVED } from '../shell/constants';
 import { botKey, isBotKey, isMultiKey, peerUsername } from '../shell/keys';
 import { toast } from '../shell/notices';
 import { renderChatList, renderMessagesImmediate } from '../shell/repaint';
 import { GAMES } from '../shell/rules';
+import { sendToChat } from '../shell/send';
 import { ensureChat, state, type ChatRecord } from '../shell/state';
 import { escapeHtml, icon } from '../shell/text';
 
@@ -163,7 +163,7 @@ const errorText = (error: unknown, fallback: string): string => {
 
 /** Game messages carry no reply target and no timer, whatever the chat's timer is. */
 function sendText(key: string, text: string): Promise<unknown> {
-  return Promise.resolve(api.send({ to: peerUsername(key), text }));
+  return sendToChat(key, { text });
 }
 
 async function sendPosition(key: string, game: GameSession): Promise<void> {
@@ -205,7 +205,6 @@ export async function startGameWithPeer(gameId: string): Promise<void> {
   showSession(chat, game);
   try {
     await sendText(key, payloadText(game));
-    hooks.noteLocalSend();
   } catch (error) {
     toast(errorText(error, INVITE_FAILED));
   }

@@ -1,7 +1,7 @@
 // Gifts: the gifts dialog (shelf, compose step, Premium gift), the debit-then-deliver road, the gift
 // card in the transcript with its two-sided detail dialog, and one celebration per gift and device.
 // The relay debits first; the gift itself travels as the text of an ordinary encrypted message.
-import { provideHooks, hooks } from '../hooks';
+import { provideHooks } from '../hooks';
 import { api } from '../shell/api';
 import { SAVED } from '../shell/constants';
 import { els, ui207 } from '../shell/els';
@@ -12,6 +12,7 @@ import { toast } from '../shell/notices';
 import { displayNameFor } from '../shell/people';
 import { renderChatList, renderMessages } from '../shell/repaint';
 import { hideLayer, showLayer, wireSheet, errorText } from '../shell/sheets';
+import { deliver } from '../shell/send';
 import { ensureChat, state, type MessageRecord } from '../shell/state';
 import { escapeHtml, plural, timeLabel } from '../shell/text';
 import { mirror, renderWallet, spawnConfetti } from './wallet';
@@ -284,7 +285,7 @@ export async function sendGift(gift: CatalogueGift, note: string): Promise<void>
   }
   if (typeof reply?.balance === 'number') mirror().balance = reply.balance;
   renderWallet();
-  await deliverGiftMessage(key, to, buildGiftPayload(gift, note, anon), 'Подарок: ' + gift.name);
+  await deliverGiftMessage(key, buildGiftPayload(gift, note, anon), 'Подарок: ' + gift.name);
 }
 
 export async function sendPremiumGift(months: number, note: string): Promise<void> {
@@ -303,7 +304,7 @@ export async function sendPremiumGift(months: number, note: string): Promise<voi
   if (typeof reply?.balance === 'number') mirror().balance = reply.balance;
   renderWallet();
   const premium = { id: 'premium', name: 'Quorvel Premium', emoji: '⭐', cost: 0, tier: 'legendary', months };
-  await deliverGiftMessage(key, to, buildGiftPayload(premium, note, anon), `Подарок: Premium на ${months} мес.`);
+  await deliverGiftMessage(key, buildGiftPayload(premium, note, anon), `Подарок: Premium на ${months} мес.`);
 }
 
 // Gifts paid for whose message did not go out, with the chat each belongs to: a retry sends the
@@ -312,7 +313,7 @@ const undelivered = new WeakMap<MessageRecord, string>();
 
 export const canRetryGift = (message: MessageRecord): boolean => undelivered.has(message);
 
-export async function deliverGiftMessage(key: string, to: string, payload: string, preview: string): Promise<void> {
+export async function deliverGiftMessage(key: string, payload: string, preview: string): Promise<void> {
   const chat = ensureChat(key);
   const now = Date.now();
   const message: MessageRecord = {
@@ -332,28 +333,19 @@ export async function deliverGiftMessage(key: string, to: string, payload: strin
   renderMessages();
   renderChatList();
   closeGifts();
-  await sendGiftMessage(key, to, message);
+  await sendGiftMessage(key, message);
 }
 
 /** Sends a paid gift's message; a failure keeps it for a retry. */
-async function sendGiftMessage(key: string, to: string, message: MessageRecord): Promise<void> {
-  try {
-    const result = (await api.send({ to, text: message.text })) as Record<string, any> | undefined;
-    if (result && result.id !== undefined && result.id !== null) message.id = result.id;
-    message.pending = false;
-    message.failed = false;
-    undelivered.delete(message);
-    message.__celebratePending = true;
-    if (state.activePeer === key) hooks.noteLocalSend();
-    renderMessages();
-    renderChatList();
-  } catch (error) {
-    message.pending = false;
-    message.failed = true;
+async function sendGiftMessage(key: string, message: MessageRecord): Promise<void> {
+  const sent = await deliver(key, message, { text: message.text ?? '' }, 'Не удалось отправить подарок');
+  if (!sent) {
     undelivered.set(message, key);
-    renderMessages();
-    toast(errorText(error) || 'Не удалось отправить подарок');
+    return;
   }
+  message.failed = false;
+  undelivered.delete(message);
+  message.__celebratePending = true;
 }
 
 /** Sends a paid but undelivered gift's message again; the relay is not asked to debit twice. */
@@ -363,7 +355,7 @@ export async function retryGiftMessage(message: MessageRecord): Promise<void> {
   message.pending = true;
   message.failed = false;
   renderMessages();
-  await sendGiftMessage(key, peerUsername(key), message);
+  await sendGiftMessage(key, message);
 }
 
 // ---------- the card in the transcript and the detail dialog ----------

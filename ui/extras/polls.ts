@@ -1,18 +1,17 @@
 // Polls in chats: a poll and every vote are ordinary encrypted messages, so each device tallies the
 // votes it holds itself. This file owns the composer dialog, the sending and the card in the bubble.
-import { groupMemberNames } from '../chats/composer';
 import { activeChat } from '../chats/transcript';
 import { sameId } from '../shell/message-lookup';
-import { hooks, provideHooks } from '../hooks';
-import { api } from '../shell/api';
+import { provideHooks } from '../hooks';
 import { els } from '../shell/els';
 import { tempId } from '../shell/guards';
 import { SAVED } from '../shell/constants';
-import { channelIdOf, groupIdOf, isBotKey, isChannelKey, isGroupKey, peerUsername } from '../shell/keys';
+import { channelIdOf, isBotKey, isChannelKey, isGroupKey, peerUsername } from '../shell/keys';
 import { toast } from '../shell/notices';
 import { renderChatList, renderMessagesImmediate } from '../shell/repaint';
 import { POLLS } from '../shell/rules';
-import { errorText, hideLayer, showLayer, wireSheet } from '../shell/sheets';
+import { hideLayer, showLayer, wireSheet } from '../shell/sheets';
+import { deliver } from '../shell/send';
 import { ensureChat, state, type ChatRecord, type MessageRecord } from '../shell/state';
 import { escapeHtml, plural } from '../shell/text';
 
@@ -153,17 +152,6 @@ export function pollElement(message: MessageRecord): HTMLElement | null {
   return card;
 }
 
-type Sent = { id?: unknown } | null | undefined;
-
-/** Sends a text into a direct chat or a group; never into a channel. */
-async function sendText(key: string, text: string): Promise<Sent> {
-  if (isGroupKey(key)) {
-    const groupId = groupIdOf(key);
-    return (await api.sendGroup({ groupId, text, members: groupMemberNames(groupId) })) as Sent;
-  }
-  return (await api.send({ to: peerUsername(key), text })) as Sent;
-}
-
 function optimistic(chat: ChatRecord, prefix: string, text: string): MessageRecord {
   const now = Date.now();
   const record: MessageRecord = {
@@ -180,17 +168,9 @@ function optimistic(chat: ChatRecord, prefix: string, text: string): MessageReco
   return record;
 }
 
-async function deliver(key: string, record: MessageRecord, failure: string): Promise<void> {
-  try {
-    const answer = await sendText(key, record.text);
-    if (answer && answer.id !== undefined && answer.id !== null) record.id = answer.id as MessageRecord['id'];
-    record.pending = false;
-    if (!isGroupKey(key)) hooks.noteLocalSend();
-  } catch (error) {
-    record.pending = false;
-    record.failed = true;
-    toast(errorText(error) || failure);
-  }
+/** Polls and votes carry no reply target and no timer. */
+async function deliverRecord(key: string, record: MessageRecord, failure: string): Promise<void> {
+  await deliver(key, record, { text: record.text ?? '' }, failure);
   renderMessagesImmediate();
   renderChatList();
 }
@@ -206,7 +186,7 @@ export async function sendPoll(poll: Poll): Promise<void> {
   state.forceScrollBottom = true;
   renderMessagesImmediate();
   renderChatList();
-  await deliver(key, record, POLL_SEND_FAILED);
+  await deliverRecord(key, record, POLL_SEND_FAILED);
 }
 
 /** Casts the own vote after a tap on an option. */
@@ -220,7 +200,7 @@ export async function votePoll(pollId: unknown, optionIndex: number): Promise<vo
   const selection = POLLS.toggle(poll, current, optionIndex) as number[];
   const record = optimistic(chat, 'tmp-vote-', POLLS.encodeVote(Number(pollId), selection) as string);
   renderMessagesImmediate();
-  await deliver(key, record, VOTE_SEND_FAILED);
+  await deliverRecord(key, record, VOTE_SEND_FAILED);
 }
 
 /** Sends a failed vote again; it counts once it is on its way. */
@@ -229,7 +209,7 @@ async function retryVote(key: string, record: MessageRecord): Promise<void> {
   record.failed = false;
   record.pending = true;
   renderMessagesImmediate();
-  await deliver(key, record, VOTE_SEND_FAILED);
+  await deliverRecord(key, record, VOTE_SEND_FAILED);
 }
 
 const optionRows = (): HTMLElement[] => [...(els.pollOptions?.querySelectorAll<HTMLElement>('.poll-option') ?? [])];

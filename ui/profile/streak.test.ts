@@ -88,11 +88,21 @@ describe('noteLocalSend', () => {
     const f = await loadExtras();
     f.state.activePeer = 'bob';
     f.streak.setDialogStreak('bob', { count: 2, active: false });
-    f.streak.noteLocalSend();
-    f.streak.noteLocalSend();
+    f.streak.noteLocalSend('bob');
+    f.streak.noteLocalSend('bob');
     expect(f.streak.dialogStreakOf('bob')).toEqual({ count: 3, active: true });
     expect(byId('peer-streak').hidden).toBe(false);
     expect(byId('peer-streak-count').textContent).toBe('3');
+  });
+
+  it('lights the chat sent into, not the one open by then', async () => {
+    const f = await loadExtras();
+    f.state.activePeer = 'carol';
+    f.streak.setDialogStreak('carol', { count: 5, active: false });
+    f.streak.noteLocalSend('bob');
+    expect(f.streak.dialogStreakOf('bob')).toEqual({ count: 1, active: true });
+    expect(f.streak.dialogStreakOf('carol')).toEqual({ count: 5, active: false });
+    expect(byId('peer-streak').classList.contains('lit')).toBe(false);
   });
 
   it.each([
@@ -103,7 +113,7 @@ describe('noteLocalSend', () => {
   ])('$name', async ({ peer, expected }) => {
     const f = await loadExtras();
     f.state.activePeer = peer;
-    f.streak.noteLocalSend();
+    f.streak.noteLocalSend(peer);
     expect(f.streak.dialogStreakOf(peer === 'saved' ? 'alice' : peer)).toEqual(expected);
   });
 });

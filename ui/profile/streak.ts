@@ -75,9 +75,9 @@ export function chatStreakChip(key: string): string {
   );
 }
 
-/** After an own send into the open direct chat: light the flame unless it already is. */
-export function noteLocalSend(): void {
-  const peer = streakPeerOf(state.activePeer);
+/** After an own send into a direct chat: light that chat's flame unless it already is. */
+export function noteLocalSend(key: string | null | undefined): void {
+  const peer = streakPeerOf(key);
   if (!peer) return;
   const old = dialogStreakOf(peer);
   if (old?.active) return;
