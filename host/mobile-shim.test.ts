@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BufferShim } from './mobile-shim/bytes';
+import { BASE64_CHUNK, BufferShim } from './mobile-shim/bytes';
 import { cryptoShim } from './mobile-shim/crypto';
 import { fsShim } from './mobile-shim/files';
 import { dirname, join, normalize } from './mobile-shim/paths';
@@ -114,8 +114,38 @@ describe('byte arrays', () => {
     }
   });
 
-  it('refuses text that is not standard base64', () => {
-    expect(() => BufferShim.from('ab-_', 'base64')).toThrow();
+  it('round-trips base64 around the encoder chunk boundaries against Node', () => {
+    const c = BASE64_CHUNK;
+    for (const n of [c - 1, c, c + 1, c + 2, 2 * c - 1, 2 * c, 2 * c + 1, 3 * c + 2]) {
+      const bytes = nodeCrypto.randomBytes(n);
+      const text = BufferShim.from(bytes).toString('base64');
+      expect(text).toBe(bytes.toString('base64'));
+      expect(Buffer.from(BufferShim.from(text, 'base64')).equals(bytes)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['YWI', 'ab'],
+    ['YWI=', 'ab'],
+    ['YWI===', 'ab'],
+    ['YQ', 'a'],
+    ['', ''],
+    ['====', ''],
+  ])('reads %j, with or without its padding, as %j', (text, expected) => {
+    expect(BufferShim.from(text, 'base64').toString('utf8')).toBe(expected);
+  });
+
+  it.each([
+    ['URL-safe letters', 'ab-_'],
+    // lengths that would pass with the white space taken out
+    ['a space', 'YWJj ZGV'],
+    ['line breaks', 'YWJjZGVm\r\n'],
+    ['tabs', '\t\tYWJj'],
+    ['padding inside', 'YQ==YQ=='],
+    ['a lone sixth bit group', 'YWJjZ'],
+    ['a letter beyond ASCII', 'YWJj€A=='],
+  ])('refuses text with %s', (_name, text) => {
+    expect(() => BufferShim.from(text, 'base64')).toThrow('Invalid base64 text');
   });
 
   it.each([

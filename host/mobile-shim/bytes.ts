@@ -2,47 +2,35 @@
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_INDEX = new Int16Array(128).fill(-1);
-for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
+/** A whole number of three-byte groups, so the chunks' texts join with no padding inside; small
+ * enough for one call's arguments. */
+export const BASE64_CHUNK = 3 * 8192;
+const WHITE_SPACE = /[\t\n\f\r ]/;
 
+// The web view's own btoa and atob do the work: a loop appending characters in script is several
+// times slower and fills the heap with the strings in between.
 export function toBase64(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += BASE64_CHUNK) {
+    parts.push(btoa(String.fromCharCode.apply(null, bytes.subarray(i, i + BASE64_CHUNK) as unknown as number[])));
   }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += `${B64[n >> 18]}${B64[(n >> 12) & 63]}==`;
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += `${B64[n >> 18]}${B64[(n >> 12) & 63]}${B64[(n >> 6) & 63]}=`;
-  }
-  return out;
+  return parts.join('');
 }
 
 /** Standard base64 with optional padding; anything else is refused. */
 export function fromBase64(text: string): Uint8Array {
-  const clean = text.replace(/=+$/, '');
-  if (clean.length % 4 === 1 || /=/.test(clean)) throw new Error('Invalid base64 text');
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
-  let bits = 0;
-  let acc = 0;
-  let o = 0;
-  for (let i = 0; i < clean.length; i++) {
-    const code = clean.charCodeAt(i);
-    const v = code < 128 ? B64_INDEX[code] : -1;
-    if (v < 0) throw new Error('Invalid base64 text');
-    acc = (acc << 6) | v;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (acc >> bits) & 0xff;
-    }
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61) end--;
+  // atob also skips white space, which is not base64; it refuses every other stray character itself
+  if (end % 4 === 1 || WHITE_SPACE.test(text)) throw new Error('Invalid base64 text');
+  let binary: string;
+  try {
+    binary = atob(end === text.length ? text : text.slice(0, end));
+  } catch {
+    throw new Error('Invalid base64 text');
   }
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
 }
 
