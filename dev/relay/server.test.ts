@@ -55,8 +55,9 @@ const testHandlers: RelayOptions['handlers'] = {
   broken: () => {
     throw new Error('Unknown account');
   },
+  // a wait past the client's longest, so the client hands the refusal back instead of waiting it out
   limited: () => {
-    throw new RelayRefusal('Too many requests', { retryAfterMs: 2500 });
+    throw new RelayRefusal('Too many requests', { retryAfterMs: 60000 });
   },
   'test.signin': (ctx, frame) => {
     ctx.conn.username = frame.username;
@@ -76,7 +77,7 @@ describe('answers', () => {
     ['a handler reply', { t: 'echo', value: 5 }, { t: 'ok', got: 5 }],
     ['a handler that returns nothing', { t: 'quiet' }, { t: 'ok' }],
     ['a handler that throws', { t: 'broken' }, { t: 'error', message: 'Unknown account' }],
-    ['a refusal with fields', { t: 'limited' }, { t: 'error', message: 'Too many requests', retryAfterMs: 2500 }],
+    ['a refusal with fields', { t: 'limited' }, { t: 'error', message: 'Too many requests', retryAfterMs: 60000 }],
     ['a type named after an object member', { t: 'constructor' }, { t: 'error', message: 'Unsupported request: constructor' }],
     ['another object member', { t: 'toString' }, { t: 'error', message: 'Unsupported request: toString' }],
     ['a reply that cannot be written as JSON', { t: 'unwritable' }, { t: 'error', message: 'Reply could not be encoded' }],
@@ -91,7 +92,7 @@ describe('answers', () => {
     const relay = await relayWith({ handlers: testHandlers });
     const { client } = await clientOf(relay);
     await expect(client.request({ t: 'echo', value: 'x' })).resolves.toEqual({ t: 'ok', got: 'x', _id: 1 });
-    expect(await failureOf(client.request({ t: 'limited' }))).toEqual({ message: 'Too many requests', retryAfterMs: 2500 });
+    expect(await failureOf(client.request({ t: 'limited' }))).toEqual({ message: 'Too many requests', retryAfterMs: 60000 });
     expect(await failureOf(client.request({ t: 'mystery.op' }))).toEqual({ message: 'Unsupported request: mystery.op', retryAfterMs: undefined });
   });
 
