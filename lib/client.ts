@@ -171,7 +171,8 @@ export class QuorvelClient {
     const given = (value: unknown) => value !== undefined && value !== null && value !== '';
     if (given(reply.token)) this.token = reply.token as string;
     if (given(reply.username)) this.username = reply.username as string;
-    if (given(reply.publicKey)) this.publicKey = reply.publicKey as string;
+    // With a secret key in memory the own public key is its own; a relay's word does not replace it.
+    if (given(reply.publicKey) && !this.secretKey) this.publicKey = reply.publicKey as string;
     if (given(reply.profile)) this.profile = reply.profile;
   }
 

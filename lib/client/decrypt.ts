@@ -3,6 +3,7 @@
 import * as crypto from '../crypto';
 import type { QuorvelClient } from '../client';
 import { bareUsername, isPassingFailure, UNDECRYPTABLE } from './shared';
+import { forgetPeerKey, isOwnName, ownPublicKey } from './keys';
 
 /** The bare form of a username, or the empty text for anything that is not text. */
 export function bareName(value: unknown): string {
@@ -58,6 +59,8 @@ export async function tryDecryptKeys(
  * A cached key that fails is dropped and fetched again once; a lookup the relay could not
  * answer for now fails the call instead. With no secret key in memory nothing can open, so
  * the cache is left alone and no lookup is made.
+ * Only the own name opens with the own key: a box that opens with it alone was sealed by
+ * this account for itself, and never shows as another sender's words.
  */
 export async function decryptCiphertext(
   client: QuorvelClient,
@@ -70,10 +73,16 @@ export async function decryptCiphertext(
   if (!hasBox(box)) return '';
   if (!client.secretKey) return marker;
   const peer = bareName(sender);
+  if (peer === '') return marker;
+  const n = String(nonce ?? '');
+  if (isOwnName(client, peer)) {
+    const own = await tryDecryptKeys(client, box, n, [await ownPublicKey(client)], bytes);
+    return own.ok ? own.text : marker;
+  }
   const cached = client.peerKeys.get(peer);
-  const first = await tryDecryptKeys(client, box, String(nonce ?? ''), [cached], bytes);
+  const first = await tryDecryptKeys(client, box, n, [cached], bytes);
   if (first.ok) return first.text;
-  client.peerKeys.delete(peer);
+  forgetPeerKey(client, peer);
   let fresh = '';
   try {
     const got = await client.ensurePeerKey(peer);
@@ -82,10 +91,8 @@ export async function decryptCiphertext(
     // A busy, slow or absent relay says nothing about the box: the caller keeps what it shows and asks later.
     if (isPassingFailure(error)) throw error;
   }
-  const candidates: unknown[] = [fresh];
-  const own = client.publicKey;
-  if (own && own !== fresh && own !== cached) candidates.push(own);
-  const second = await tryDecryptKeys(client, box, String(nonce ?? ''), candidates, bytes);
+  if (fresh === cached) return marker;
+  const second = await tryDecryptKeys(client, box, n, [fresh], bytes);
   return second.ok ? second.text : marker;
 }
 

@@ -191,7 +191,8 @@ describe('history', () => {
     });
     expect(list[2].deleted).toBe(true);
     expect([list.streak, list.ttl]).toEqual([{ count: 2, active: true }, 5000]);
-    expect(s.of('directory').map((f) => f.username)).toEqual(['bob', 'alice']);
+    // the own key is the secret key's own: the directory is never asked for it
+    expect(s.of('directory').map((f) => f.username)).toEqual(['bob']);
   });
 
   it('an empty reply gives an empty list with no streak and timer 0', async () => {

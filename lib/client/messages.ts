@@ -22,6 +22,7 @@ import {
   type OpenedAttachment,
   type OutgoingAttachment,
 } from './attachments';
+import { isOwnName, ownPublicKey, rememberPeerKey } from './keys';
 
 export const VAULT_LOCKED = 'Vault is locked';
 
@@ -66,11 +67,20 @@ export type DecryptedList = Row[] & { streak?: unknown; ttl?: number };
 export const messageMethods = {
   async ensurePeerKey(this: QuorvelClient, username: unknown): Promise<string> {
     const name = bareName(username);
+    // Saved Messages and the own copies are sealed with the key of the secret key in memory.
+    if (isOwnName(this, name)) {
+      const own = await ownPublicKey(this);
+      if (own) return own;
+      if (this.publicKey) return this.publicKey;
+      throw new Error(VAULT_LOCKED);
+    }
     const cached = this.peerKeys.get(name);
     if (cached) return cached;
     const reply = await this.request<Row>({ t: 'directory', username: name });
     const named = typeof reply.username === 'string' && reply.username !== '' ? reply.username : name;
-    if (typeof reply.publicKey === 'string' && reply.publicKey !== '') this.peerKeys.set(named, reply.publicKey);
+    rememberPeerKey(this, named, reply.publicKey);
+    // the asked name is compared too, so a reply under another name cannot hide a new key
+    if (bareName(named) !== name) rememberPeerKey(this, name, reply.publicKey, false);
     if (reply.profile) this.peerProfiles.set(named, reply.profile);
     if (reply.online === true || reply.online === false) this.peerPresence.set(named, reply.online);
     return reply.publicKey as string;
@@ -285,8 +295,9 @@ export const messageMethods = {
   },
 
   async safetyNumberWith(this: QuorvelClient, username: unknown): Promise<string> {
-    if (!this.publicKey) throw new Error(VAULT_LOCKED);
-    const own = this.publicKey;
+    // while locked the key of the last sign-in stands in; nothing is sealed with it
+    const own = (await ownPublicKey(this)) ?? this.publicKey;
+    if (!own) throw new Error(VAULT_LOCKED);
     return crypto.safetyNumber(own, await this.ensurePeerKey(username));
   },
 

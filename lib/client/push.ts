@@ -1,6 +1,7 @@
 // The push half of the frame handler: every pushed frame becomes at most one event.
 import type { QuorvelClient } from '../client';
 import { decryptMessage } from '../crypto';
+import { forgetPeerKey, isOwnName, rememberPeerKey } from './keys';
 import { SUPPORT_ACCOUNT, UNDECRYPTABLE, chain, type RelayFrame, type UiEvent } from './shared';
 
 // "Empty" is absent, null, false, 0, the empty text, and NaN or a non-number where a number is read.
@@ -126,8 +127,9 @@ const BEFORE_EMIT: Record<string, (f: RelayFrame, client: QuorvelClient) => void
     if (typeof f.username !== 'string') return;
     // An empty key would later be taken for the peer's key instead of asking the directory;
     // it also means an older cached key no longer stands, so the next send asks again.
-    if (typeof f.publicKey === 'string' && f.publicKey !== '') c.peerKeys.set(f.username, f.publicKey);
-    else c.peerKeys.delete(f.username);
+    // The own name's key is never the relay's to give: rememberPeerKey passes it over.
+    if (typeof f.publicKey === 'string' && f.publicKey !== '') rememberPeerKey(c, f.username, f.publicKey);
+    else if (!isOwnName(c, f.username)) forgetPeerKey(c, f.username);
     if (!isEmpty(f.profile)) c.peerProfiles.set(f.username, f.profile);
   },
 };
