@@ -81,7 +81,7 @@ describe('live messages in the list', () => {
 
   it('a group post and a channel post count in their own rows', () => {
     f.state.state.groups.set(3, { id: 3, name: 'Team' });
-    f.state.state.channels.set(8, { id: 8, name: 'News' });
+    f.state.state.channels.set(8, { id: 8, name: 'News', owner: 'erin' });
     dispatch({ type: 'group.message', id: 1, groupId: 3, from: 'bob', text: 'standup', ts: 10 });
     dispatch({ type: 'channel.message', id: 2, channelId: 8, from: 'erin', text: 'breaking', ts: 20 });
     expect(rowKeys(f.els.els.chatList)).toEqual(['channel:8', 'group:3']);

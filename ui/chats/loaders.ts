@@ -19,6 +19,7 @@ import {
 import { paintAvatar, paintBadge, paintPremiumBadge } from '../shell/people';
 import { renderChatList } from '../shell/repaint';
 import { clearForEntry } from '../shell/resets';
+import { ownerPostsOnly } from '../shell/rights';
 import { clearActiveChat, showScreen } from '../shell/screens';
 import { ensureChat, state, type ChatRecord } from '../shell/state';
 import { refreshStatus } from '../shell/status';
@@ -141,7 +142,7 @@ export async function refreshVisibleLastMessages(): Promise<void> {
     }
     // while it was asked, the chat may have gone (another account) or a live message arrived
     if (state.chats.get(key) !== chat || chat.lastTs !== asked || !isPlaceholder(chat.last)) continue;
-    const last = lastRealMessage(answer);
+    const last = lastRealMessage(Array.isArray(answer) ? ownerPostsOnly(key, answer) : answer);
     if (last) chat.last = previewOf(last);
   }
   renderChatList();

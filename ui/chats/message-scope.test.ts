@@ -18,6 +18,8 @@ let dispatcher: typeof import('../shell/dispatcher');
 beforeEach(async () => {
   s = await loadTranscript({ markRead: vi.fn(async () => ({})), notify: vi.fn(async () => true) });
   dispatcher = await import('../shell/dispatcher');
+  // bob owns channel 5: his posts and deletions there are the owner's
+  s.state.state.channels.set(5, { id: 5, owner: 'bob' });
 });
 
 afterEach(() => {
@@ -45,14 +47,16 @@ const deletedKeys = (chats: Record<string, ChatRecord>) =>
   Object.keys(chats).filter((key) => chats[key].messages[0].deleted === true);
 
 describe('one id in three chats', () => {
-  it.each<[string, Record<string, unknown>, string]>([
-    ['a peer deletes in the direct chat', { type: 'deleted', id: 5, from: 'bob' }, 'bob'],
-    ['the own other device deletes in a direct chat', { type: 'deleted', id: 5, from: OWN }, 'bob'],
-    ['a group deletion', { type: 'group.deleted', id: 5, groupId: 5, from: 'bob' }, 'group:5'],
-    ['a channel deletion', { type: 'channel.deletedMessage', id: 5, channelId: 5, from: 'bob' }, 'channel:5'],
-    ['a direct message expires', { type: 'expired', id: 5, from: 'bob' }, 'bob'],
-  ])('%s tombstones that chat only', (_label, evt, key) => {
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['a peer deletes in the direct chat', { type: 'deleted', id: 5, from: 'bob' }, 'bob', false],
+    // only an own message is the account's to delete from another device
+    ['the own other device deletes in a direct chat', { type: 'deleted', id: 5, from: OWN }, 'bob', true],
+    ['a group deletion', { type: 'group.deleted', id: 5, groupId: 5, from: 'bob' }, 'group:5', false],
+    ['a channel deletion', { type: 'channel.deletedMessage', id: 5, channelId: 5, from: 'bob' }, 'channel:5', false],
+    ['a direct message expires', { type: 'expired', id: 5, from: 'bob' }, 'bob', false],
+  ])('%s tombstones that chat only', (_label, evt, key, own) => {
     const chats = sameIdEverywhere();
+    if (own) Object.assign(chats[key].messages[0], { mine: true, from: OWN });
     dispatch(evt);
     expect(deletedKeys(chats)).toEqual([key]);
     for (const other of Object.keys(chats).filter((k) => k !== key)) {
@@ -75,7 +79,7 @@ describe('one id in three chats', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['a group reply', { type: 'group.message', groupId: 5, id: 40, from: 'carol', text: 'yes', ts: 2000, replyTo: 5 }, 'group:5'],
-    ['a channel reply', { type: 'channel.message', channelId: 5, id: 41, from: 'carol', text: 'yes', ts: 2000, replyTo: 5 }, 'channel:5'],
+    ['a channel reply', { type: 'channel.message', channelId: 5, id: 41, from: 'bob', text: 'yes', ts: 2000, replyTo: 5 }, 'channel:5'],
     ['a direct reply', { type: 'message', id: 42, from: 'bob', to: OWN, text: 'yes', ts: 2000, replyTo: 5 }, 'bob'],
   ])('%s quotes the message of its own chat', (_label, evt, key) => {
     const chats = sameIdEverywhere();

@@ -16,6 +16,7 @@ import {
 import { renderChatList, renderMessages } from '../shell/repaint';
 import { setChatOpen } from '../shell/screens';
 import { mergePage } from '../shell/message-lookup';
+import { ownerPostsOnly } from '../shell/rights';
 import { ensureChat, state, type ChatRecord, type MessageRecord } from '../shell/state';
 import { displayMessageText, plural } from '../shell/text';
 import { SAVED } from '../shell/constants';
@@ -111,7 +112,7 @@ function fetchHistory(key: string): Promise<MessageRecord[] & { streak?: unknown
 async function loadHistory(key: string, chat: ChatRecord): Promise<void> {
   try {
     const answer = await fetchHistory(key);
-    const page = resolveQuotes(Array.isArray(answer) ? answer.filter(Boolean) : []);
+    const page = resolveQuotes(ownerPostsOnly(key, Array.isArray(answer) ? answer.filter(Boolean) : []));
     chat.messages = dropDelivered(chat.messages, page);
     mergePage(chat, page);
     chat.loaded = true;

@@ -43,6 +43,9 @@ beforeEach(async () => {
     pollVoteOf: (m) => (m.text.startsWith('vote:') ? { poll: 1 } : null),
   });
   f.state.state.username = OWN;
+  // bob owns channel 9 and group 4: his posts there are the owner's
+  f.state.state.channels.set(9, { id: 9, owner: 'bob' });
+  f.state.state.groups.set(4, { id: 4, owner: 'bob' });
 });
 
 afterEach(() => {
@@ -190,7 +193,7 @@ describe('edits', () => {
     ['channel.edited', 'channel:9', false],
   ])('%s of the last message changes the preview only for direct chats', (type, key, changes) => {
     const c = f.state.ensureChat(key);
-    c.messages.push({ id: 1, text: 'old', ts: 1, mine: false });
+    c.messages.push({ id: 1, from: 'bob', text: 'old', ts: 1, mine: false });
     c.last = 'old';
     c.lastTs = 1;
     dispatch({ type, id: 1, from: 'bob', groupId: 4, channelId: 9, text: 'new', editedAt: 2 });
@@ -203,6 +206,55 @@ describe('edits', () => {
     c.messages.push({ id: 5, text: 'x', ts: 1, mine: true });
     dispatch({ type: 'edited', id: 5, from: OWN, peer: 'carol', text: 'y', editedAt: 3 });
     expect(c.messages[0].text).toBe('y');
+  });
+});
+
+describe('changes the relay claims', () => {
+  const held = (key: string, id: number, from: string) => {
+    const c = f.state.ensureChat(key);
+    c.messages.push({ id, from, text: 'original', ts: 1, mine: from === OWN });
+    return c.messages.at(-1)!;
+  };
+  const edit = (type: string, from: string, over: Record<string, unknown> = {}) =>
+    dispatch({ type, id: 1, from, groupId: 4, channelId: 9, text: 'forged', editedAt: 2, ...over });
+
+  // carol is a member of group 4 and a subscriber of channel 9; bob owns both
+  it.each<[string, string, string, () => void, boolean]>([
+    ["bob rewriting alice's own message", 'bob', OWN, () => edit('edited', 'bob'), false],
+    ["alice's other device editing her own message", 'bob', OWN, () => edit('edited', OWN, { to: 'bob' }), true],
+    ['bob editing his own message', 'bob', 'bob', () => edit('edited', 'bob'), true],
+    ["carol rewriting bob's group message", 'group:4', 'bob', () => edit('group.edited', 'carol'), false],
+    ["the group's owner rewriting alice's group message", 'group:4', OWN, () => edit('group.edited', 'bob'), false],
+    ["alice's other device editing her group message", 'group:4', OWN, () => edit('group.edited', OWN), true],
+    ['a subscriber editing a channel post', 'channel:9', 'bob', () => edit('channel.edited', 'carol'), false],
+    ['the owner editing a channel post', 'channel:9', 'bob', () => edit('channel.edited', 'bob'), true],
+  ])('an edit: %s', (_name, key, author, run, applies) => {
+    const message = held(key, 1, author);
+    run();
+    expect(message.text).toBe(applies ? 'forged' : 'original');
+  });
+
+  it.each<[string, string, string, Record<string, unknown>, boolean]>([
+    ["bob deleting alice's own message", 'bob', OWN, { type: 'deleted', from: 'bob' }, false],
+    ["alice's other device deleting her own message", 'bob', OWN, { type: 'deleted', from: OWN }, true],
+    ["alice's other device deleting bob's message", 'bob', 'bob', { type: 'deleted', from: OWN }, false],
+    ['bob deleting his own message', 'bob', 'bob', { type: 'deleted', from: 'bob' }, true],
+    ["carol deleting alice's group message", 'group:4', OWN, { type: 'group.deleted', from: 'carol' }, false],
+    ["the group's owner deleting alice's group message", 'group:4', OWN, { type: 'group.deleted', from: 'bob' }, true],
+    ['a subscriber deleting a channel post', 'channel:9', 'bob', { type: 'channel.deletedMessage', from: 'carol' }, false],
+    ['the owner deleting a channel post', 'channel:9', 'bob', { type: 'channel.deletedMessage', from: 'bob' }, true],
+  ])('a deletion: %s', (_name, key, author, evt, applies) => {
+    held(key, 1, author);
+    dispatch({ id: 1, groupId: 4, channelId: 9, ...evt });
+    expect(spies.applyDeleted.mock.calls.map(([, id]) => id)).toEqual(applies ? [1] : []);
+  });
+
+  it("a channel post from anyone but the channel's owner is not shown, nor is one for a channel of unknown owner", () => {
+    dispatch({ type: 'channel.message', id: 1, channelId: 9, from: 'carol', text: 'forged post', ts: 5 });
+    dispatch({ type: 'channel.message', id: 2, channelId: 12, from: 'carol', text: 'forged post', ts: 6 });
+    expect([chat('channel:9'), chat('channel:12')]).toEqual([undefined, undefined]);
+    dispatch({ type: 'channel.message', id: 3, channelId: 9, from: 'bob', text: 'real post', ts: 7 });
+    expect(chat('channel:9')!.messages.map((m) => m.text)).toEqual(['real post']);
   });
 });
 

@@ -14,6 +14,7 @@ import { renderChatList, renderMessages, renderMessagesImmediate } from './repai
 import { clearActiveChat } from './screens';
 import { ensureChat, state, type ChatRecord, type MessageRecord } from './state';
 import { ANY_DIRECT, findMessage, messageIn, sameId, upsertMessage, type MessageScope } from './message-lookup';
+import { changeable, mayPostIn } from './rights';
 import { handleKicked, updateConnIndicators } from './status';
 import { displayMessageText } from './text';
 import { closeTransferModal } from './transfer';
@@ -119,6 +120,8 @@ function onDirectMessage(evt: UiEvent): void {
 
 function onMultiMessage(evt: UiEvent, channel: boolean): void {
   const key = channel ? channelKey(evt.channelId) : groupKey(evt.groupId);
+  // a channel has one writer: a post the relay says came from anyone else is not shown
+  if (!mayPostIn(key, evt.from)) return;
   hooks.unhideChat(key);
   const chat = ensureChat(key);
   const { message: record, added } = upsertMessage(chat, liveRecord(evt, false, chat));
@@ -149,7 +152,8 @@ function onEdited(evt: UiEvent): void {
   if (evt.from === state.username) key = evt.to ? chatKey(evt.to) : evt.peer ? chatKey(evt.peer) : state.activePeer;
   else key = chatKey(evt.from);
   const chat = key ? state.chats.get(key) : undefined;
-  const message = messageIn(chat, evt.id);
+  // only the message's author edits it (an own message: only this account, from another device)
+  const message = chat && key ? changeable(key, evt.id, 'edit', evt.from) : null;
   if (chat && message) {
     message.text = evt.text;
     message.editedAt = evt.editedAt;
@@ -161,13 +165,18 @@ function onEdited(evt: UiEvent): void {
 
 function onMultiEdited(key: string, evt: UiEvent): void {
   const chat = state.chats.get(key);
-  const message = messageIn(chat, evt.id);
+  const message = changeable(key, evt.id, 'edit', evt.from);
   if (message) {
     message.text = evt.text;
     message.editedAt = evt.editedAt;
   }
   if (chat && isOpen(key)) renderMessages();
   renderChatList(key);
+}
+
+/** A deletion applies only when its sender may delete that message: its author, or a group's or channel's owner. */
+function deleteIfAllowed(scope: MessageScope, evt: UiEvent): void {
+  if (changeable(scope, evt.id, 'delete', evt.from)) hooks.applyDeleted(scope, evt.id);
 }
 
 function onProfile(evt: UiEvent): void {
@@ -467,13 +476,13 @@ export const EVENT_HANDLERS: ReadonlyArray<readonly [type: string, handle: (evt:
       redrawScheduledIfShown();
     },
   ],
-  ['deleted', (evt) => hooks.applyDeleted(directScope(evt.from), evt.id)],
+  ['deleted', (evt) => deleteIfAllowed(directScope(evt.from), evt)],
   // Reactions exist in direct chats only, and their push names no peer.
   ['reactions', (evt) => hooks.applyReactions(ANY_DIRECT, evt.id, Array.isArray(evt.reactions) ? evt.reactions : [])],
   ['queued', (evt) => toast('New encrypted message from ' + evt.from)],
   ['group.message', (evt) => onMultiMessage(evt, false)],
   ['group.edited', (evt) => onMultiEdited(groupKey(evt.groupId), evt)],
-  ['group.deleted', (evt) => hooks.applyDeleted(groupKey(evt.groupId), evt.id)],
+  ['group.deleted', (evt) => deleteIfAllowed(groupKey(evt.groupId), evt)],
   [
     'group.updated',
     (evt) => {
@@ -497,7 +506,7 @@ export const EVENT_HANDLERS: ReadonlyArray<readonly [type: string, handle: (evt:
   ['group.queued', () => toast(i18n.t('New encrypted group message'))],
   ['channel.message', (evt) => onMultiMessage(evt, true)],
   ['channel.edited', (evt) => onMultiEdited(channelKey(evt.channelId), evt)],
-  ['channel.deletedMessage', (evt) => hooks.applyDeleted(channelKey(evt.channelId), evt.id)],
+  ['channel.deletedMessage', (evt) => deleteIfAllowed(channelKey(evt.channelId), evt)],
   [
     'channel.updated',
     (evt) => {
