@@ -67,11 +67,11 @@ describe('attaching a photo or file', () => {
     await m.attachFile('file', fileOf(5 * MiB + 1, 'big.bin'));
     expect(warningShown()).toBe(false);
     expect(m.state.pendingAttachment).toBeNull();
-    expect(toastText()).toBe('Too large — the limit is 5 MB');
+    expect(toastText()).toBe('Слишком большой файл — лимит 5 МБ');
 
     await m.attachFile('file', fileOf(5 * MiB, 'edge.bin'));
     expect(warningShown()).toBe(true);
-    expect($('file-warning-name').textContent).toBe('edge.bin · 5 MB');
+    expect($('file-warning-name').textContent).toBe('edge.bin · 5 МБ');
     expect(m.state.pendingAttachment.bytes.length).toBe(5 * MiB);
   });
 
@@ -80,7 +80,7 @@ describe('attaching a photo or file', () => {
     openTestChat(m, 'bob');
     m.state.wallet.attachmentLimit = 2048;
     await m.attachFile('image', fileOf(2049, 'a.png', 'image/png'));
-    expect(toastText()).toBe('Too large — the limit is 2 KB');
+    expect(toastText()).toBe('Слишком большой файл — лимит 2 КБ');
     expect(warningShown()).toBe(false);
   });
 
@@ -107,7 +107,7 @@ describe('attaching a photo or file', () => {
     expect($('btn-file-warning-send').textContent).toBe('Отправить зашифрованный файл');
     expect($('btn-file-warning-cancel').textContent).toBe('Отмена');
     expect($('btn-file-warning-close').title).toBe('Закрыть');
-    expect($('file-warning-name').textContent).toBe('File · 1.5 KB');
+    expect($('file-warning-name').textContent).toBe('File · 1,5 КБ');
   });
 
   it('does nothing without a file or an open chat', async () => {
@@ -568,11 +568,11 @@ describe('painting a picture', () => {
 
 describe('painting a file or voice note', () => {
   it.each<[string, string, Record<string, unknown> | null, string, string, string]>([
-    ['a named file', 'file', { name: 'plan.pdf', size: 2_621_440 }, 'i-file', 'plan.pdf', '2.5 MB'],
-    ['a file without a name', 'file', { size: 900 }, 'i-file', 'Файл', '900 B'],
+    ['a named file', 'file', { name: 'plan.pdf', size: 2_621_440 }, 'i-file', 'plan.pdf', '2,5 МБ'],
+    ['a file without a name', 'file', { size: 900 }, 'i-file', 'Файл', '900 Б'],
     ['a voice note with a duration', 'voice', { name: 'voice-12s.webm', size: 40_000, duration: 12 }, 'i-mic', 'voice-12s.webm', '12s'],
-    ['a voice note without a duration', 'voice', { size: 40_000 }, 'i-mic', 'Голосовое сообщение', '39 KB'],
-    ['a file with a duration', 'file', { name: 'clip.mp3', size: 100, duration: 12 }, 'i-file', 'clip.mp3', '100 B'],
+    ['a voice note without a duration', 'voice', { size: 40_000 }, 'i-mic', 'Голосовое сообщение', '39 КБ'],
+    ['a file with a duration', 'file', { name: 'clip.mp3', size: 100, duration: 12 }, 'i-file', 'clip.mp3', '100 Б'],
   ])('shows %s', async (_name, kind, attachment, iconId, name, size) => {
     const m = await loadMedia();
     const wrap = document.createElement('div');

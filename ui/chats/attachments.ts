@@ -112,7 +112,7 @@ export async function attachFile(kind: 'image' | 'file', file: File | null | und
   if (!file || !key) return;
   const limit = attachmentLimitBytes();
   if (file.size > limit) {
-    toast('Too large — the limit is ' + humanSize(limit));
+    toast(i18n.t('Too large — the limit is {size}', { size: humanSize(limit) }));
     return;
   }
   let bytes: Uint8Array;

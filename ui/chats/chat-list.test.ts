@@ -53,7 +53,7 @@ const paint = () => f.chatList.renderChatListNow();
 describe('previews', () => {
   it.each<[string, Partial<MessageRecord>, string]>([
     ['a deleted message', { deleted: true, text: 'gone', kind: 'image', attachment: { kind: 'image' } }, 'Message deleted'],
-    ['a gift with its name', { text: '{"gift":"rose","name":"Роза"}' }, 'Подарок: Роза'],
+    ["a gift with its name, read in the page's language", { text: '{"gift":"rose","name":"Роза"}' }, 'Подарок: Rose'],
     ['a gift without a name', { text: '{"gift":"rose"}' }, '🎁'],
     ['a poll', { text: '{"poll":{"q":"Lunch?","o":["a","b"]}}' }, 'Опрос: Lunch?'],
     ['a poll vote', { text: '{"pv":3,"i":[0]}' }, 'Голос в опросе'],

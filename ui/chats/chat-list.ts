@@ -21,7 +21,7 @@ import {
 import { SAVED } from '../shell/constants';
 import { blockKind } from '../shell/blocks';
 import { state, type ChatRecord, type MessageRecord } from '../shell/state';
-import { displayMessageText, escapeHtml, icon, timeLabel } from '../shell/text';
+import { displayMessageText, escapeHtml, giftName, icon, timeLabel } from '../shell/text';
 import { openChatContext } from './chat-actions';
 import { activeFolder, inActiveFolder, keysInActiveFolder, renderFolderTabs, tabTotals, type TabTotals } from './folders';
 
@@ -54,7 +54,7 @@ const textOf = (message: MessageRecord): string => (typeof message.text === 'str
 function giftPreview(text: string): string | null {
   const gift = text.startsWith('{') ? hooks.giftPayloadOf(text) : null;
   if (!gift) return null;
-  return typeof gift.name === 'string' && gift.name ? 'Подарок: ' + gift.name : '🎁';
+  return typeof gift.name === 'string' && gift.name ? 'Подарок: ' + giftName(gift.name) : '🎁';
 }
 
 /** The one-line preview of a message, for the chat list, alerts and bots. */

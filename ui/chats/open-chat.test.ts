@@ -204,6 +204,13 @@ describe('opening a chat', () => {
 });
 
 describe('read-only channels', () => {
+  // attach, emoji, voice and send: all four must be on the page for the checks to mean anything
+  const postingControls = () => {
+    const controls = [...s.els.els.composer!.querySelectorAll<HTMLButtonElement>('button')];
+    expect(controls.map((b) => b.id || b.type)).toEqual(['btn-attach', 'btn-emoji', 'btn-voice', 'submit']);
+    return controls;
+  };
+
   it.each<[string, Record<string, unknown> | null, boolean]>([
     ['a channel the account does not own is read-only', { id: 9, isOwner: false }, true],
     ['an own channel is writable', { id: 9, isOwner: true }, false],
@@ -216,15 +223,20 @@ describe('read-only channels', () => {
     expect(input().disabled).toBe(readonly);
     expect(input().value).toBe(readonly ? '' : 'draft');
     expect(input().placeholder).toBe(s.i18n.t(readonly ? 'Только владелец может публиковать' : 'Message'));
+    expect(postingControls().map((b) => [b.hidden, b.disabled])).toEqual(postingControls().map(() => [readonly, readonly]));
     neighbours.draftFor.mockReset();
   });
 
-  it('becomes writable again for a direct chat', () => {
+  it('closes an open attach menu or emoji panel, and offers every control again in a direct chat', () => {
     s.state.state.channels.set(9, { id: 9 });
+    s.els.els.attachBackdrop!.hidden = false;
+    s.els.els.emojiPanel!.hidden = false;
     s.openChat.updateComposerForChannel('channel:9');
+    expect([s.els.els.attachBackdrop!.hidden, s.els.els.emojiPanel!.hidden]).toEqual([true, true]);
     s.openChat.updateComposerForChannel('bob');
     expect(input().disabled).toBe(false);
     expect(s.els.els.composer!.classList.contains('readonly')).toBe(false);
+    expect(postingControls().every((b) => !b.hidden && !b.disabled)).toBe(true);
   });
 });
 

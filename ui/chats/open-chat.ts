@@ -43,9 +43,28 @@ export function isReadOnlyChannel(key: string): boolean {
   return Boolean(channel) && !channel!.isOwner;
 }
 
+/** The composer's ways to post besides its text field: attach, emoji (stickers, games), voice, send. */
+function postingControls(): HTMLButtonElement[] {
+  const form = els.composer;
+  const send = form?.querySelector<HTMLButtonElement>('button[type="submit"]') ?? null;
+  return [els.btnAttach, els.btnEmoji, els.btnVoice, send].filter((el): el is HTMLButtonElement => Boolean(el));
+}
+
+/**
+ * A channel the account does not own offers no way to post: the relay would refuse every post, and
+ * a subscriber reads its channel. The field alone stays, disabled, saying why.
+ */
 export function updateComposerForChannel(key: string): void {
   const readonly = isReadOnlyChannel(key);
   els.composer?.classList.toggle('readonly', readonly);
+  for (const control of postingControls()) {
+    control.hidden = readonly;
+    control.disabled = readonly;
+  }
+  if (readonly) {
+    if (els.attachBackdrop) els.attachBackdrop.hidden = true;
+    if (els.emojiPanel) els.emojiPanel.hidden = true;
+  }
   const input = els.composerInput as HTMLTextAreaElement | null;
   if (!input) return;
   input.disabled = readonly;

@@ -347,6 +347,22 @@ describe('painting the transcript', () => {
     expect(bubbles().map((el) => el.textContent?.startsWith('a') || el.textContent?.startsWith('b'))).toEqual([true, true]);
   });
 
+  it.each<[string, string, Partial<MessageRecord>, boolean]>([
+    ['a channel post sealed before one subscribed', 'channel:9', { text: '', attachment: null }, false],
+    ['a group message sealed before one joined', 'group:4', { text: '', attachment: null }, false],
+    ['a post whose picture has no copy for this reader', 'channel:9', { text: '', kind: 'image', attachment: { kind: 'image', size: 9 } }, false],
+    ['a post whose picture has a copy', 'channel:9', { text: '', kind: 'image', attachment: { kind: 'image', box: 'b', nonce: 'n' } }, true],
+    ['a post with its text', 'channel:9', { text: 'news' }, true],
+    ['a deleted post', 'channel:9', { text: '', deleted: true }, true],
+    ["the owner's own post", 'channel:9', { text: '', mine: true, attachment: null }, true],
+    ['an empty direct message', 'bob', { text: '' }, true],
+  ])('%s is drawn: %s', (_label, key, over, shown) => {
+    openWith(key, [message({ text: 'first' }), message(over)]);
+    s.transcript.renderMessagesNow();
+    expect(bubbles()).toHaveLength(shown ? 2 : 1);
+    expect(bubbles()[0].textContent).toContain('first');
+  });
+
   it('appends the game element last', () => {
     const chat = openWith('bob', [message()]);
     chat.game = { id: 'ttt' };

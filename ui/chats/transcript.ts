@@ -8,6 +8,7 @@ import { onLongPress } from '../shell/long-press';
 import { displayNameFor } from '../shell/people';
 import { sameId } from '../shell/message-lookup';
 import { blockKind } from '../shell/blocks';
+import { isMultiKey } from '../shell/keys';
 import { state, type ChatRecord, type MessageRecord } from '../shell/state';
 import { dayLabel, displayMessageText, escapeHtml, icon, messageTextHtml, timeLabel } from '../shell/text';
 import { renderFileAttachment, renderImageAttachment } from './attachments';
@@ -29,10 +30,22 @@ export function activeChat(): ChatRecord | null {
   return state.chats.get(state.activePeer) ?? null;
 }
 
-/** Game positions, their end notices and poll votes travel as texts but are never drawn. */
+/**
+ * A group message or channel post sealed before this account joined carries no copy for it: no
+ * text and no attachment it can open. There is nothing of it to show, so it is left out.
+ */
+export function lacksReaderCopy(key: string | null | undefined, message: MessageRecord): boolean {
+  if (!key || !isMultiKey(key) || message.mine || message.deleted || message.pending || message.failed) return false;
+  if (typeof message.text === 'string' && message.text !== '') return false;
+  const attachment = message.attachment;
+  return !attachment || typeof attachment !== 'object' || !attachment.box;
+}
+
+/** Game positions, their end notices and poll votes travel as texts but are never drawn; nor are posts without a copy. */
 function isHidden(message: MessageRecord): boolean {
   const record = { text: message.text };
-  return Boolean(hooks.gamePayloadOf(record) || hooks.gameEndOf(record) || hooks.pollVoteOf(message));
+  if (hooks.gamePayloadOf(record) || hooks.gameEndOf(record) || hooks.pollVoteOf(message)) return true;
+  return lacksReaderCopy(state.activePeer, message);
 }
 
 const isPoll = (message: MessageRecord): boolean =>

@@ -81,7 +81,7 @@ describe('the shelf and the compose step', () => {
     expect(shelfNames()[0]).toBe('Роза');
     st().wallet.gifts = { cake: { emoji: '🎂', name: 'Cake', cost: 25, tier: 'common' } };
     gifts.renderGiftShelf();
-    expect(shelfNames()).toEqual(['Cake']);
+    expect(shelfNames()).toEqual(['Торт']);
   });
 
   it('a gift above the balance is dimmed, opens the compose step, and cannot be sent', () => {

@@ -14,7 +14,7 @@ import { renderChatList, renderMessages } from '../shell/repaint';
 import { hideLayer, showLayer, wireSheet, errorText } from '../shell/sheets';
 import { deliver } from '../shell/send';
 import { ensureChat, state, type MessageRecord } from '../shell/state';
-import { escapeHtml, plural, timeLabel } from '../shell/text';
+import { escapeHtml, giftName, plural, timeLabel } from '../shell/text';
 import { mirror, renderWallet, spawnConfetti } from './wallet';
 
 export interface CatalogueGift {
@@ -155,7 +155,7 @@ export function giftCardHtml(gift: CatalogueGift, locked = false): string {
   return (
     `<div class="gift-card ${tierClass(gift.tier)}${locked ? ' locked' : ''}" data-id="${escapeHtml(gift.id)}">` +
     `<span class="gift-card-emoji">${escapeHtml(gift.emoji)}</span>` +
-    `<span class="gift-card-name">${escapeHtml(gift.name)}</span>` +
+    `<span class="gift-card-name">${escapeHtml(giftName(gift.name, ''))}</span>` +
     `<span class="gift-card-cost">${escapeHtml(costOf(gift.cost))} 🚀</span>` +
     '</div>'
   );
@@ -285,7 +285,7 @@ export async function sendGift(gift: CatalogueGift, note: string): Promise<void>
   }
   if (typeof reply?.balance === 'number') mirror().balance = reply.balance;
   renderWallet();
-  await deliverGiftMessage(key, buildGiftPayload(gift, note, anon), 'Подарок: ' + gift.name);
+  await deliverGiftMessage(key, buildGiftPayload(gift, note, anon), 'Подарок: ' + giftName(gift.name));
 }
 
 export async function sendPremiumGift(months: number, note: string): Promise<void> {
@@ -409,7 +409,7 @@ export function giftMessageEl(message: MessageRecord, gift: GiftPayload): HTMLEl
   card.innerHTML =
     `<span class="gift-msg-from">${escapeHtml(cardSenderLine(message, gift))}</span>` +
     `<span class="gift-msg-emoji">${escapeHtml(shownText(gift.emoji, '🎁'))}</span>` +
-    `<span class="gift-msg-name">${escapeHtml(shownText(gift.name, 'Подарок'))}</span>` +
+    `<span class="gift-msg-name">${escapeHtml(giftName(gift.name))}</span>` +
     monthsLine +
     note +
     `<span class="gift-msg-time">${escapeHtml(timeLabel(message.ts))}</span>`;
@@ -435,7 +435,7 @@ export function openGiftDetail(message: MessageRecord, gift: GiftPayload | null)
   if (front) {
     front.replaceChildren(
       line('gift-detail-emoji', shownText(gift.emoji, '🎁')),
-      line('gift-detail-name', shownText(gift.name, i18n.t('Gift'))),
+      line('gift-detail-name', giftName(gift.name, i18n.t('Gift'))),
       line('gift-detail-tier', shownText(gift.tier, 'common')),
     );
   }

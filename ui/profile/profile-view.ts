@@ -13,7 +13,7 @@ import { showError, toast } from '../shell/notices';
 import { avatarPictureHtml, displayNameFor, paintBadge, paintPremiumBadge, paintProfileIcons, peerPresenceText, profileIconsHtml } from '../shell/people';
 import { errorText } from '../shell/sheets';
 import { state, type Profile } from '../shell/state';
-import { icon, plural } from '../shell/text';
+import { giftName, icon, plural } from '../shell/text';
 import { applyProfileStyle, httpAddress, prepareEditor, setUsernameBlock, socialIconId, socialLabel } from './profile-edit';
 
 export const SAFETY_PENDING = '…';
@@ -295,7 +295,7 @@ export function renderProfileGiftCard(gift: unknown): void {
     return;
   }
   setText(els.profileGiftEmoji, typeof gift.emoji === 'string' && gift.emoji ? gift.emoji : '🎁');
-  setText(els.profileGiftName, typeof gift.name === 'string' && gift.name ? gift.name : 'Подарок');
+  setText(els.profileGiftName, giftName(gift.name));
   card.dataset.tier = typeof gift.tier === 'string' && gift.tier ? gift.tier : 'common';
   card.hidden = false;
 }
@@ -375,7 +375,7 @@ export function renderProfileGifts(items: unknown): void {
       text.className = 'profile-gift-text';
       const name = document.createElement('span');
       name.className = 'profile-gift-name';
-      name.textContent = typeof item.name === 'string' && item.name ? item.name : 'Подарок';
+      name.textContent = giftName(item.name);
       const from = document.createElement('span');
       from.className = 'profile-gift-label';
       from.textContent = giftFromLine(item.from);

@@ -123,6 +123,17 @@ describe('live direct messages', () => {
     expect(chat('bob')!.unread).toBe(0);
     expect(spies[hook]).toHaveBeenCalledTimes(1);
     expect(api.notify).not.toHaveBeenCalled();
+    expect(api.markRead).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a game position', '{"g":"ttt","s":"x"}'],
+    ['a game-end notice', '{"g":"end","end":true}'],
+  ])('%s in the open chat marks it read, so the relay counts it as no unread message', (_label, text) => {
+    f.state.state.activePeer = 'bob';
+    dispatch(msg({ text }));
+    expect(chat('bob')!.messages).toEqual([]);
+    expect(api.markRead.mock.calls).toEqual([['bob']]);
   });
 
   it.each<[string, Record<string, unknown> | null, Record<string, unknown> | undefined]>([
@@ -484,6 +495,76 @@ describe('groups, channels and scheduled items', () => {
     f.hooks.provideHooks({ applyDeleted: (_scope, id) => Object.assign(c.messages.find((m) => m.id === id)!, { deleted: true }) });
     dispatch({ type: 'expired', id: 8, from: 'bob' });
     expect(c.messages[0]).toMatchObject({ deleted: true, attachment: null, kind: null });
+  });
+});
+
+describe('a person met first through a push', () => {
+  let answer: ReturnType<typeof deferred<unknown>>;
+  beforeEach(() => {
+    answer = deferred<unknown>();
+    api.profile = vi.fn(() => answer.promise);
+  });
+  const s = () => f.state.state;
+
+  it('a new chat asks for the presence and profile once; the answer repaints the header and the list', async () => {
+    s().activePeer = 'bob';
+    dispatch(msg());
+    dispatch(msg({ id: 8 }));
+    expect(api.profile.mock.calls).toEqual([['bob']]);
+    spies.updatePeerSub.mockClear();
+    answer.resolve({ profile: { displayName: 'Bobby' }, online: false, lastSeen: 4000 });
+    await settle();
+    expect([s().presence.get('bob'), s().lastSeen.get('bob'), s().profiles.get('bob')]).toEqual([false, 4000, { displayName: 'Bobby' }]);
+    expect(spies.updatePeerSub).toHaveBeenCalledTimes(1);
+    frames.flush();
+    expect(spies.renderChatListNow).toHaveBeenCalled();
+  });
+
+  it.each<[string, () => void]>([
+    ['a chat already held', () => f.state.ensureChat('bob')],
+    ['a person whose presence is known', () => s().presence.set('bob', true)],
+  ])('%s asks for nothing', (_label, arrange) => {
+    arrange();
+    dispatch(msg());
+    expect(api.profile).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => void, boolean | undefined]>([
+    ['a presence push that came meanwhile wins', () => dispatch({ type: 'presence', username: 'bob', online: false, lastSeen: 9 }), false],
+    ['an answer after an account switch files nothing', () => {
+      s().username = 'carol';
+    }, undefined],
+    ['an answer for a chat removed meanwhile files nothing', () => s().chats.delete('bob'), undefined],
+  ])('%s', async (_label, meanwhile, online) => {
+    dispatch(msg());
+    meanwhile();
+    answer.resolve({ profile: { displayName: 'Bobby' }, online: true });
+    await settle();
+    expect(s().presence.get('bob')).toBe(online);
+  });
+
+  it('a failed ask changes nothing', async () => {
+    dispatch(msg());
+    answer.reject(new Error('offline'));
+    await settle();
+    expect(s().presence.has('bob')).toBe(false);
+  });
+
+  it("a group's push files who of its members is online", () => {
+    dispatch({ type: 'group.updated', group: { id: 4, members: [{ username: 'bob', online: true }, { username: 'eve', online: false }, { username: 'joe' }] } });
+    expect([s().presence.get('bob'), s().presence.get('eve'), s().presence.has('joe')]).toEqual([true, false, false]);
+  });
+
+  it.each<[string, string, unknown[], number]>([
+    ['the author of a story', 'bob', [{ id: 1, author: 'bob' }], 1],
+    ['the own account', OWN, [], 1],
+    ['someone without a story', 'eve', [{ id: 1, author: 'bob' }], 0],
+  ])("a profile change of %s repaints the stories bar", (_label, username, stories, repaints) => {
+    const renderStoriesBar = vi.fn();
+    f.hooks.provideHooks({ renderStoriesBar });
+    s().stories = stories;
+    dispatch({ type: 'profile', username, profile: { displayName: 'New name' } });
+    expect(renderStoriesBar).toHaveBeenCalledTimes(repaints);
   });
 });
 

@@ -86,18 +86,47 @@ const directScope = (from: unknown): MessageScope =>
 
 const previewFor = (record: MessageRecord): string => hooks.previewOf(record) ?? displayMessageText(record.text);
 
+/**
+ * A chat that first appears through a pushed message: the relay pushes presence only when it
+ * changes, so the person's current presence (and profile) is asked for once, here.
+ */
+async function askPresence(key: string, chat: ChatRecord): Promise<void> {
+  const username = peerUsername(key);
+  const account = state.username;
+  if (!username || username === account || state.presence.has(username)) return;
+  let reply: Record<string, any> | null | undefined;
+  try {
+    reply = (await api.profile(username)) as Record<string, any> | null | undefined;
+  } catch {
+    return;
+  }
+  // answered after a sign-out, an account switch or the chat's removal: nothing to file it in
+  if (!reply || typeof reply !== 'object' || state.username !== account || state.chats.get(key) !== chat) return;
+  if (reply.profile && typeof reply.profile === 'object' && !state.profiles.has(username)) state.profiles.set(username, reply.profile);
+  // a presence push that came meanwhile is newer than this answer
+  if (typeof reply.online === 'boolean' && !state.presence.has(username)) {
+    state.presence.set(username, reply.online);
+    if (reply.online) state.lastSeen.delete(username);
+    else if (typeof reply.lastSeen === 'number') state.lastSeen.set(username, reply.lastSeen);
+  }
+  hooks.updatePeerSub();
+  renderChatList(key);
+}
+
 function onDirectMessage(evt: UiEvent): void {
   const own = evt.from === state.username;
   const key = chatKey(own && evt.to ? evt.to : evt.from);
   hooks.unhideChat(key);
+  const known = state.chats.has(key);
   const chat = ensureChat(key);
+  if (!known) void askPresence(key, chat);
   const game = hooks.gamePayloadOf({ text: evt.text });
-  if (game) {
-    hooks.applyPeerGame(chat, evt.from, game);
-    return;
-  }
-  if (hooks.gameEndOf({ text: evt.text })) {
-    hooks.endPeerGame(chat);
+  const gameEnd = !game && hooks.gameEndOf({ text: evt.text });
+  if (game || gameEnd) {
+    if (game) hooks.applyPeerGame(chat, evt.from, game);
+    else hooks.endPeerGame(chat);
+    // No bubble and no count here, but the relay counts every message it holds as unread until read.
+    if (isOpen(key)) markReadQuietly(key);
     return;
   }
   const { message: record, added } = upsertMessage(chat, liveRecord(evt, true, chat));
@@ -192,6 +221,8 @@ function onProfile(evt: UiEvent): void {
     }
   }
   renderChatList();
+  // the stories bar draws names and avatars too
+  if (username === state.username || state.stories.some((story) => story?.author === username)) hooks.renderStoriesBar();
   if (state.activePeer && peerUsername(state.activePeer) === username) {
     if (els.peerName) els.peerName.textContent = displayNameFor(state.activePeer);
     paintProfileIcons(els.peerIcons, state.activePeer);
@@ -491,6 +522,8 @@ export const EVENT_HANDLERS: ReadonlyArray<readonly [type: string, handle: (evt:
         state.groups.set(group.id, group);
         for (const member of Array.isArray(group.members) ? group.members : []) {
           if (member?.profile && member.username) state.profiles.set(member.username, member.profile);
+          // the push knows who is online; a member met first here would otherwise count as offline
+          if (member?.username && typeof member.online === 'boolean') state.presence.set(member.username, member.online);
         }
         ensureChat(groupKey(group.id));
         if (evt.left && evt.left === state.username) {

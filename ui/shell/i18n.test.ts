@@ -129,7 +129,7 @@ describe('apply', () => {
         '<span>  not a phrase  </span>',
     );
     apply(root);
-    expect(root.querySelector('p')?.textContent).toBe('Настройки');
+    expect(root.querySelector('p')?.textContent).toBe('\n   Настройки  \n');
     const button = root.querySelector('button') as HTMLButtonElement;
     expect(button.textContent).toBe('Отмена');
     expect(button.getAttribute('title')).toBe('Закрыть');
@@ -191,6 +191,23 @@ describe('apply', () => {
     expect(root.textContent).toBe('By registering, you agree to our Terms of Service and Privacy Policy');
   });
 
+  it.each<[string, string, string, string]>([
+    ['a blank before the handle', 'ru',
+      '<p>For ideas, payment questions and any other reason, write to <span translate="no">@quorvel_support</span></p>',
+      'По идеям, вопросам оплаты и любым другим причинам пишите @quorvel_support'],
+    ['the same, read in English', 'en',
+      '<p>По идеям, вопросам оплаты и любым другим причинам пишите <span translate="no">@quorvel_support</span></p>',
+      'For ideas, payment questions and any other reason, write to @quorvel_support'],
+    ['a line break and a tab around a phrase', 'ru', '<p><b>1</b>\n  Settings\t<b>2</b></p>', '1\n  Настройки\t2'],
+    ["a row whose phrase has blanks of its own: the node's count", 'ru', '<p><b>1</b>  and  <b>2</b></p>', '1  и  2'],
+    ['a node without blanks gets none from the row', 'ru', '<p><b>1</b>and<b>2</b></p>', '1и2'],
+  ])('a translated node keeps the blanks at its ends: %s', (_label, language, html, text) => {
+    setLang(language);
+    const root = fragment(html);
+    apply(root);
+    expect(root.textContent).toBe(text);
+  });
+
   it('writes only what changes', () => {
     const root = fragment('<b>Settings</b><i title="no such phrase">nor this</i>');
     const seen: string[] = [];
@@ -238,10 +255,10 @@ describe('the page global', () => {
 describe('the phrase table', () => {
   const placeholders = (text: string) => [...text.matchAll(/\{[^{}]*\}/g)].map((m) => m[0]).sort();
 
-  it('keeps every looked-up English phrase, in order, then the support-account lines', () => {
+  it("keeps every looked-up English phrase, in order, then the support-account lines and the catalogue's gift names", () => {
     const firstSeen: string[] = [];
     for (const [en] of PAIRS) if (!firstSeen.includes(en)) firstSeen.push(en);
-    expect(firstSeen).toEqual([...LOOKED_UP, ...SUPPORT_LINES]);
+    expect(firstSeen).toEqual([...LOOKED_UP, ...SUPPORT_LINES, ...GIFT_NAMES]);
     expect(PAIRS[0]).toEqual(['Quorvel', 'Quorvel']);
   });
 
@@ -335,6 +352,12 @@ const SUPPORT_LINES = [
   'For ideas, payment questions and any other reason, write to',
   'This is a beta version of Quorvel.',
   'If something does not work or you have an idea, write to',
+];
+
+// The relay's catalogue names its gifts in English; "Rose" has its row among the accents.
+const GIFT_NAMES = [
+  'Candy', 'Balloon', 'Teddy', 'Cake', 'Pizza', 'Heart', 'Bouquet', 'Guitar', 'Ring', 'Trophy', 'Champagne', 'Plane',
+  'Diamond', 'Rocket', 'Unicorn', 'Crown', 'Star',
 ];
 
 // The English phrases the interface looks up, in table order.

@@ -96,6 +96,17 @@ function isUserContent(el: Element): boolean {
   return mark !== null && mark.trim().toLowerCase() === 'no';
 }
 
+/**
+ * A translated text node keeps the white space it had at its ends: markup often puts the blank
+ * between a phrase and the element that follows it ("write to <span>@handle</span>") in the phrase's node.
+ */
+function keepEdges(original: string, translated: string): string {
+  if (translated === original) return original;
+  const lead = original.slice(0, original.length - original.trimStart().length);
+  const trail = original.slice(original.trimEnd().length);
+  return lead + translated.trim() + trail;
+}
+
 function defaultRoot(): Node | null {
   return typeof document !== 'undefined' && document.body ? document.body : null;
 }
@@ -132,7 +143,7 @@ export function apply(root?: Node | null): void {
 
   for (const node of texts) {
     const before = node.nodeValue ?? '';
-    const after = translate(before, active);
+    const after = keepEdges(before, translate(before, active));
     if (after !== before) node.nodeValue = after;
   }
   for (const el of elements) {

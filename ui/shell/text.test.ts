@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { i18n } from './i18n';
 import {
   dayLabel,
   displayMessageText,
   escapeHtml,
+  giftName,
   humanSize,
   icon,
   initial,
@@ -151,20 +152,46 @@ describe('message text', () => {
 });
 
 describe('humanSize', () => {
-  it.each<[unknown, string]>([
-    [0, '0 B'],
-    [-5, '0 B'],
-    ['x', '0 B'],
-    [512, '512 B'],
-    [1023, '1023 B'],
-    [1024, '1 KB'],
-    [1536, '1.5 KB'],
-    [100 * 1024, '100 KB'],
-    [1024 * 1024 - 1, '1 MB'],
-    [5 * 1024 * 1024, '5 MB'],
-    [10.4 * 1024 * 1024, '10 MB'],
-    [3.25 * 1024 ** 3, '3.3 GB'],
-  ])('humanSize(%j) is %s', (bytes, text) => {
-    expect(humanSize(bytes)).toBe(text);
+  afterEach(() => {
+    i18n.setLang('ru');
+  });
+
+  it.each<[unknown, string, string]>([
+    [0, '0 Б', '0 B'],
+    [-5, '0 Б', '0 B'],
+    ['x', '0 Б', '0 B'],
+    [512, '512 Б', '512 B'],
+    [1023, '1023 Б', '1023 B'],
+    [1024, '1 КБ', '1 KB'],
+    [1536, '1,5 КБ', '1.5 KB'],
+    [100 * 1024, '100 КБ', '100 KB'],
+    [513 * 1024, '513 КБ', '513 KB'],
+    [1024 * 1024 - 1, '1 МБ', '1 MB'],
+    [5 * 1024 * 1024, '5 МБ', '5 MB'],
+    [10.4 * 1024 * 1024, '10 МБ', '10 MB'],
+    [3.25 * 1024 ** 3, '3,3 ГБ', '3.3 GB'],
+  ])('humanSize(%j) reads %s in Russian and %s in English', (bytes, ru, en) => {
+    expect(humanSize(bytes)).toBe(ru);
+    i18n.setLang('en');
+    expect(humanSize(bytes)).toBe(en);
+  });
+});
+
+describe('giftName', () => {
+  afterEach(() => {
+    i18n.setLang('ru');
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ["the relay's English name", 'Cake', 'Торт', 'Cake'],
+    ['a name the fixed table writes in Russian', 'Корона', 'Корона', 'Crown'],
+    ['a name without a row, as written', 'Sparkler', 'Sparkler', 'Sparkler'],
+    ['no name', '', 'Подарок', 'Подарок'],
+    ['blanks only', '  ', 'Подарок', 'Подарок'],
+    ['a name that is not a text', 42, 'Подарок', 'Подарок'],
+  ])('%s', (_label, name, ru, en) => {
+    expect(giftName(name)).toBe(ru);
+    i18n.setLang('en');
+    expect(giftName(name)).toBe(en);
   });
 });

@@ -1,5 +1,5 @@
 // Pure text helpers: labels, plurals, escaping and the display of message text.
-import { i18n } from './i18n';
+import { i18n, type Lang } from './i18n';
 
 /** Texts the client puts in place of a message text; shown through the phrase table. */
 export const INTERNAL_MESSAGE_TEXTS: readonly string[] = [
@@ -104,20 +104,33 @@ export function icon(id: string, cls?: string): string {
   return `<svg class="${classes}" viewBox="0 0 24 24" aria-hidden="true"><use href="#${escapeHtml(id)}"></use></svg>`;
 }
 
-const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
+/**
+ * A gift's name as shown: the catalogue's wording looked up in the phrase table (either language), so a
+ * relay that names its gifts in English still reads in the page's language; `fallback` when it has none.
+ */
+export function giftName(name: unknown, fallback = 'Подарок'): string {
+  return typeof name === 'string' && name.trim() ? i18n.t(name) : fallback;
+}
 
-/** A byte count as a short size: whole bytes, then one decimal below 10 of a unit. */
+// Units and the decimal mark by the page's language: a size reads "1,5 МБ" on a Russian page.
+const SIZE_WORDS: Readonly<Record<Lang, { units: readonly string[]; mark: string }>> = {
+  ru: { units: ['Б', 'КБ', 'МБ', 'ГБ', 'ТБ'], mark: ',' },
+  en: { units: ['B', 'KB', 'MB', 'GB', 'TB'], mark: '.' },
+};
+
+/** A byte count as a short size in the page's language: whole bytes, then one decimal below 10 of a unit. */
 export function humanSize(bytes: unknown): string {
+  const { units, mark } = SIZE_WORDS[i18n.getLang()] ?? SIZE_WORDS.ru;
   let value = Number(bytes);
-  if (!Number.isFinite(value) || value <= 0) return '0 B';
+  if (!Number.isFinite(value) || value <= 0) return `0 ${units[0]}`;
   let unit = 0;
-  while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
+  while (value >= 1024 && unit < units.length - 1) {
     value /= 1024;
     unit += 1;
   }
-  if (unit === 0) return `${Math.round(value)} B`;
+  if (unit === 0) return `${Math.round(value)} ${units[0]}`;
   const shown = value < 10 ? Math.round(value * 10) / 10 : Math.round(value);
   // 1023.9 KB rounds to 1024: show it as the next unit instead.
-  if (shown >= 1024 && unit < SIZE_UNITS.length - 1) return `1 ${SIZE_UNITS[unit + 1]}`;
-  return `${shown} ${SIZE_UNITS[unit]}`;
+  if (shown >= 1024 && unit < units.length - 1) return `1 ${units[unit + 1]}`;
+  return `${String(shown).replace('.', mark)} ${units[unit]}`;
 }
