@@ -29,6 +29,11 @@ const call = (page: Page, op: string, args?: unknown) =>
 const row = (page: Page, title: string) => page.locator('#chat-list .chat-item', { hasText: title }).first();
 
 async function openRow(page: Page, title: string): Promise<void> {
+  // on a phone the open chat covers the list
+  if (await page.evaluate(() => document.body.classList.contains('chat-open'))) {
+    await page.locator('#btn-chat-back').click();
+    await expect(page.locator('#chat-pane')).not.toBeInViewport();
+  }
   await row(page, title).click();
   await expect(page.locator('#peer-name')).toHaveText(title);
 }
@@ -134,6 +139,7 @@ test('the page says it in Russian: the support line keeps its blank, sizes and g
   await call(peer.page, 'send', { to: 'ru_me', text: JSON.stringify({ gift: 'cake', name: 'Cake', emoji: '🎂', cost: 25, tier: 'common', note: '', anon: false }) });
   await expect(page.locator('#messages .gift-msg .gift-msg-name')).toHaveText('Торт');
   await page.locator('#btn-chat-back').click();
+  await expect(page.locator('#chat-pane')).not.toBeInViewport();
   await expect(row(page, 'ru_peer')).toContainText('Подарок: Торт');
 
   // the Premium pane's line before the support account's handle
@@ -161,6 +167,7 @@ test('a person met first through a pushed message has presence, and the stories 
   await openRow(newcomer.page, 'Тройка');
   await expect(newcomer.page.locator('#peer-sub')).toHaveText('3 участника, 2 в сети');
   await newcomer.page.locator('#btn-chat-back').click();
+  await expect(newcomer.page.locator('#chat-pane')).not.toBeInViewport();
 
   // alice posts a story; the newcomer's bar shows her ring, then her new name and initial without a reload
   const audience = await call(alice.page, 'storyAudience');
