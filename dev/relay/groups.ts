@@ -1,6 +1,7 @@
 // The relay's groups, channels and stories. A post arrives with one box per reader; the
 // relay keeps them all and serves each reader only its own copy, never anyone else's.
 import { registerHandlers, type Frame, type HandlerContext, type RelayStore } from './server';
+import { ChatRows, type ChatShape } from './chat-rows';
 import { profileView } from './profiles';
 import {
   accountOf,
@@ -8,6 +9,7 @@ import {
   attachmentText,
   bare,
   compact,
+  copiesOf,
   copyFor,
   envelopesOf,
   isOnline,
@@ -71,9 +73,9 @@ export interface Story {
 
 export interface GroupsStore {
   groups: Map<string, Group>;
-  groupMessages: Map<number, RoomMessage>;
+  groupMessages: ChatRows<RoomMessage>;
   channels: Map<string, Channel>;
-  channelMessages: Map<number, RoomMessage>;
+  channelMessages: ChatRows<RoomMessage>;
   stories: Map<number, Story>;
   seq: number;
 }
@@ -82,16 +84,23 @@ export const STORY_DEFAULT_TTL_MS = 24 * 3600 * 1000;
 export const STORY_MAX_TTL_MS = 7 * 24 * 3600 * 1000;
 const HANDLE_RE = /^[a-z0-9_]{3,32}$/;
 
+const GROUP_CHATS: ChatShape<RoomMessage> = { chatOf: (m) => String(m.groupId) };
+const CHANNEL_CHATS: ChatShape<RoomMessage> = { chatOf: (m) => String(m.channelId) };
+
 export function groupsOf(store: RelayStore): GroupsStore {
   store.rooms ??= {
     groups: new Map(),
-    groupMessages: new Map(),
+    groupMessages: new ChatRows(GROUP_CHATS),
     channels: new Map(),
-    channelMessages: new Map(),
+    channelMessages: new ChatRows(CHANNEL_CHATS),
     stories: new Map(),
     seq: 0,
   } satisfies GroupsStore;
-  return store.rooms as GroupsStore;
+  const g = store.rooms as GroupsStore;
+  // messages read from the state file come as plain Maps: index them once
+  if (!(g.groupMessages instanceof ChatRows)) g.groupMessages = new ChatRows(GROUP_CHATS, g.groupMessages as Map<number, RoomMessage>);
+  if (!(g.channelMessages instanceof ChatRows)) g.channelMessages = new ChatRows(CHANNEL_CHATS, g.channelMessages as Map<number, RoomMessage>);
+  return g;
 }
 
 export function isMember(store: RelayStore, groupId: unknown, username: string): boolean {
@@ -187,8 +196,8 @@ function checkAttachment(value: unknown): string | undefined {
   return attachmentText(value);
 }
 
-/** The push of a post to one reader: its own box and its own attachment copy. */
-function postFor(t: string, m: RoomMessage, reader: string, idField: 'groupId' | 'channelId'): Frame {
+/** The push of a post to one reader: its own box and its own attachment copy (from `copies`, read once per post). */
+function postFor(t: string, m: RoomMessage, reader: string, idField: 'groupId' | 'channelId', copies: (reader: string) => string | undefined): Frame {
   const own = m.envelopes[reader];
   return compact({
     t,
@@ -197,7 +206,7 @@ function postFor(t: string, m: RoomMessage, reader: string, idField: 'groupId' |
     from: m.from,
     box: own?.box,
     nonce: own?.nonce,
-    attachment: copyFor(m.attachment, reader),
+    attachment: copies(reader),
     ts: m.ts,
     replyTo: m.replyTo,
     kind: m.kind,
@@ -220,15 +229,16 @@ function historyItem(m: RoomMessage, reader: string): Record<string, unknown> {
 
 /** Sends one push per reader connection, each with that reader's copy; skips the sending connection. */
 function fanOut(ctx: HandlerContext, readers: string[], build: (reader: string) => Frame): void {
+  const wanted = new Set(readers);
   for (const c of ctx.relay.connections()) {
-    if (c.id === ctx.conn.id || !c.username || !readers.includes(c.username)) continue;
+    if (c.id === ctx.conn.id || !c.username || !wanted.has(c.username)) continue;
     ctx.relay.push(c.id, build(c.username));
   }
 }
 
 interface Room {
   idField: 'groupId' | 'channelId';
-  messages: (store: RelayStore) => Map<number, RoomMessage>;
+  messages: (store: RelayStore) => ChatRows<RoomMessage>;
   /** The readers of a room for a writer, refusing someone who may not write. */
   writable: (ctx: HandlerContext, id: unknown) => { id: number; readers: string[] };
   readable: (ctx: HandlerContext, id: unknown) => { id: number; readers: string[] };
@@ -264,20 +274,17 @@ const CHANNEL_ROOM: Room = {
   pushes: { message: 'channel.message', edited: 'channel.edited', deleted: 'channel.deletedMessage' },
 };
 
-/** The groups and channels one account reads, each under its chat key with its messages in time order. */
-export function roomChats(store: RelayStore, self: string): { key: string; messages: RoomMessage[] }[] {
+/** The groups and channels one account reads: each chat's key, and its messages under `chat` in `messages`. */
+export function roomChats(store: RelayStore, self: string): { key: string; chat: string; messages: ChatRows<RoomMessage> }[] {
   const g = groupsOf(store);
-  const rooms: { key: string; id: number; field: 'groupId' | 'channelId'; messages: Map<number, RoomMessage> }[] = [];
+  const rooms: { key: string; chat: string; messages: ChatRows<RoomMessage> }[] = [];
   for (const group of g.groups.values()) {
-    if (group.members.includes(self)) rooms.push({ key: `group:${group.id}`, id: group.id, field: 'groupId', messages: g.groupMessages });
+    if (group.members.includes(self)) rooms.push({ key: `group:${group.id}`, chat: String(group.id), messages: g.groupMessages });
   }
   for (const channel of g.channels.values()) {
-    if (channel.subscribers.includes(self)) rooms.push({ key: `channel:${channel.id}`, id: channel.id, field: 'channelId', messages: g.channelMessages });
+    if (channel.subscribers.includes(self)) rooms.push({ key: `channel:${channel.id}`, chat: String(channel.id), messages: g.channelMessages });
   }
-  return rooms.map((room) => ({
-    key: room.key,
-    messages: [...room.messages.values()].filter((m) => m[room.field] === room.id).sort((a, b) => a.ts - b.ts || a.id - b.id),
-  }));
+  return rooms;
 }
 
 function roomHandlers(room: Room, names: { send: string; edit: string; del: string; history: string; get: string }) {
@@ -304,7 +311,8 @@ function roomHandlers(room: Room, names: { send: string; edit: string; del: stri
         kind: kindOfAttachment(attachment),
       });
       room.messages(ctx.store).set(m.id, m);
-      fanOut(ctx, readers, (reader) => postFor(room.pushes.message, m, reader, room.idField));
+      const copies = copiesOf(m.attachment);
+      fanOut(ctx, readers, (reader) => postFor(room.pushes.message, m, reader, room.idField, copies));
       return ctx.ok(compact({ id: m.id, ts: m.ts, replyTo: m.replyTo, kind: m.kind }));
     },
     [names.edit]: (ctx: HandlerContext, frame: Frame) => {
@@ -331,10 +339,7 @@ function roomHandlers(room: Room, names: { send: string; edit: string; del: stri
     [names.history]: (ctx: HandlerContext, frame: Frame) => {
       const self = me(ctx);
       const { id } = room.readable(ctx, frame[room.idField]);
-      const rows = [...room.messages(ctx.store).values()]
-        .filter((m) => m[room.idField] === id)
-        .sort((a, b) => a.ts - b.ts || a.id - b.id)
-        .slice(-limitOf(frame.limit));
+      const rows = room.messages(ctx.store).rowsOf(String(id), -Infinity, limitOf(frame.limit));
       return ctx.ok({ items: rows.map((m) => historyItem(m, self)) });
     },
     [names.get]: (ctx: HandlerContext, frame: Frame) => {
@@ -484,7 +489,7 @@ export const groupHandlers = {
     const channel = ownedChannel(ctx, frame.channelId);
     const g = groupsOf(ctx.store);
     g.channels.delete(String(channel.id));
-    for (const m of g.channelMessages.values()) if (m.channelId === channel.id) g.channelMessages.delete(m.id);
+    for (const m of g.channelMessages.rowsOf(String(channel.id))) g.channelMessages.delete(m.id);
     for (const s of channel.subscribers) ctx.pushTo(s, { t: 'channel.deleted', channelId: channel.id });
     return ctx.ok();
   },

@@ -21,6 +21,7 @@ import {
   utcDay,
   accountOf,
 } from './relay-kit';
+import { ChatRows, type ChatShape } from './chat-rows';
 import { groupsOf, isMember, roomChats } from './groups';
 import { isBlocked, profileView } from './profiles';
 import { limitsOf } from './wallet';
@@ -66,7 +67,7 @@ interface ChatState {
 }
 
 export interface DirectStore {
-  rows: Map<number, DirectRow>;
+  rows: ChatRows<DirectRow>;
   held: Map<number, HeldRow>;
   chats: Map<string, ChatState>;
   timers: Map<string, number>;
@@ -79,19 +80,29 @@ export const MAX_TTL_MS = 7 * 24 * 3600 * 1000;
 const SERIES_DAYS = 3;
 const DAY_MS = 24 * 3600 * 1000;
 
+export const pairKey = (a: string, b: string) => [a, b].sort().join('\n');
+
+const DIRECT_CHATS: ChatShape<DirectRow> = {
+  chatOf: (row) => pairKey(row.from, row.to),
+  membersOf: (row) => [row.from, row.to],
+  endsAt: (row) => row.expiresAt,
+};
+
 export function directOf(store: RelayStore): DirectStore {
   store.direct ??= {
-    rows: new Map(),
+    rows: new ChatRows(DIRECT_CHATS),
     held: new Map(),
     chats: new Map(),
     timers: new Map(),
     wallpapers: new Map(),
     days: new Map(),
   } satisfies DirectStore;
-  return store.direct as DirectStore;
+  const d = store.direct as DirectStore;
+  // rows read from the state file come as a plain Map: index them once
+  if (!(d.rows instanceof ChatRows)) d.rows = new ChatRows(DIRECT_CHATS, d.rows as Map<number, DirectRow>);
+  return d;
 }
 
-export const pairKey = (a: string, b: string) => [a, b].sort().join('\n');
 const chatKey = (owner: string, peer: string) => `${owner}\n${peer}`;
 
 function chatState(d: DirectStore, owner: string, peer: string): ChatState {
@@ -220,7 +231,7 @@ function noteActivity(store: RelayStore, relay: RelayHandle, from: string, to: s
 addSweep((store, relay) => {
   const d = directOf(store);
   const now = relay.clock.now();
-  for (const row of d.rows.values()) {
+  for (const row of d.rows.dueRows()) {
     if (row.expiresAt !== undefined && row.expiresAt <= now) {
       d.rows.delete(row.id);
       const frame = { t: 'expired', id: row.id, from: row.from };
@@ -264,15 +275,9 @@ function heldItem(row: HeldRow): Record<string, unknown> {
   });
 }
 
-/** Rows of one chat as its owner sees them, oldest first. */
-function chatRows(d: DirectStore, self: string, peer: string): DirectRow[] {
-  const cleared = chatState(d, self, peer).clearedAt;
-  const rows: DirectRow[] = [];
-  for (const row of d.rows.values()) {
-    const inChat = peer === self ? row.from === self && row.to === self : (row.from === self && row.to === peer) || (row.from === peer && row.to === self);
-    if (inChat && row.ts > cleared) rows.push(row);
-  }
-  return rows.sort((a, b) => a.ts - b.ts || a.id - b.id);
+/** Rows of one chat as its owner sees them, oldest first: the last `limit` of them when given. */
+function chatRows(d: DirectStore, self: string, peer: string, limit?: number): DirectRow[] {
+  return d.rows.rowsOf(pairKey(self, peer), chatState(d, self, peer).clearedAt, limit);
 }
 
 function checkTtl(value: unknown): number {
@@ -349,7 +354,7 @@ export const messagingHandlers = {
     const self = me(ctx);
     const peer = bare(frame.with) || self;
     const d = directOf(ctx.store);
-    const rows = chatRows(d, self, peer).slice(-limitOf(frame.limit));
+    const rows = chatRows(d, self, peer, limitOf(frame.limit));
     return ctx.ok({
       items: rows.map(historyRow),
       streak: peer === self ? null : pairStreak(d, self, peer, ctx.now()),
@@ -360,22 +365,21 @@ export const messagingHandlers = {
   'chats.list': (ctx: HandlerContext) => {
     const self = me(ctx);
     const d = directOf(ctx.store);
-    const peers = new Set<string>();
-    for (const row of d.rows.values()) if (visibleTo(row, self)) peers.add(otherOf(row, self));
     const items = [];
-    for (const peer of peers) {
+    for (const chat of d.rows.chatsOf(self)) {
+      const peer = chat.members.find((name) => name !== self) ?? self;
       const state = chatState(d, self, peer);
       if (state.hidden) continue;
-      const rows = chatRows(d, self, peer);
-      const last = rows[rows.length - 1];
+      const [last] = chatRows(d, self, peer, 1);
       const account = accountOf(ctx.store, peer);
+      const unreadAfter = Math.max(state.clearedAt, state.lastRead);
       items.push(
         compact({
           peer,
           pinned: state.pinned,
           muted: state.muted,
           archived: state.archived,
-          unread: rows.filter((r) => r.from === peer && r.from !== self && r.ts > state.lastRead && !r.deleted).length,
+          unread: d.rows.countAfter(chat.key, unreadAfter, (r) => r.from === peer && r.from !== self && !r.deleted),
           ttl: d.timers.get(pairKey(self, peer)) ?? 0,
           wallpaper: d.wallpapers.get(pairKey(self, peer)) ?? null,
           last: last ? { ts: last.ts, deleted: last.deleted, from: last.from } : undefined,
@@ -387,14 +391,14 @@ export const messagingHandlers = {
     // Groups and channels too, so a reload shows their last message and sorts them by it.
     for (const room of roomChats(ctx.store, self)) {
       const state = chatState(d, self, room.key);
-      const last = room.messages[room.messages.length - 1];
+      const [last] = room.messages.rowsOf(room.chat, -Infinity, 1);
       items.push(
         compact({
           peer: room.key,
           pinned: state.pinned,
           muted: state.muted,
           archived: state.archived,
-          unread: room.messages.filter((m) => m.from !== self && m.ts > state.lastRead && !m.deleted).length,
+          unread: room.messages.countAfter(room.chat, state.lastRead, (m) => m.from !== self && !m.deleted),
           wallpaper: d.wallpapers.get(room.key) ?? null,
           last: last ? { ts: last.ts, deleted: last.deleted, from: last.from } : undefined,
         }),

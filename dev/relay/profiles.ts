@@ -5,6 +5,7 @@ import { CATALOG, BY_ID, canEquip, earned, levelFor, xpFor, EMPTY_EQUIPPED, type
 import { CODES as MOOD_CODES, clampTtl } from '../../lib/mood';
 import { publicView as iconsView } from '../../lib/profile-icons';
 import { bumpDay, clampRange, emptyDay, series, totals, type StatsDay } from '../../lib/stats';
+import { reindex } from './chat-rows';
 import { accountsOf } from './account-store';
 import { registerHandlers, registerHooks, type Frame, type HandlerContext, type RelayStore } from './server';
 import { accountOf, afterHandled, bare, configAdmins, isAdmin, isOnline, isRecord, me, onSignedIn, pushToOthers, requireAccount, swept, text, utcDay } from './relay-kit';
@@ -364,6 +365,8 @@ function renameEverywhere(store: RelayStore, from: string, to: string) {
   const swap = (name: string) => (name === from ? to : name);
   const direct = store.direct as { rows: Map<number, any>; held: Map<number, any> } | undefined;
   for (const row of direct?.rows.values() ?? []) Object.assign(row, { from: swap(row.from), to: swap(row.to) });
+  // the rows' chats are named after their accounts
+  reindex(direct?.rows);
   for (const row of direct?.held.values() ?? []) Object.assign(row, { from: swap(row.from), to: swap(row.to) });
   const rooms = store.rooms as { groups: Map<string, any>; channels: Map<string, any>; groupMessages: Map<number, any>; channelMessages: Map<number, any>; stories: Map<number, any> } | undefined;
   for (const g of rooms?.groups.values() ?? []) Object.assign(g, { owner: swap(g.owner), members: g.members.map(swap) });

@@ -49,17 +49,29 @@ export function pushToOthers(ctx: HandlerContext, username: string, frame: { t: 
 
 /** A reader's copy of a fanned-out attachment text: the shared fields and its own box only. */
 export function copyFor(attachment: unknown, reader: string): string | undefined {
-  if (typeof attachment !== 'string' || attachment === '') return undefined;
+  return copiesOf(attachment)(reader);
+}
+
+/** Every reader's copy of one attachment text, which is read once however many readers ask. */
+export function copiesOf(attachment: unknown): (reader: string) => string | undefined {
+  if (typeof attachment !== 'string' || attachment === '') return () => undefined;
   let parsed: unknown;
   try {
     parsed = JSON.parse(attachment);
   } catch {
-    return attachment;
+    return () => attachment;
   }
-  if (!isRecord(parsed) || !isRecord(parsed.perMember)) return attachment;
-  const key = Object.keys(parsed.perMember).find((name) => bare(name) === reader);
-  const own = key === undefined ? undefined : parsed.perMember[key];
-  return JSON.stringify({ ...parsed, perMember: own ? { [reader]: own } : {} });
+  if (!isRecord(parsed) || !isRecord(parsed.perMember)) return () => attachment;
+  const shared = parsed;
+  const perMember = parsed.perMember;
+  // the first name that is this reader's once bared, as a search of the names in order finds it
+  const keys = new Map<string, string>();
+  for (const name of Object.keys(perMember)) if (!keys.has(bare(name))) keys.set(bare(name), name);
+  return (reader) => {
+    const key = keys.get(reader);
+    const own = key === undefined ? undefined : perMember[key];
+    return JSON.stringify({ ...shared, perMember: own ? { [reader]: own } : {} });
+  };
 }
 
 /** Stored envelopes keyed by the bare reader name. */
