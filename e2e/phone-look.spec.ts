@@ -2,6 +2,7 @@
 // box, the stories bar and the composer; and a page that rests while nothing happens.
 import { type Browser, type CDPSession, type Page } from '@playwright/test';
 import { expect, openChatFromSearch, registerThroughPage, type Stack, startStack, test, watchPage } from './helpers';
+import { attach, redPng } from './media-steps';
 
 let stack: Stack;
 /** Somebody to open a chat with. */
@@ -185,6 +186,211 @@ test('a search shows one clear button and takes the tabs and the stories bar awa
   await page.click('#btn-search-clear');
   await expect(page.locator('#search-panel')).toBeHidden();
   for (const id of ['#folder-tabs', '#stories-bar']) await expect(page.locator(id)).toBeVisible();
+  expect(seen.errors).toEqual([]);
+  await context.close();
+});
+
+/** How far the transcript's end lies below its view, in px (0 when the newest message shows). */
+const endGap = (page: Page) =>
+  page.evaluate(() => {
+    const m = document.getElementById('messages')!;
+    return Math.round(m.scrollHeight - m.scrollTop - m.clientHeight);
+  });
+
+async function sendPhoto(page: Page, name: string, width: number, height: number): Promise<void> {
+  await attach(page, 'image', { name, mimeType: 'image/png', buffer: redPng(width, height) });
+  await page.click('#btn-file-warning-send');
+  await expect(page.locator('#messages .msg.out img.att-image').last()).toHaveJSProperty('naturalWidth', width);
+}
+
+const lastPicture = (page: Page, side: 'in' | 'out') => page.locator(`#messages .msg.${side} img.att-image`).last();
+
+test('the transcript ends at the newest message after a sent and a received photo, after a reload and when a game starts', async ({ browser }) => {
+  test.setTimeout(240_000);
+  const alice = await signedInPhone(browser, 'endalice');
+  const bob = await signedInPhone(browser, 'endbob');
+  // enough history that the transcript scrolls
+  await bob.page.evaluate(async () => {
+    for (let i = 1; i <= 14; i += 1) await (window as any).quorvel.send({ to: 'endalice', text: `earlier line ${i}` });
+  });
+  await openChatFromSearch(alice.page, 'endbob');
+  await expect(alice.page.locator('#messages .msg.in', { hasText: 'earlier line 14' })).toBeVisible();
+  await openChatFromSearch(bob.page, 'endalice');
+
+  await sendPhoto(alice.page, 'tall.png', 240, 320);
+  await expect.poll(() => endGap(alice.page)).toBe(0);
+
+  await sendPhoto(bob.page, 'wide.png', 320, 200);
+  await expect(lastPicture(alice.page, 'in')).toHaveJSProperty('naturalWidth', 320);
+  await expect.poll(() => endGap(alice.page)).toBe(0);
+  // and later live messages are still followed
+  await bob.page.fill('#composer-input', 'after the pictures');
+  await bob.page.press('#composer-input', 'Enter');
+  await expect(alice.page.locator('#messages .msg.in', { hasText: 'after the pictures' })).toBeInViewport();
+  await expect.poll(() => endGap(alice.page)).toBe(0);
+
+  // scrolled away to read, a picture that loads leaves the view where the user put it
+  await alice.page.locator('#messages').evaluate((m) => (m.scrollTop = 0));
+  await expect.poll(() => alice.page.locator('#messages').evaluate((m) => m.scrollTop)).toBe(0);
+  await sendPhoto(bob.page, 'another.png', 200, 300);
+  await expect(alice.page.locator('#messages .msg.in img.att-image')).toHaveCount(2);
+  await expect(lastPicture(alice.page, 'in')).toHaveJSProperty('naturalWidth', 200);
+  await alice.page.waitForTimeout(300);
+  expect(await alice.page.locator('#messages').evaluate((m) => m.scrollTop)).toBe(0);
+
+  // a chat opened after a reload ends at its newest message once its pictures are in
+  await alice.page.reload();
+  await expect(alice.page.locator('#screen-main')).toHaveClass(/active/, { timeout: 15_000 });
+  await alice.page.locator('#chat-list .chat-item', { hasText: 'endbob' }).first().click();
+  await expect(lastPicture(alice.page, 'in')).toHaveJSProperty('naturalWidth', 200);
+  await expect(lastPicture(alice.page, 'out')).toHaveJSProperty('naturalWidth', 240);
+  await expect.poll(() => endGap(alice.page)).toBe(0);
+  await alice.page.screenshot({ path: test.info().outputPath('reloaded.png') });
+
+  // a game started from the panel, even from higher up in the chat: the view goes to its board
+  await alice.page.locator('#messages').evaluate((m) => (m.scrollTop = 0));
+  await alice.page.click('#btn-emoji');
+  await alice.page.click('#games-mode');
+  await alice.page.locator('.game-card', { hasText: 'Шахматы' }).click();
+  const board = alice.page.locator('#messages .game-board');
+  await expect(board).toBeVisible();
+  await expect.poll(() => endGap(alice.page)).toBe(0);
+  const [view, drawn] = [await alice.page.locator('#messages').boundingBox(), await board.boundingBox()];
+  expect(drawn!.y + drawn!.height).toBeLessThanOrEqual(view!.y + view!.height);
+  await alice.page.screenshot({ path: test.info().outputPath('game.png') });
+  for (const side of [alice, bob]) expect(side.seen.errors).toEqual([]);
+  await alice.context.close();
+  await bob.context.close();
+});
+
+/** Shows the one notice as the notice helper leaves it. */
+const showNotice = (page: Page, text: string) =>
+  page.evaluate((value) => {
+    const toast = document.getElementById('toast')!;
+    toast.textContent = value;
+    toast.hidden = false;
+    toast.classList.add('show');
+  }, text);
+
+async function expectNoticeAbove(page: Page, selector: string, what: string): Promise<void> {
+  await showNotice(page, 'Не удалось отправить сообщение');
+  await page.waitForTimeout(300);
+  const notice = (await page.locator('#toast').boundingBox())!;
+  const under = (await page.locator(selector).boundingBox())!;
+  expect(notice.y + notice.height, `the notice clears ${what}`).toBeLessThanOrEqual(under.y);
+  await page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
+}
+
+/** The field's height, the height its text needs, and its line height. */
+const fieldFit = (page: Page) =>
+  page.locator('#composer-input').evaluate((el: HTMLTextAreaElement) => ({
+    shown: el.clientHeight,
+    needed: el.scrollHeight,
+    line: parseFloat(getComputedStyle(el).lineHeight),
+    box: el.getBoundingClientRect().height,
+  }));
+
+test('the message field grows with its text and shrinks after sending; a notice stands above it and above the emoji panel', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const { context, page, seen } = await signedInPhone(browser, 'writer');
+  await openChatFromSearch(page, PEER);
+  const empty = await fieldFit(page);
+  await expectNoticeAbove(page, '#composer', 'the composer');
+
+  const six = ['one', 'two', 'three', 'four', 'five', 'six'].map((w) => `line ${w}`).join('\n');
+  await page.fill('#composer-input', six);
+  const grown = await fieldFit(page);
+  expect(grown.needed, 'six lines show whole').toBeLessThanOrEqual(grown.shown);
+  expect(grown.shown).toBeGreaterThanOrEqual(6 * grown.line);
+  await expectNoticeAbove(page, '#composer', 'the grown composer');
+  await page.screenshot({ path: test.info().outputPath('six-lines.png') });
+
+  await page.locator('#composer button[type="submit"]').click();
+  await expect(page.locator('#messages .msg.out', { hasText: 'line six' })).not.toHaveClass(/pending|failed/);
+  await expect(page.locator('#composer-input')).toHaveValue('');
+  expect((await fieldFit(page)).box, 'back to one line after sending').toBe(empty.box);
+
+  // an edit of a two-line message shows both lines
+  await page.fill('#composer-input', 'first of two\nsecond of two');
+  await page.locator('#composer button[type="submit"]').click();
+  const twoLines = page.locator('#messages .msg.out', { hasText: 'second of two' });
+  await expect(twoLines).not.toHaveClass(/pending|failed/);
+  await twoLines.click({ button: 'right' });
+  await page.click('#ctx-edit');
+  await expect(page.locator('#composer-input')).toHaveValue('first of two\nsecond of two');
+  const editing = await fieldFit(page);
+  expect(editing.needed).toBeLessThanOrEqual(editing.shown);
+  expect(editing.shown).toBeGreaterThanOrEqual(2 * editing.line);
+
+  await page.click('#btn-emoji');
+  await expect(page.locator('#emoji-panel')).toBeVisible();
+  await expectNoticeAbove(page, '#emoji-panel', 'the emoji panel');
+  expect(seen.errors).toEqual([]);
+  await context.close();
+});
+
+/** What an idle minute costs: main-thread time (the quietest of up to three 10 s windows, scaled) and style passes. */
+async function idleMinute(cdp: CDPSession): Promise<{ mainThreadMs: number; stylePasses: number }> {
+  await cdp.send('Performance.enable');
+  const read = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  let best = { mainThreadMs: Infinity, stylePasses: Infinity };
+  // other work on the machine only ever adds time: the quietest window is the page's own figure
+  for (let i = 0; i < 3 && best.mainThreadMs > IDLE_GOAL_MS; i += 1) {
+    const a = await read();
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    const b = await read();
+    const window = { mainThreadMs: (b.TaskDuration - a.TaskDuration) * 1000 * 6, stylePasses: (b.RecalcStyleCount - a.RecalcStyleCount) * 6 };
+    if (window.mainThreadMs < best.mainThreadMs) best = window;
+  }
+  return best;
+}
+const IDLE_GOAL_MS = 50;
+
+const running = (page: Page) =>
+  page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === 'running')
+      .map((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target as HTMLElement | null;
+        return `${(a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty} on ${target?.id || target?.className}`;
+      }),
+  );
+
+test('the page rests while nothing happens: no animation of a screen not shown, none at all with reduced animations', async ({ browser }) => {
+  test.setTimeout(240_000);
+  const context = await phone(browser);
+  const page = await context.newPage();
+  const seen = await watchPage(page);
+  await page.goto(stack.pageUrl('rester'));
+  await expect(page.locator('#screen-auth')).toHaveClass(/active/, { timeout: 15_000 });
+  // the shown screen keeps its sheen
+  await expect.poll(() => running(page)).toContain('sheen on btn-auth');
+  await registerThroughPage(page, stack.pageUrl('rester'), 'rester');
+  await page.waitForTimeout(1000);
+  expect(await running(page), 'animations on the chat list').toEqual([]);
+  const cdp = await context.newCDPSession(page);
+  const list = await idleMinute(cdp);
+  expect(list.stylePasses, 'style passes in an idle minute on the chat list').toBe(0);
+  expect(list.mainThreadMs, 'main thread in an idle minute on the chat list').toBeLessThanOrEqual(IDLE_GOAL_MS);
+
+  // reduced animations, switched on as a user does
+  await page.click('#btn-settings');
+  await page.locator('.settings-nav-item[data-pane="advanced"]').click();
+  await page.locator('.switch:has(#set-reducemotion)').click();
+  await expect(page.locator('html')).toHaveClass(/reduce-motion/);
+  await page.click('#btn-settings-close');
+  await page.waitForTimeout(1000);
+  expect(await running(page)).toEqual([]);
+  const reduced = await idleMinute(cdp);
+  expect(reduced.stylePasses).toBe(0);
+  expect(reduced.mainThreadMs, 'main thread in an idle minute with reduced animations').toBeLessThanOrEqual(IDLE_GOAL_MS);
+
+  // in an open chat nothing runs either, the send button's sheen included
+  await openChatFromSearch(page, PEER);
+  await page.fill('#composer-input', 'x');
+  await page.waitForTimeout(1000);
+  expect(await running(page), 'animations in an open chat with reduced animations').toEqual([]);
   expect(seen.errors).toEqual([]);
   await context.close();
 });

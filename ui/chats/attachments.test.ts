@@ -546,6 +546,29 @@ describe('painting a picture', () => {
     expect(img.getAttribute('src')).toBe('data:image/png;base64,AA==');
   });
 
+  it.each<[number, number, number]>([
+    [240, 320, 240],
+    [640, 480, 320],
+    [300, 600, 160],
+    [100, 50, 100],
+  ])('reserves a decoded %i × %i picture %i px wide at its own ratio', async (width, height, shown) => {
+    const m = await loadMedia({});
+    expect(m.pictureBox(width, height)).toEqual({ width: shown, aspectRatio: `${width} / ${height}` });
+  });
+
+  it("keeps a decoded picture's box for the next repaint, before its data decodes again", async () => {
+    const m = await loadMedia({});
+    openTestChat(m, 'bob');
+    const message = imageMessage({ dataUrl: 'data:image/png;base64,AA==' });
+    const first = m.renderImageAttachment(message, document.createElement('div'));
+    expect(first.style.width).toBe('');
+    Object.defineProperty(first, 'naturalWidth', { value: 640 });
+    Object.defineProperty(first, 'naturalHeight', { value: 480 });
+    first.dispatchEvent(new Event('load'));
+    const again = m.renderImageAttachment(message, document.createElement('div'));
+    expect([again.style.width, again.style.aspectRatio]).toEqual(['320px', '640 / 480']);
+  });
+
   it('ignores a tap while its fetch is running', async () => {
     const answer = deferred<Record<string, unknown>>();
     let fetches = 0;

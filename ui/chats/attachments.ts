@@ -278,11 +278,32 @@ export function handOverFile(opened: OpenedAttachment): void {
 // A blob: address is made by this page from the user's own file; any other picture came from outside.
 const drawable = (url: unknown): string | null => (typeof url === 'string' && url.startsWith('blob:') ? url : safePicture(url));
 
+/** The drawn size of each picture decoded once: a repaint reserves its box before the data decodes again. */
+const pictureSizes = new WeakMap<MessageRecord, { width: number; height: number }>();
+/** The largest side a picture is drawn at (the style sheet's own cap). */
+const PICTURE_MAX_PX = 320;
+
+/** The box of a picture of that size inside the cap; narrower layouts shrink it, keeping the ratio. */
+export function pictureBox(width: number, height: number): { width: number; aspectRatio: string } {
+  return { width: Math.min(width, (PICTURE_MAX_PX * width) / height, PICTURE_MAX_PX), aspectRatio: `${width} / ${height}` };
+}
+
+function reserveBox(img: HTMLImageElement, size: { width: number; height: number }): void {
+  const box = pictureBox(size.width, size.height);
+  img.style.width = `${box.width}px`;
+  img.style.aspectRatio = box.aspectRatio;
+}
+
 /** The picture of an image message, from the local preview, the cache or a fetch at once. */
 export function renderImageAttachment(m: MessageRecord, wrap: HTMLElement): HTMLImageElement {
   const img = document.createElement('img');
   img.className = 'att-image';
   img.alt = (m.attachment?.name as string | undefined) || 'image';
+  const known = pictureSizes.get(m);
+  if (known) reserveBox(img, known);
+  img.addEventListener('load', () => {
+    if (img.naturalWidth > 0 && img.naturalHeight > 0) pictureSizes.set(m, { width: img.naturalWidth, height: img.naturalHeight });
+  });
   wrap.appendChild(img);
   // These marks belong to this element: a repaint draws a new one.
   let loading = false;

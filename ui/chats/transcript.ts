@@ -269,8 +269,38 @@ function atEnd(root: HTMLElement): boolean {
   return root.scrollHeight - root.scrollTop - root.clientHeight < FOLLOW_PX;
 }
 
+// Whether the user left the view at its end: content that grows later (a picture decoded, the box
+// shrinking under a taller composer) keeps it there until the user scrolls away.
+let stuckToEnd = true;
+const watched = new WeakSet<HTMLElement>();
+
 function toEnd(root: HTMLElement): void {
   root.scrollTop = root.scrollHeight;
+  stuckToEnd = true;
+}
+
+/** Takes the view back to the end when the user had left it there. */
+export function keepAtEnd(root: HTMLElement | null | undefined = els.messages): void {
+  if (root && stuckToEnd) toEnd(root);
+}
+
+function watchEnd(root: HTMLElement): void {
+  if (watched.has(root)) return;
+  watched.add(root);
+  // only a move up leaves the end: content that grew below (a picture sized before its load event) does not
+  let lastTop = root.scrollTop;
+  root.addEventListener(
+    'scroll',
+    () => {
+      const top = root.scrollTop;
+      stuckToEnd = atEnd(root) || (stuckToEnd && top >= lastTop);
+      lastTop = top;
+    },
+    { passive: true },
+  );
+  // a picture's load does not bubble: caught on the way down, for every picture of the transcript
+  root.addEventListener('load', () => keepAtEnd(root), true);
+  if (typeof ResizeObserver === 'function') new ResizeObserver(() => keepAtEnd(root)).observe(root);
 }
 
 function daySep(ts: number): HTMLElement {
@@ -304,6 +334,7 @@ export function renderMessagesNow(): void {
   const chat = activeChat();
   const root = els.messages;
   if (!chat || !root) return;
+  watchEnd(root);
   const follow = atEnd(root);
   root.textContent = '';
   let block = newBlock();

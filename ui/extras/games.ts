@@ -189,6 +189,8 @@ function newSession(id: string, position: any, seat: Seat, opponent: string): Ga
 function showSession(chat: ChatRecord, game: GameSession): void {
   chat.game = game;
   chat.gameMinimized = false;
+  // the new board stands under the last message: the view goes to it
+  state.forceScrollBottom = true;
   renderMessagesImmediate();
   renderChatList();
 }
@@ -218,6 +220,7 @@ export function startGameWithBot(gameId: string): void {
   chat.game = game;
   chat.gameMinimized = false;
   hooks.pushBotMessage(MINIGAMES_KEY, 'Игра: ' + rules.name + '. Вы играете первым.');
+  state.forceScrollBottom = true;
   renderMessagesImmediate();
   renderChatList();
   maybeBotMove(game);
