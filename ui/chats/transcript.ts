@@ -280,7 +280,7 @@ function toEnd(root: HTMLElement): void {
 }
 
 /** Takes the view back to the end when the user had left it there. */
-export function keepAtEnd(root: HTMLElement | null | undefined = els.messages): void {
+function keepAtEnd(root: HTMLElement | null | undefined = els.messages): void {
   if (root && stuckToEnd) toEnd(root);
 }
 
