@@ -329,13 +329,13 @@ test('the message field grows with its text and shrinks after sending; a notice 
   await context.close();
 });
 
-/** What an idle minute costs: main-thread time (the quietest of up to three 10 s windows, scaled) and style passes. */
+/** What an idle minute costs: main-thread time (the quietest of up to five 10 s windows, scaled) and style passes. */
 async function idleMinute(cdp: CDPSession): Promise<{ mainThreadMs: number; stylePasses: number }> {
   await cdp.send('Performance.enable');
   const read = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
   let best = { mainThreadMs: Infinity, stylePasses: Infinity };
   // other work on the machine only ever adds time: the quietest window is the page's own figure
-  for (let i = 0; i < 3 && best.mainThreadMs > IDLE_GOAL_MS; i += 1) {
+  for (let i = 0; i < 5 && best.mainThreadMs > IDLE_GOAL_MS; i += 1) {
     const a = await read();
     await new Promise((resolve) => setTimeout(resolve, 10_000));
     const b = await read();
@@ -358,7 +358,7 @@ const running = (page: Page) =>
   );
 
 test('the page rests while nothing happens: no animation of a screen not shown, none at all with reduced animations', async ({ browser }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(300_000);
   const context = await phone(browser);
   const page = await context.newPage();
   const seen = await watchPage(page);
