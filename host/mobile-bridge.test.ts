@@ -6,11 +6,15 @@ import {
   installBridge,
   type BridgeWindow,
   type ClientOptions,
+  type ClientEvent,
   type QuorvelApi,
-  type UiEvent,
 } from './mobile-bridge/bridge';
 import { QuorvelClient } from '../lib/client';
+import type { UiEvent } from '../lib/client/shared';
 import { OPERATIONS, OWN } from './mobile-bridge.names';
+
+/** The window API as a page script reaches it: any name, any arguments. */
+const byName = (api: QuorvelApi) => api as unknown as Record<string, (...args: unknown[]) => unknown>;
 
 const RENAMED: Record<string, string> = {
   send: 'sendMessage',
@@ -69,7 +73,8 @@ class FakeClient {
   }
 
   emit(event: UiEvent): void {
-    this.options.onEvent(event);
+    // Stands in for any client, including one that sends a partial event.
+    this.options.onEvent(event as ClientEvent);
   }
 
   methods(): string[] {
@@ -118,7 +123,7 @@ describe('operation names', () => {
   it.each(OPERATIONS.map((op) => [op, RENAMED[op] ?? op]))('%s forwards to the client method %s', async (op, method) => {
     const api = bridge();
     const attachment = { kind: 'file', data: new Uint8Array([1, 2]) };
-    await expect(api[op]('alice', attachment, 3)).resolves.toEqual({ method, args: ['alice', attachment, 3], client: 0 });
+    await expect(byName(api)[op]('alice', attachment, 3)).resolves.toEqual({ method, args: ['alice', attachment, 3], client: 0 });
     expect(client(0).calls).toEqual([[method, ['alice', attachment, 3]]]);
     expect(client(0).calls[0][1][1]).toBe(attachment);
   });
@@ -166,7 +171,7 @@ describe('forwarding', () => {
   ])('%s answers asynchronously with what %s returns at once', async (op, method, value) => {
     const api = bridge();
     client(0).overrides[method] = () => value;
-    const pending = api[op]();
+    const pending = byName(api)[op]();
     expect(pending).toBeInstanceOf(Promise);
     await expect(pending).resolves.toEqual(value);
   });
@@ -178,7 +183,7 @@ describe('forwarding', () => {
     ['pinnedMessages', 'bob', 'pinnedMessages', { peer: 'bob' }],
   ])('%s(%j) calls the client %s with a record', async (op, arg, method, record) => {
     const api = bridge();
-    await api[op](arg);
+    await byName(api)[op](arg);
     expect(client(0).calls).toEqual([[method, [record]]]);
   });
 
@@ -239,7 +244,7 @@ describe('own operations with fixed answers', () => {
     ['windowClose', false],
     ['windowState', { maximized: false }],
   ])('%s completes with %j', async (op, value) => {
-    const pending = bridge()[op]('anything');
+    const pending = byName(bridge())[op]('anything');
     expect(pending).toBeInstanceOf(Promise);
     await expect(pending).resolves.toEqual(value);
   });
@@ -275,7 +280,7 @@ describe('notify and quit', () => {
     [null, [undefined, undefined]],
   ])('notify(%j) calls the native notify with %j and answers true', async (note, args) => {
     const native = fakeNative();
-    await expect(bridge(native).notify(note)).resolves.toBe(true);
+    await expect(byName(bridge(native)).notify(note)).resolves.toBe(true);
     expect(native.notify).toHaveBeenCalledWith(...args);
   });
 
@@ -307,7 +312,7 @@ describe('openExternal', () => {
     [{ href: 'https://example.com' }],
   ])('refuses %j without a native call', async (address) => {
     const native = fakeNative();
-    await expect(bridge(native).openExternal(address)).resolves.toBe(false);
+    await expect(byName(bridge(native)).openExternal(address)).resolves.toBe(false);
     expect(native.openExternal).not.toHaveBeenCalled();
   });
 
@@ -490,7 +495,7 @@ describe('event fan-out', () => {
 
   it('ignores a handler that is not a function', () => {
     const api = bridge();
-    expect(typeof api.onEvent('nope')).toBe('function');
+    expect(typeof byName(api).onEvent('nope')).toBe('function');
     expect(() => client(0).emit(online)).not.toThrow();
   });
 });
@@ -556,7 +561,7 @@ describe('replacing the client', () => {
     const events: string[] = [];
     api.onEvent((e: UiEvent) => { events.push(`${String(e.type)}:${String(e.state ?? e.text)}`); });
     client(0).emit({ type: 'message', text: 'before' });
-    await api[op]();
+    await byName(api)[op]();
     client(1).emit({ type: 'connection', state: 'online' });
     client(0).emit({ type: 'message', text: 'stale' });
     client(1).emit({ type: 'message', text: 'after' });
@@ -716,7 +721,7 @@ describe('start and the stub', () => {
     expect(typeof remove).toBe('function');
     expect(() => remove()).not.toThrow();
     for (const name of [...OPERATIONS, ...OWN].filter((n) => !['status', 'mobileBack', 'version', 'onEvent'].includes(n))) {
-      await expect(stub[name](), name).rejects.toThrow(`${STUB_TEXT}QuorvelNative is not available in this WebView`);
+      await expect(byName(stub)[name](), name).rejects.toThrow(`${STUB_TEXT}QuorvelNative is not available in this WebView`);
     }
   });
 });

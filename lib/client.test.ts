@@ -144,9 +144,9 @@ describe('helpers', () => {
     client.onEvent = () => {
       throw new Error('listener broke');
     };
-    expect(() => client.emit({ type: 'typing' })).not.toThrow();
+    expect(() => client.emit({ type: 'typing', from: 'bob', state: 'start' })).not.toThrow();
     client.onEvent = null;
-    expect(() => client.emit({ type: 'typing' })).not.toThrow();
+    expect(() => client.emit({ type: 'typing', from: 'bob', state: 'start' })).not.toThrow();
   });
 
   it('applySession takes only the non-empty values of a reply', () => {
@@ -233,10 +233,10 @@ describe('connect', () => {
   it('emits online, then runs the resume, then completes', async () => {
     const { client, events } = makeClient();
     const order: string[] = [];
-    client.onEvent = (e) => order.push(`event ${e.type} ${e.state}`);
+    client.onEvent = (e) => order.push(`event ${e.type} ${'state' in e ? e.state : undefined}`);
     (client as any).autoResume = async () => {
       order.push('resume');
-      client.emit({ type: 'session', state: 'locked' });
+      client.emit({ type: 'session', state: 'locked', username: 'ann', appLock: false });
     };
     const done = client.connect().then(() => order.push('connected'));
     FakeSocket.last().open();

@@ -21,8 +21,8 @@ import {
   relayError,
   type RelayError,
   type RelayFrame,
-  type UiEvent,
 } from './client/shared';
+import type { ClientEvent } from './client/events';
 import { pushMethods, type PushMethods } from './client/push';
 import { messageMethods, type MessageMethods } from './client/messages';
 import { fanoutMethods, type FanoutMethods } from './client/fanout';
@@ -35,7 +35,7 @@ import { transferMethods, type TransferMethods } from './client/transfer';
 
 export interface ClientOptions {
   userDataDir: string;
-  onEvent?: ((event: UiEvent) => void) | null;
+  onEvent?: ((event: ClientEvent) => void) | null;
   appVersion?: string;
   /** The services to use; the installed platform when left out. */
   platform?: Platform;
@@ -84,7 +84,7 @@ export class QuorvelClient {
   localStore: LocalStore;
   deviceKey: Bytes | Uint8Array | null;
   appLock: AppLock;
-  onEvent: ((event: UiEvent) => void) | null;
+  onEvent: ((event: ClientEvent) => void) | null;
   incoming: Promise<void>;
   ws: SocketLike | null;
   serverFile: string;
@@ -158,7 +158,7 @@ export class QuorvelClient {
     return linkDefaults(this.platform).defaultServer;
   }
 
-  emit(event: UiEvent): void {
+  emit(event: ClientEvent): void {
     const callback = this.onEvent;
     if (typeof callback !== 'function') return;
     try {

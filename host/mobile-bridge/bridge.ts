@@ -1,7 +1,9 @@
 // The window API `window.quorvel`: the direct table over the current client, the bridge's own
 // operations, the event fan-out shared by every client, and the stub that stands in when the
 // start fails.
-import { direct } from './direct';
+import type { ClientEvent } from '../../lib/client/events';
+import type { QuorvelClient } from '../../lib/client';
+import { direct, type DirectOperation } from './direct';
 
 export const FALLBACK_VERSION = '2.0.7';
 export const BUNDLED_SOUNDS_DIR = 'android_asset/www/sounds';
@@ -39,18 +41,56 @@ export const OWN_OPERATIONS = [
 ] as const;
 
 export type OwnOperation = (typeof OWN_OPERATIONS)[number];
-export type Operation = (...args: any[]) => any;
-export type QuorvelApi = Record<string, Operation>;
 
-export interface UiEvent {
-  type: string;
-  [field: string]: unknown;
+type ClientMember = keyof QuorvelClient;
+/** What a client method resolves to, once the bridge has awaited it. */
+type Answer<M extends ClientMember> = QuorvelClient[M] extends (...args: never[]) => infer R ? Awaited<R> : never;
+type Resolved<M extends ClientMember> = Promise<Answer<M>>;
+/** A client method as the window offers it: the same arguments, always a promise. */
+type Forwarded<M extends ClientMember> = QuorvelClient[M] extends (...args: infer A) => unknown ? (...args: A) => Resolved<M> : never;
+
+/** The direct rows: each operation is its client method. */
+export type DirectApi = { [O in DirectOperation]: Forwarded<(typeof direct)[O]> };
+
+/** The bridge's own operations. */
+export interface OwnApi {
+  connect: (url?: string) => Resolved<'status'>;
+  status: () => Resolved<'status'>;
+  version: () => Promise<string>;
+  scanQr: () => Promise<never>;
+  clearCache: () => Promise<{ bytes: number }>;
+  mobileBack: () => Promise<boolean>;
+  logout: () => Promise<{ ok: true }>;
+  signOut: () => Promise<{ ok: true }>;
+  deleteAccount: () => Resolved<'deleteAccount'>;
+  notify: (note?: { title?: string; body?: string }) => Promise<boolean>;
+  displaySources: () => Promise<unknown[]>;
+  selectDisplaySource: (id?: unknown) => Promise<boolean>;
+  openExternal: (address?: string) => Promise<boolean>;
+  windowMinimize: () => Promise<boolean>;
+  windowToggleMaximize: () => Promise<boolean>;
+  windowClose: () => Promise<boolean>;
+  windowState: () => Promise<{ maximized: boolean }>;
+  quit: () => Promise<boolean>;
+  readMediaManifest: (kind?: string) => Promise<MediaManifestResult>;
+  directory: (username?: string) => Promise<DirectoryEntry>;
+  remove: (id?: unknown) => Resolved<'deleteMessage'>;
+  cancelScheduled: (id?: unknown) => Resolved<'cancelScheduled'>;
+  sendScheduledNow: (id?: unknown) => Resolved<'sendScheduledNow'>;
+  pinnedMessages: (peer?: string) => Resolved<'pinnedMessages'>;
+  onEvent: (handler: EventHandler) => () => void;
 }
-export type EventHandler = (event: UiEvent) => unknown;
+
+/** `window.quorvel`: the direct rows over the current client, then the bridge's own operations. */
+export type QuorvelApi = DirectApi & OwnApi;
+type Operation = (...args: never[]) => unknown;
+
+export type { ClientEvent };
+export type EventHandler = (event: ClientEvent) => unknown;
 
 export interface ClientOptions {
   userDataDir: string;
-  onEvent: (event: UiEvent) => void;
+  onEvent: (event: ClientEvent) => void;
   appVersion: string;
 }
 
@@ -99,6 +139,11 @@ function callClient(client: BridgeClient, method: string, args: unknown[]): unkn
   const fn = client[method];
   if (typeof fn !== 'function') throw new Error(`Quorvel client has no operation ${method}`);
   return fn.apply(client, args);
+}
+
+/** A client method called by name, answering as that method does. */
+function callAs<M extends ClientMember>(client: BridgeClient, method: M, args: unknown[]): Answer<M> | Promise<Answer<M>> {
+  return callClient(client, method, args) as Answer<M> | Promise<Answer<M>>;
 }
 
 function nativeVersion(native: NativeApi): string {
@@ -200,7 +245,7 @@ interface ClientSlot {
 export function createBridge(native: NativeApi, Client: ClientClass, win: BridgeWindow = {}): QuorvelApi {
   const listeners: EventHandler[] = [];
 
-  const fanOut = (event: UiEvent): void => {
+  const fanOut = (event: ClientEvent): void => {
     for (const handler of listeners.slice()) {
       try {
         const result = handler(event) as { then?: unknown } | undefined;
@@ -245,13 +290,13 @@ export function createBridge(native: NativeApi, Client: ClientClass, win: Bridge
     return { ok: true };
   };
 
-  const own: Record<OwnOperation, Operation> = {
-    connect: async (url?: unknown) => {
+  const own: OwnApi = {
+    connect: async (url?: string) => {
       const client = current.client;
       await callClient(client, 'connect', [url]);
-      return callClient(client, 'status', []);
+      return callAs(client, 'status', []);
     },
-    status: async () => callClient(current.client, 'status', []),
+    status: async () => callAs(current.client, 'status', []),
     version: async () => nativeVersion(native),
     scanQr: async () => {
       throw new Error(SCAN_QR_UNAVAILABLE);
@@ -270,7 +315,7 @@ export function createBridge(native: NativeApi, Client: ClientClass, win: Bridge
     // signOut is the client's relay logout.
     logout: async () => replaceClient('signOut'),
     signOut: async () => replaceClient('logout'),
-    deleteAccount: async () => callClient(current.client, 'deleteAccount', []),
+    deleteAccount: async () => callAs(current.client, 'deleteAccount', []),
     notify: async (note?: unknown) => {
       const record = isRecord(note) ? note : {};
       callNative(native, 'notify', record.title, record.body);
@@ -278,7 +323,7 @@ export function createBridge(native: NativeApi, Client: ClientClass, win: Bridge
     },
     displaySources: async () => [],
     selectDisplaySource: async () => false,
-    openExternal: async (address?: unknown) => openExternal(native, address),
+    openExternal: async (address?: string) => openExternal(native, address),
     windowMinimize: async () => false,
     windowToggleMaximize: async () => false,
     windowClose: async () => false,
@@ -291,8 +336,8 @@ export function createBridge(native: NativeApi, Client: ClientClass, win: Bridge
       }
       return true;
     },
-    readMediaManifest: async (kind?: unknown) => readMediaManifest(native, kind),
-    directory: async (username?: unknown): Promise<DirectoryEntry> => {
+    readMediaManifest: async (kind?: string) => readMediaManifest(native, kind),
+    directory: async (username?: string): Promise<DirectoryEntry> => {
       const client = current.client;
       const publicKey = await callClient(client, 'ensurePeerKey', [username]);
       const bare = bareName(username);
@@ -303,11 +348,11 @@ export function createBridge(native: NativeApi, Client: ClientClass, win: Bridge
         online: cacheGet(client.peerPresence, bare) ?? false,
       };
     },
-    remove: async (id?: unknown) => callClient(current.client, 'deleteMessage', [{ id }]),
-    cancelScheduled: async (id?: unknown) => callClient(current.client, 'cancelScheduled', [{ id }]),
-    sendScheduledNow: async (id?: unknown) => callClient(current.client, 'sendScheduledNow', [{ id }]),
-    pinnedMessages: async (peer?: unknown) => callClient(current.client, 'pinnedMessages', [{ peer }]),
-    onEvent: (handler?: unknown) => {
+    remove: async (id?: unknown) => callAs(current.client, 'deleteMessage', [{ id }]),
+    cancelScheduled: async (id?: unknown) => callAs(current.client, 'cancelScheduled', [{ id }]),
+    sendScheduledNow: async (id?: unknown) => callAs(current.client, 'sendScheduledNow', [{ id }]),
+    pinnedMessages: async (peer?: string) => callAs(current.client, 'pinnedMessages', [{ peer }]),
+    onEvent: (handler: unknown) => {
       if (typeof handler !== 'function') return () => {};
       const fn = handler as EventHandler;
       if (!listeners.includes(fn)) listeners.push(fn);
@@ -318,19 +363,19 @@ export function createBridge(native: NativeApi, Client: ClientClass, win: Bridge
     },
   };
 
-  const api: QuorvelApi = {};
+  const api: Record<string, Operation> = {};
   for (const [operation, method] of Object.entries(direct)) {
     // Looked up at call time, so an operation bound once keeps working across replacements.
     api[operation] = async (...args: unknown[]) => callClient(current.client, method, args);
   }
   for (const name of OWN_OPERATIONS) api[name] = own[name];
-  return api;
+  return api as unknown as QuorvelApi;
 }
 
 /** Stands in for the window API when the start failed: every operation names the cause. */
 export function createBridgeStub(cause: unknown): QuorvelApi {
   const message = STUB_PREFIX + failureMessage(cause);
-  const api: QuorvelApi = {};
+  const api: Record<string, Operation> = {};
   for (const name of [...Object.keys(direct), ...OWN_OPERATIONS]) {
     api[name] = async () => {
       throw new Error(message);
@@ -340,7 +385,7 @@ export function createBridgeStub(cause: unknown): QuorvelApi {
   api.mobileBack = async () => false;
   api.version = async () => FALLBACK_VERSION;
   api.onEvent = () => () => {};
-  return api;
+  return api as unknown as QuorvelApi;
 }
 
 function startBridge(win: BridgeWindow): QuorvelApi {

@@ -2,6 +2,7 @@
 // and each reader opening only the copy made for it.
 import * as crypto from '../crypto';
 import type { QuorvelClient } from '../client';
+import type { ClientEventOf } from './events';
 import { UNDECRYPTABLE, UNDECRYPTABLE_STORY } from './shared';
 import { bareName, decryptCiphertext, hasBox, openText } from './decrypt';
 import {
@@ -30,9 +31,9 @@ interface Room {
   edit: string;
   history: string;
   get: string;
-  message: string;
-  queued: string;
-  edited: string;
+  message: 'group.message' | 'channel.message';
+  queued: 'group.queued' | 'channel.queued';
+  edited: 'group.edited' | 'channel.edited';
 }
 
 const GROUP: Room = {
@@ -162,7 +163,8 @@ async function openRoomAttachment(client: QuorvelClient, room: Room, id: unknown
 
 async function receivePost(client: QuorvelClient, room: Room, push: Row): Promise<void> {
   if (!client.secretKey) {
-    client.emit({ type: room.queued, [room.idField]: push[room.idField], from: push.from });
+    // The id's field name follows the room, which the object's type cannot see.
+    client.emit({ type: room.queued, [room.idField]: push[room.idField], from: push.from } as ClientEventOf<Room['queued']>);
     return;
   }
   const attachment = readerCopy(push.attachment, client.username);
@@ -177,7 +179,7 @@ async function receivePost(client: QuorvelClient, room: Room, push: Row): Promis
     replyTo: nul(push.replyTo),
     kind: nul(push.kind),
     attachment,
-  });
+  } as ClientEventOf<Room['message']>);
 }
 
 async function receiveRoomEdit(client: QuorvelClient, room: Room, push: Row): Promise<void> {
@@ -191,7 +193,7 @@ async function receiveRoomEdit(client: QuorvelClient, room: Room, push: Row): Pr
     from: push.from,
     text,
     editedAt: push.editedAt,
-  });
+  } as ClientEventOf<Room['edited']>);
 }
 
 export const fanoutMethods = {

@@ -8,6 +8,7 @@ import { FakeSocket } from '../../dev/fake-socket';
 import { nodePlatform } from '../../dev/node-platform';
 import type { Platform } from '../platform';
 import { PUSH_TYPES } from './push';
+import type { ClientEvent } from './events';
 import { SUPPORT_ACCOUNT, UNDECRYPTABLE, type RelayFrame, type UiEvent } from './shared';
 
 let dirs: string[] = [];
@@ -243,7 +244,7 @@ describe('receive routines', () => {
     (client as any).receiveChannelMessage = () => Promise.reject(new Error('bad attachment'));
     (client as any).receiveMessage = async (frame: RelayFrame) => {
       if (calls++ === 0) throw new Error('broken');
-      client.emit({ type: 'message', id: frame.id });
+      client.emit({ type: 'message', id: frame.id } as unknown as ClientEvent);
     };
     socket.deliver({ t: 'group.message', id: 1 });
     socket.deliver({ t: 'channel.message', id: 2 });

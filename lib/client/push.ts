@@ -1,8 +1,9 @@
 // The push half of the frame handler: every pushed frame becomes at most one event.
 import type { QuorvelClient } from '../client';
 import { decryptMessage } from '../crypto';
+import { carriedEvent, type CarriedFields, type ClientEventType } from './events';
 import { forgetPeerKey, isOwnName, rememberPeerKey } from './keys';
-import { SUPPORT_ACCOUNT, UNDECRYPTABLE, chain, type RelayFrame, type UiEvent } from './shared';
+import { SUPPORT_ACCOUNT, UNDECRYPTABLE, chain, type RelayFrame } from './shared';
 
 // "Empty" is absent, null, false, 0, the empty text, and NaN or a non-number where a number is read.
 function isEmpty(value: unknown): boolean {
@@ -22,100 +23,96 @@ const carriedNumber = (value: unknown): number | undefined => {
 };
 const carried = (value: unknown): unknown => (value === null ? undefined : value);
 
-/** An event of `type` with the given fields in order; a field whose value is absent is left out. */
-function event(type: string, fields: [string, unknown][]): UiEvent {
-  const out: UiEvent = { type };
-  for (const [name, value] of fields) if (value !== undefined) out[name] = value;
-  return out;
-}
-
-type Builder = (f: RelayFrame, client: QuorvelClient) => [string, unknown][];
+type Builder<K extends ClientEventType> = (f: RelayFrame, client: QuorvelClient) => CarriedFields<K>;
 
 /** Pushes that emit one event during dispatch: the event's fields, in order. */
-const EVENT_ROWS: Record<string, Builder> = {
-  'dialog.streak': (f) => [['peer', f.with], ['from', f.from], ['count', numberOr(f.count, 0)], ['active', flag(f.active)]],
-  deleted: (f, c) => [['id', f.id], ['from', or(f.from, c.username)]],
-  expired: (f, c) => [['id', f.id], ['from', or(f.from, c.username)]],
-  'scheduled.released': (f) => [['id', f.id], ['to', f.to]],
-  'scheduled.new': (f) => [['item', f.item]],
-  'scheduled.cancelled': (f) => [['id', f.id]],
-  'scheduled.rescheduled': (f) => [['id', f.id], ['sendAt', f.sendAt]],
-  'chat.ttl': (f) => [['peer', f.peer], ['ttl', numberOr(f.ttl, 0)]],
-  wallpaper: (f) => [['key', f.key], ['image', or(f.image, null)], ['from', f.from]],
-  reactions: (f) => [['id', f.id], ['reactions', listOr(f.reactions)]],
-  pinned: (f) => [['id', f.id], ['pinned', flag(f.pinned)], ['peer', f.peer]],
-  typing: (f) => [['from', f.from], ['state', f.state]],
-  'call.incoming': (f) => [
-    ['callId', f.callId],
-    ['from', f.from],
-    ['video', flag(f.video)],
-    ['groupId', f.groupId === undefined || f.groupId === null ? null : f.groupId],
-    ['participants', listOr(f.participants)],
-    ['creator', or(f.creator, f.from)],
-    ['added', flag(f.added)],
-  ],
-  'call.answered': (f) => [['callId', f.callId], ['from', f.from], ['video', flag(f.video)]],
-  'call.signal': (f) => [
-    ['callId', f.callId],
-    ['from', f.from],
-    ['to', or(f.to, null)],
-    ['sdp', or(f.sdp, null)],
-    ['candidate', or(f.candidate, null)],
-  ],
-  'call.declined': (f) => [['callId', f.callId], ['from', f.from]],
-  'call.ended': (f) => [['callId', f.callId], ['from', f.from]],
-  'call.left': (f) => [['callId', f.callId], ['from', f.from]],
-  'call.group': (f) => [['callId', f.callId], ['groupId', f.groupId], ['from', f.from]],
-  'call.participants': (f) => [
-    ['callId', f.callId],
-    ['from', f.from],
-    ['action', f.action],
-    ['username', f.username],
-    ['participants', listOr(f.participants)],
-    ['until', numberOr(f.until, null)],
-  ],
-  'call.creator': (f) => [['callId', f.callId], ['from', f.from]],
-  'call.removed': (f) => [['callId', f.callId], ['from', f.from], ['reason', f.reason], ['until', numberOr(f.until, null)]],
-  wallet: (f) => [
-    ['balance', carriedNumber(f.balance)],
-    ['premium', carried(f.premium)],
-    ['attachmentLimit', carriedNumber(f.attachmentLimit)],
-    ['reactionLimit', carriedNumber(f.reactionLimit) === 0 ? 1 : carriedNumber(f.reactionLimit)],
-    ['premiumPlans', Array.isArray(f.premiumPlans) ? f.premiumPlans : undefined],
-    ['settled', flag(f.settled)],
-    ['paymentId', or(f.paymentId, null)],
-  ],
-  'gifts.changed': () => [],
-  'support.dm': (f) => [['id', f.id], ['from', or(f.from, `@${SUPPORT_ACCOUNT}`)]],
-  'transfer.claimed': (f) => [['id', f.id]],
-  announcement: (f) => [['from', f.from], ['text', f.text], ['ts', f.ts]],
-  kicked: (f) => [['reason', or(f.reason, 'Disconnected by an administrator')]],
-  'blocks.changed': (f) => [['username', f.username], ['blocked', flag(f.blocked)]],
-  presence: (f) => [['username', f.username], ['online', flag(f.online)], ['lastSeen', numberOr(f.lastSeen, null)]],
-  profile: (f) => [['username', f.username], ['profile', f.profile]],
-  key: (f) => [['username', f.username], ['publicKey', f.publicKey], ['profile', f.profile], ['online', flag(f.online)]],
-  'group.deleted': (f) => [['id', f.id], ['groupId', f.groupId], ['from', f.from]],
-  'channel.deletedMessage': (f) => [['id', f.id], ['channelId', f.channelId], ['from', f.from]],
-  'channel.updated': (f) => [['channel', f.channel]],
-  'channel.deleted': (f) => [['channelId', f.channelId]],
-  'story.new': (f) => [
-    ['id', f.id],
-    ['author', f.author],
-    ['ts', f.ts],
-    ['expiresAt', f.expiresAt],
-    ['kind', or(f.kind, null)],
-    ['attachment', or(f.attachment, null)],
-  ],
-  'story.views': (f) => [['id', f.id], ['count', numberOr(f.count, 0)]],
-  'story.deleted': (f) => [['id', f.id], ['author', f.author]],
-  'update.required': (f) => [['minVersion', or(f.minVersion, '')], ['downloads', or(f.downloads, {})], ['text', or(f.text, '')]],
-  'server.changed': (f) => [['url', f.url]],
-};
+const EVENT_ROWS = {
+  'dialog.streak': (f) => ({ peer: f.with, from: f.from, count: numberOr(f.count, 0), active: flag(f.active) }),
+  deleted: (f, c) => ({ id: f.id, from: or(f.from, c.username) }),
+  expired: (f, c) => ({ id: f.id, from: or(f.from, c.username) }),
+  'scheduled.released': (f) => ({ id: f.id, to: f.to }),
+  'scheduled.new': (f) => ({ item: f.item }),
+  'scheduled.cancelled': (f) => ({ id: f.id }),
+  'scheduled.rescheduled': (f) => ({ id: f.id, sendAt: f.sendAt }),
+  'chat.ttl': (f) => ({ peer: f.peer, ttl: numberOr(f.ttl, 0) }),
+  wallpaper: (f) => ({ key: f.key, image: or(f.image, null), from: f.from }),
+  reactions: (f) => ({ id: f.id, reactions: listOr(f.reactions) }),
+  pinned: (f) => ({ id: f.id, pinned: flag(f.pinned), peer: f.peer }),
+  typing: (f) => ({ from: f.from, state: f.state }),
+  'call.incoming': (f) => ({
+    callId: f.callId,
+    from: f.from,
+    video: flag(f.video),
+    groupId: f.groupId === undefined || f.groupId === null ? null : f.groupId,
+    participants: listOr(f.participants),
+    creator: or(f.creator, f.from),
+    added: flag(f.added),
+  }),
+  'call.answered': (f) => ({ callId: f.callId, from: f.from, video: flag(f.video) }),
+  'call.signal': (f) => ({
+    callId: f.callId,
+    from: f.from,
+    to: or(f.to, null),
+    sdp: or(f.sdp, null),
+    candidate: or(f.candidate, null),
+  }),
+  'call.declined': (f) => ({ callId: f.callId, from: f.from }),
+  'call.ended': (f) => ({ callId: f.callId, from: f.from }),
+  'call.left': (f) => ({ callId: f.callId, from: f.from }),
+  'call.group': (f) => ({ callId: f.callId, groupId: f.groupId, from: f.from }),
+  'call.participants': (f) => ({
+    callId: f.callId,
+    from: f.from,
+    action: f.action,
+    username: f.username,
+    participants: listOr(f.participants),
+    until: numberOr(f.until, null),
+  }),
+  'call.creator': (f) => ({ callId: f.callId, from: f.from }),
+  'call.removed': (f) => ({ callId: f.callId, from: f.from, reason: f.reason, until: numberOr(f.until, null) }),
+  wallet: (f) => ({
+    balance: carriedNumber(f.balance),
+    premium: carried(f.premium),
+    attachmentLimit: carriedNumber(f.attachmentLimit),
+    reactionLimit: carriedNumber(f.reactionLimit) === 0 ? 1 : carriedNumber(f.reactionLimit),
+    premiumPlans: Array.isArray(f.premiumPlans) ? f.premiumPlans : undefined,
+    settled: flag(f.settled),
+    paymentId: or(f.paymentId, null),
+  }),
+  'gifts.changed': () => ({}),
+  'support.dm': (f) => ({ id: f.id, from: or(f.from, `@${SUPPORT_ACCOUNT}`) }),
+  'transfer.claimed': (f) => ({ id: f.id }),
+  announcement: (f) => ({ from: f.from, text: f.text, ts: f.ts }),
+  kicked: (f) => ({ reason: or(f.reason, 'Disconnected by an administrator') }),
+  'blocks.changed': (f) => ({ username: f.username, blocked: flag(f.blocked) }),
+  presence: (f) => ({ username: f.username, online: flag(f.online), lastSeen: numberOr(f.lastSeen, null) }),
+  profile: (f) => ({ username: f.username, profile: f.profile }),
+  key: (f) => ({ username: f.username, publicKey: f.publicKey, profile: f.profile, online: flag(f.online) }),
+  'group.deleted': (f) => ({ id: f.id, groupId: f.groupId, from: f.from }),
+  'channel.deletedMessage': (f) => ({ id: f.id, channelId: f.channelId, from: f.from }),
+  'channel.updated': (f) => ({ channel: f.channel }),
+  'channel.deleted': (f) => ({ channelId: f.channelId }),
+  'story.new': (f) => ({
+    id: f.id,
+    author: f.author,
+    ts: f.ts,
+    expiresAt: f.expiresAt,
+    kind: or(f.kind, null),
+    attachment: or(f.attachment, null),
+  }),
+  'story.views': (f) => ({ id: f.id, count: numberOr(f.count, 0) }),
+  'story.deleted': (f) => ({ id: f.id, author: f.author }),
+  'update.required': (f) => ({ minVersion: or(f.minVersion, ''), downloads: or(f.downloads, {}), text: or(f.text, '') }),
+  'server.changed': (f) => ({ url: f.url }),
+} satisfies { [K in ClientEventType]?: Builder<K> };
+
+/** The event types a push row emits under its own name. */
+export type PushEventType = keyof typeof EVENT_ROWS;
 
 /** Pushes whose event type differs from the frame's. */
-const RENAMED: Record<string, [string, Builder]> = {
-  'group.joined': ['group.updated', (f) => [['group', f.group], ['left', null]]],
-  'group.memberLeft': ['group.updated', (f) => [['group', f.group], ['left', f.username]]],
+const RENAMED: Record<string, readonly ['group.updated', Builder<'group.updated'>]> = {
+  'group.joined': ['group.updated', (f) => ({ group: f.group, left: null })],
+  'group.memberLeft': ['group.updated', (f) => ({ group: f.group, left: f.username })],
 };
 
 /** Cache updates that come before a row's event. */
@@ -216,11 +213,13 @@ export const pushMethods: PushMethods & ThisType<QuorvelClient> = {
     const t = frame.t;
     if (typeof t !== 'string') return;
     if (Object.hasOwn(EVENT_ROWS, t)) {
+      const type = t as PushEventType;
       BEFORE_EMIT[t]?.(frame, this);
-      this.emit(event(t, EVENT_ROWS[t](frame, this)));
+      const build: Builder<PushEventType> = EVENT_ROWS[type];
+      this.emit(carriedEvent(type, build(frame, this)));
     } else if (Object.hasOwn(RENAMED, t)) {
       const [type, build] = RENAMED[t];
-      this.emit(event(type, build(frame, this)));
+      this.emit(carriedEvent(type, build(frame, this)));
     } else if (Object.hasOwn(RECEIVED_AT_ONCE, t)) {
       const name = RECEIVED_AT_ONCE[t];
       swallow(() => this[name](frame));
@@ -237,7 +236,7 @@ export const pushMethods: PushMethods & ThisType<QuorvelClient> = {
     } catch {
       text = UNDECRYPTABLE;
     }
-    this.emit(event('support.reply', [['id', frame.id], ['text', text], ['ts', frame.ts]]));
+    this.emit(carriedEvent('support.reply', { id: frame.id, text, ts: frame.ts }));
   },
 
   signOutHere(): void {

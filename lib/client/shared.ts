@@ -33,6 +33,7 @@ export const NO_REPLY = 'Server did not respond';
 export const REQUEST_FAILED = 'Request failed';
 
 export type RelayFrame = { t: string; [field: string]: unknown };
+/** An event as a listener that reads any field receives it; the typed union is `ClientEvent`. */
 export type UiEvent = { type: string; [field: string]: unknown };
 
 /** A failed request: the relay's text, and how long to wait when it refused for rate. */

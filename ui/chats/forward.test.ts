@@ -121,8 +121,8 @@ describe('forwardTo', () => {
   });
 
   it.each([
-    ['group:4', 'openGroupAttachment', 7],
-    ['channel:8', 'openChannelAttachment', 7],
+    ['group:4', 'openGroupAttachment', { id: 7 }],
+    ['channel:8', 'openChannelAttachment', { id: 7 }],
     ['saved', 'openAttachment', { id: 7, peer: OWN }],
   ])('opens the attachment of a message in %s with %s', async (key, op, args) => {
     kit.state.ensureChat('carol');

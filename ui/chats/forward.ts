@@ -1,5 +1,6 @@
 // Forwarding re-sends: each message's text and a fresh encryption of its attachment go out as new
 // messages of this account in the chosen chat. Reply links, quotes and reactions stay behind.
+import type { OutgoingAttachment } from '../../lib/client/attachments';
 import { hooks } from '../hooks';
 import { api } from '../shell/api';
 import { SAVED } from '../shell/constants';
@@ -43,8 +44,8 @@ export async function openAttachmentBytes(message: MessageRecord): Promise<Opene
     if (!dataUrl) throw new Error('Could not forward');
     return { name: message.attachment?.name, mime: message.attachment?.mime, dataUrl };
   }
-  if (isGroupKey(key)) return api.openGroupAttachment(message.id);
-  if (isChannelKey(key)) return api.openChannelAttachment(message.id);
+  if (isGroupKey(key)) return api.openGroupAttachment({ id: message.id });
+  if (isChannelKey(key)) return api.openChannelAttachment({ id: message.id });
   return api.openAttachment({ id: message.id, peer: peerUsername(key) });
 }
 
@@ -56,7 +57,7 @@ export function otherChatKeys(): string[] {
 
 interface Outgoing {
   text: string;
-  attachment?: Record<string, unknown>;
+  attachment?: OutgoingAttachment;
   dataUrl?: string;
 }
 

@@ -3,6 +3,7 @@
 // painter shows it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Hooks } from '../hooks';
+import type { ClientEvent } from '../../lib/client/events';
 import type { MessageRecord } from '../shell/state';
 import { frameQueue } from '../shell/page-fixture';
 import { loadList, rowKeys, rowOf, type List } from './list-fixture';
@@ -31,7 +32,7 @@ afterEach(() => {
 });
 
 const dispatch = (evt: Record<string, unknown>) => {
-  f.dispatcher.onEvent(evt as { type: string });
+  f.dispatcher.onEvent(evt as unknown as ClientEvent);
   frames.flush();
 };
 const message = (over: Record<string, unknown> = {}) => ({ type: 'message', id: 7, from: 'bob', to: OWN, text: 'hi', ts: 1000, ...over });

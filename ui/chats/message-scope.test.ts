@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // Live events about a message act inside the chat they name: direct, group and channel ids come
 // from different tables, so one id can stand in three chats. A resent message is drawn once.
+import type { ClientEvent } from '../../lib/client/events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatRecord } from '../shell/state';
 import { loadTranscript, message, OWN, type TranscriptShell } from './transcript-fixture';
@@ -27,7 +28,7 @@ afterEach(() => {
 });
 
 const dispatch = (evt: Record<string, unknown>) => {
-  dispatcher.onEvent(evt as { type: string });
+  dispatcher.onEvent(evt as unknown as ClientEvent);
   s.frames.flush();
 };
 

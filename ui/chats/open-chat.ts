@@ -122,10 +122,13 @@ function paintHeader(key: string): void {
   paintAvatar(els.peerAvatar, key);
 }
 
-function fetchHistory(key: string): Promise<MessageRecord[] & { streak?: unknown; ttl?: unknown }> {
-  if (isGroupKey(key)) return api.groupHistory({ groupId: groupIdOf(key), limit: HISTORY_LIMIT });
-  if (isChannelKey(key)) return api.channelHistory({ channelId: channelIdOf(key), limit: HISTORY_LIMIT });
-  return api.history({ with: peerUsername(key), limit: HISTORY_LIMIT });
+type HistoryPage = MessageRecord[] & { streak?: unknown; ttl?: unknown };
+
+// The client decrypts the relay's rows into the transcript's records; their fields are not checked here.
+function fetchHistory(key: string): Promise<HistoryPage> {
+  if (isGroupKey(key)) return api.groupHistory({ groupId: groupIdOf(key), limit: HISTORY_LIMIT }) as Promise<HistoryPage>;
+  if (isChannelKey(key)) return api.channelHistory({ channelId: channelIdOf(key), limit: HISTORY_LIMIT }) as Promise<HistoryPage>;
+  return api.history({ with: peerUsername(key), limit: HISTORY_LIMIT }) as Promise<HistoryPage>;
 }
 
 async function loadHistory(key: string, chat: ChatRecord): Promise<void> {

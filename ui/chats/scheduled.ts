@@ -10,6 +10,7 @@ import { displayNameFor } from '../shell/people';
 import { errorText, hideLayer, showLayer } from '../shell/sheets';
 import { sameId } from '../shell/message-lookup';
 import { state } from '../shell/state';
+import type { SendArgs } from '../../lib/client/messages';
 import { escapeHtml, icon } from '../shell/text';
 import { composerField } from './composer';
 
@@ -140,7 +141,7 @@ export async function commitSchedule(sendAt: number): Promise<void> {
     toast(i18n.t('Выберите время в будущем'));
     return;
   }
-  const record: Record<string, unknown> = { to: pending.to, text: pending.text, sendAt };
+  const record: SendArgs = { to: pending.to, text: pending.text, sendAt };
   if (pending.replyTo !== undefined && pending.replyTo !== null) record.replyTo = pending.replyTo;
   if (pending.ttl) record.ttl = pending.ttl;
   try {

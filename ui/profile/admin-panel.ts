@@ -2,7 +2,7 @@
 // tabs from those mirrors and sends the actions that belong to a tab. The relay decides every
 // right; a refusal comes back as an ordinary error.
 import { provideHooks } from '../hooks';
-import { api } from '../shell/api';
+import { api, type QuorvelApi } from '../shell/api';
 import { confirmDialog } from '../shell/dialogs';
 import { els } from '../shell/els';
 import { latestWins } from '../shell/guards';
@@ -180,8 +180,8 @@ const queryOf = (field: HTMLElement | null): string =>
 
 const lower = (value: unknown): string => String(value ?? '').toLowerCase();
 
-async function call(name: string, ...args: unknown[]): Promise<any> {
-  const operation = (api as Record<string, unknown>)[name];
+async function call(name: keyof QuorvelApi, ...args: unknown[]): Promise<any> {
+  const operation = (api as unknown as Record<string, unknown>)[name];
   if (typeof operation !== 'function') throw new Error('Request failed');
   return (operation as (...a: unknown[]) => unknown)(...args);
 }

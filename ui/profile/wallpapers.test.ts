@@ -153,7 +153,7 @@ describe('saving and the wallpaper event', () => {
     expect(a.wallpaperForChat('group:5')).toBe(PHOTO);
   });
 
-  it.each<[string, Record<string, unknown>, string, string | null, boolean]>([
+  it.each<[string, { key: string; image: string | null }, string, string | null, boolean]>([
     ['a peer sets a photo on a chat not in the list', { key: 'carol', image: PHOTO }, 'carol', PHOTO, false],
     ['another device clears Saved Messages', { key: 'alice', image: null }, 'saved', null, false],
     ['a member changes the open group', { key: 'group:5', image: OTHER }, 'group:5', OTHER, true],

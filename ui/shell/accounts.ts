@@ -92,7 +92,7 @@ export async function forgetStoredAccount(username: string): Promise<void> {
   if (confirmed !== true) return;
   if (state.accounts.some((account) => account.username === username && account.active)) hangUpBeforeSessionChange();
   try {
-    const result = (await api.forgetAccount(username)) as { active?: boolean; switched?: boolean } | null;
+    const result = await api.forgetAccount(username);
     // The record is gone even if the list cannot be re-read.
     state.accounts = state.accounts.filter((account) => account.username !== username);
     await readAccounts();

@@ -268,7 +268,7 @@ describe('status', () => {
     expect(applySelfProfile).toHaveBeenCalledWith({ displayName: 'Al' });
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, string, string]>([
     ['its reason', 'Banned for spam', 'Banned for spam'],
     ['the fallback for an empty reason', '', 'Disconnected by an administrator'],
   ])('a kick shows %s for 6000 ms and sign-in 1200 ms later', async (_label, reason, text) => {

@@ -570,7 +570,7 @@ describe('a person met first through a push', () => {
 
 describe('the table', () => {
   it('handles exactly the 55 types, in their order', () => {
-    expect(f.dispatcher.EVENT_HANDLERS.map(([type]) => type)).toEqual([
+    expect(Object.keys(f.dispatcher.EVENT_HANDLERS)).toEqual([
       'connection', 'session', 'profile', 'blocks.changed', 'notes.changed', 'announcement', 'dialog.streak', 'kicked',
       'update.required', 'server.changed', 'key', 'presence', 'typing', 'call.incoming', 'wallet', 'gifts.changed',
       'support.reply', 'support.dm', 'transfer.claimed', 'call.answered', 'call.signal', 'call.declined', 'call.ended',

@@ -1,10 +1,11 @@
 // The interface's one listener for client events: it files each event into `state`, asks for
 // repaints and hands the rest to the subsystem that owns the feature. It never waits.
+import type { ClientEvent, ClientEventOf, ClientEventType } from '../../lib/client/events';
 import { hooks } from '../hooks';
 import { api } from './api';
 import { resetToAuth } from './auth-reset';
 import { els } from './els';
-import { showUpdateRequired, type UpdateRequiredEvent } from './gate';
+import { showUpdateRequired } from './gate';
 import { i18n } from './i18n';
 import { enterMainScreen } from './main-entry';
 import { botKey, channelKey, chatKey, groupKey, peerUsername } from './keys';
@@ -12,7 +13,7 @@ import { notifyNewMessage, toast } from './notices';
 import { displayNameFor, paintAvatar, paintBadge, paintPremiumBadge, paintProfileIcons } from './people';
 import { renderChatList, renderMessages, renderMessagesImmediate } from './repaint';
 import { clearActiveChat } from './screens';
-import { ensureChat, state, type ChatRecord, type MessageRecord } from './state';
+import { ensureChat, state, type ChatRecord, type MessageRecord, type Profile } from './state';
 import { ANY_DIRECT, findMessage, messageIn, sameId, upsertMessage, type MessageScope } from './message-lookup';
 import { changeable, mayPostIn } from './rights';
 import { handleKicked, updateConnIndicators } from './status';
@@ -20,7 +21,8 @@ import { displayMessageText } from './text';
 import { closeTransferModal } from './transfer';
 import { showLockScreen } from './unlock';
 
-export type UiEvent = { type: string } & Record<string, any>;
+export type { ClientEvent };
+type Handler<K extends ClientEventType> = (evt: ClientEventOf<K>) => void;
 
 export const MESSAGE_EVENTS: ReadonlySet<string> = new Set([
   'message',
@@ -61,7 +63,9 @@ function quoteFor(chat: ChatRecord, replyTo: unknown): MessageRecord['quote'] | 
 }
 
 /** The live record of a pushed message, fields in the transcript's order; a reply quotes its own chat. */
-export function liveRecord(evt: UiEvent, withExpiry: boolean, chat: ChatRecord): MessageRecord {
+type LiveMessage = ClientEventOf<'message' | 'group.message' | 'channel.message'> & { expiresAt?: number | null };
+
+export function liveRecord(evt: LiveMessage, withExpiry: boolean, chat: ChatRecord): MessageRecord {
   const series = evt.type === 'message' && evt.kind === SERIES;
   const record: MessageRecord = {
     id: evt.id,
@@ -113,7 +117,7 @@ async function askPresence(key: string, chat: ChatRecord): Promise<void> {
   renderChatList(key);
 }
 
-function onDirectMessage(evt: UiEvent): void {
+function onDirectMessage(evt: ClientEventOf<'message'>): void {
   const own = evt.from === state.username;
   const key = chatKey(own && evt.to ? evt.to : evt.from);
   hooks.unhideChat(key);
@@ -147,8 +151,8 @@ function onDirectMessage(evt: UiEvent): void {
   renderChatList(key);
 }
 
-function onMultiMessage(evt: UiEvent, channel: boolean): void {
-  const key = channel ? channelKey(evt.channelId) : groupKey(evt.groupId);
+function onMultiMessage(evt: ClientEventOf<'group.message' | 'channel.message'>, channel: boolean): void {
+  const key = evt.type === 'channel.message' ? channelKey(evt.channelId) : groupKey(evt.groupId);
   // a channel has one writer: a post the relay says came from anyone else is not shown
   if (!mayPostIn(key, evt.from)) return;
   hooks.unhideChat(key);
@@ -176,7 +180,7 @@ function onMultiMessage(evt: UiEvent, channel: boolean): void {
   renderChatList(key);
 }
 
-function onEdited(evt: UiEvent): void {
+function onEdited(evt: ClientEventOf<'edited'>): void {
   let key: string | null;
   if (evt.from === state.username) key = evt.to ? chatKey(evt.to) : evt.peer ? chatKey(evt.peer) : state.activePeer;
   else key = chatKey(evt.from);
@@ -192,7 +196,7 @@ function onEdited(evt: UiEvent): void {
   renderChatList(key ?? undefined);
 }
 
-function onMultiEdited(key: string, evt: UiEvent): void {
+function onMultiEdited(key: string, evt: ClientEventOf<'group.edited' | 'channel.edited'>): void {
   const chat = state.chats.get(key);
   const message = changeable(key, evt.id, 'edit', evt.from);
   if (message) {
@@ -204,14 +208,14 @@ function onMultiEdited(key: string, evt: UiEvent): void {
 }
 
 /** A deletion applies only when its sender may delete that message: its author, or a group's or channel's owner. */
-function deleteIfAllowed(scope: MessageScope, evt: UiEvent): void {
+function deleteIfAllowed(scope: MessageScope, evt: ClientEventOf<'deleted' | 'group.deleted' | 'channel.deletedMessage'>): void {
   if (changeable(scope, evt.id, 'delete', evt.from)) hooks.applyDeleted(scope, evt.id);
 }
 
-function onProfile(evt: UiEvent): void {
+function onProfile(evt: ClientEventOf<'profile'>): void {
   const username: string = evt.username;
   const profile = evt.profile;
-  state.profiles.set(username, profile);
+  state.profiles.set(username, profile as Profile);
   if (username === state.username && profile && typeof profile === 'object') {
     hooks.applySelfProfile(profile);
     hooks.syncPrivacyUI(profile);
@@ -235,7 +239,7 @@ function onProfile(evt: UiEvent): void {
   }
 }
 
-function onTyping(evt: UiEvent): void {
+function onTyping(evt: ClientEventOf<'typing'>): void {
   const from: string = evt.from;
   const running = state.typing.get(from);
   if (running !== undefined) clearTimeout(running);
@@ -252,12 +256,12 @@ function onTyping(evt: UiEvent): void {
 }
 
 /** The live call when the event is about it, else null. */
-function liveCall(evt: UiEvent): Record<string, any> | null {
+function liveCall(evt: { callId?: unknown }): Record<string, any> | null {
   const call = state.call;
   return call && sameId(call.callId, evt.callId) ? call : null;
 }
 
-const endCallWith = (text: string) => (evt: UiEvent): void => {
+const endCallWith = (text: string) => (evt: { callId?: unknown }): void => {
   if (liveCall(evt)) hooks.endCallLocal(i18n.t(text));
 };
 
@@ -269,7 +273,7 @@ function redrawScheduledIfShown(): void {
   if (shown(els.schedBackdrop)) hooks.renderScheduledList();
 }
 
-function removeScheduled(evt: UiEvent): void {
+function removeScheduled(evt: { id?: unknown }): void {
   state.scheduled = state.scheduled.filter((item) => !sameId(item?.id, evt.id));
   hooks.setScheduledBadge();
   redrawScheduledIfShown();
@@ -285,307 +289,237 @@ const notesRules = (): { normalizeAll?: (items: unknown) => unknown[] } | null =
   ((globalThis as Record<string, unknown>).QuorvelNotes as { normalizeAll?: (items: unknown) => unknown[] }) ?? null;
 
 /** What each event type does, in the order the types are tested. */
-export const EVENT_HANDLERS: ReadonlyArray<readonly [type: string, handle: (evt: UiEvent) => void]> = [
-  [
-    'connection',
-    (evt) => {
-      const online = evt.state === 'online';
-      updateConnIndicators(online);
-      if (online && state.unlocked) void hooks.loadChats();
-    },
-  ],
-  [
-    'session',
-    (evt) => {
-      if (state.updateRequired) return;
-      if (evt.state === 'unlocked') {
-        state.unlocked = true;
-        void enterMainScreen(evt.username);
-      } else if (evt.state === 'locked') {
-        showLockScreen(evt.username, Boolean(evt.appLock));
-      } else if (evt.state === 'signed-out') {
-        // Signed out from outside (account deleted elsewhere): nothing of the account may stay.
-        resetToAuth();
-      }
-    },
-  ],
-  ['profile', onProfile],
-  [
-    'blocks.changed',
-    (evt) => {
-      if (evt.blocked === true) state.blockedUsers.add(evt.username);
-      else state.blockedUsers.delete(evt.username);
-      hooks.paintProfileBlockButton();
-      hooks.syncSettingsUI();
-    },
-  ],
-  [
-    'notes.changed',
-    (evt) => {
-      const items = Array.isArray(evt.items) ? evt.items : [];
-      const normalizeAll = notesRules()?.normalizeAll;
-      state.localNotes = typeof normalizeAll === 'function' ? normalizeAll(items) : items;
-      hooks.setNotesBadge();
-      if (shown(els.notesBackdrop)) hooks.renderNotes();
-    },
-  ],
-  ['announcement', (evt) => toast(`${evt.from}: ${evt.text}`, ANNOUNCEMENT_MS, 'announce')],
-  [
-    'dialog.streak',
-    (evt) => {
-      hooks.setDialogStreak(evt.peer, { count: evt.count, active: evt.active });
-      renderChatList();
-      hooks.renderDialogStreak();
-    },
-  ],
-  ['kicked', (evt) => handleKicked(evt.reason)],
-  ['update.required', (evt) => showUpdateRequired(evt as UpdateRequiredEvent)],
-  ['server.changed', () => toast(i18n.t('The server address was changed by an administrator'))],
-  [
-    'key',
-    (evt) => {
-      if (evt.profile) state.profiles.set(evt.username, evt.profile);
-      if (typeof evt.online === 'boolean') state.presence.set(evt.username, evt.online);
-      hooks.updatePeerSub();
-    },
-  ],
-  [
-    'presence',
-    (evt) => {
-      const online = evt.online === true;
-      state.presence.set(evt.username, online);
-      if (online) state.lastSeen.delete(evt.username);
-      else if (evt.lastSeen !== null && evt.lastSeen !== undefined) state.lastSeen.set(evt.username, evt.lastSeen);
-      hooks.updatePeerSub();
-      if (state.profileTarget === evt.username && shown(els.profileBackdrop)) hooks.refreshProfilePresence(evt.username);
-    },
-  ],
-  ['typing', onTyping],
-  [
-    'call.incoming',
-    (evt) => {
-      void hooks.onIncomingCall(evt);
-      void hooks.refreshCallBanners();
-    },
-  ],
-  ['wallet', (evt) => hooks.applyWallet(evt)],
-  [
-    'gifts.changed',
-    () => {
-      if (state.username && state.profileTarget === state.username && shown(els.profileBackdrop)) void hooks.loadProfileGifts();
-    },
-  ],
-  [
-    'support.reply',
-    (evt) => {
-      const text = typeof evt.text === 'string' ? evt.text : i18n.t('Reply could not be decrypted');
-      const ticketId = evt.id ?? state.supportTicket;
-      const key = supportMessage(text, { ticketId });
-      if (!isOpen(key)) toast(i18n.t('New support reply'));
-    },
-  ],
-  ['support.dm', () => void supportMessage(i18n.t('A moderator opened a direct message with you.'))],
-  [
-    'transfer.claimed',
-    (evt) => {
-      if (state.transferId === null || !sameId(evt.id, state.transferId)) return;
-      closeTransferModal(false);
-      toast(i18n.t('Account moved to the other device'));
-    },
-  ],
+export const EVENT_HANDLERS: { readonly [K in ClientEventType]?: Handler<K> } = {
+  connection: (evt) => {
+    const online = evt.state === 'online';
+    updateConnIndicators(online);
+    if (online && state.unlocked) void hooks.loadChats();
+  },
+  session: (evt) => {
+    if (state.updateRequired) return;
+    if (evt.state === 'unlocked') {
+      state.unlocked = true;
+      void enterMainScreen(evt.username as string);
+    } else if (evt.state === 'locked') {
+      showLockScreen(evt.username, Boolean(evt.appLock));
+    } else if (evt.state === 'signed-out') {
+      // Signed out from outside (account deleted elsewhere): nothing of the account may stay.
+      resetToAuth();
+    }
+  },
+  profile: onProfile,
+  'blocks.changed': (evt) => {
+    if (evt.blocked === true) state.blockedUsers.add(evt.username);
+    else state.blockedUsers.delete(evt.username);
+    hooks.paintProfileBlockButton();
+    hooks.syncSettingsUI();
+  },
+  'notes.changed': (evt) => {
+    const items = Array.isArray(evt.items) ? evt.items : [];
+    const normalizeAll = notesRules()?.normalizeAll;
+    state.localNotes = typeof normalizeAll === 'function' ? normalizeAll(items) : items;
+    hooks.setNotesBadge();
+    if (shown(els.notesBackdrop)) hooks.renderNotes();
+  },
+  announcement: (evt) => toast(`${evt.from}: ${evt.text}`, ANNOUNCEMENT_MS, 'announce'),
+  'dialog.streak': (evt) => {
+    hooks.setDialogStreak(evt.peer, { count: evt.count, active: evt.active });
+    renderChatList();
+    hooks.renderDialogStreak();
+  },
+  kicked: (evt) => handleKicked(evt.reason),
+  'update.required': (evt) => showUpdateRequired(evt),
+  'server.changed': () => toast(i18n.t('The server address was changed by an administrator')),
+  key: (evt) => {
+    if (evt.profile) state.profiles.set(evt.username, evt.profile);
+    if (typeof evt.online === 'boolean') state.presence.set(evt.username, evt.online);
+    hooks.updatePeerSub();
+  },
+  presence: (evt) => {
+    const online = evt.online === true;
+    state.presence.set(evt.username, online);
+    if (online) state.lastSeen.delete(evt.username);
+    else if (evt.lastSeen !== null && evt.lastSeen !== undefined) state.lastSeen.set(evt.username, evt.lastSeen);
+    hooks.updatePeerSub();
+    if (state.profileTarget === evt.username && shown(els.profileBackdrop)) hooks.refreshProfilePresence(evt.username);
+  },
+  typing: onTyping,
+  'call.incoming': (evt) => {
+    void hooks.onIncomingCall(evt);
+    void hooks.refreshCallBanners();
+  },
+  wallet: (evt) => hooks.applyWallet(evt),
+  'gifts.changed': () => {
+    if (state.username && state.profileTarget === state.username && shown(els.profileBackdrop)) void hooks.loadProfileGifts();
+  },
+  'support.reply': (evt) => {
+    const text = typeof evt.text === 'string' ? evt.text : i18n.t('Reply could not be decrypted');
+    const ticketId = evt.id ?? state.supportTicket;
+    const key = supportMessage(text, { ticketId });
+    if (!isOpen(key)) toast(i18n.t('New support reply'));
+  },
+  'support.dm': () => void supportMessage(i18n.t('A moderator opened a direct message with you.')),
+  'transfer.claimed': (evt) => {
+    if (state.transferId === null || !sameId(evt.id, state.transferId)) return;
+    closeTransferModal(false);
+    toast(i18n.t('Account moved to the other device'));
+  },
   // Who joins, declines and leaves changes the call's legs: the calls subsystem owns those.
-  ['call.answered', (evt) => hooks.onCallEvent(evt)],
-  ['call.signal', (evt) => void hooks.onCallSignal(evt)],
-  ['call.declined', (evt) => hooks.onCallEvent(evt)],
-  ['call.ended', endCallWith('The other person ended the call')],
-  ['call.left', (evt) => hooks.onCallEvent(evt)],
-  [
-    'call.group',
-    (evt) => {
-      const call = liveCall(evt);
-      if (call) {
-        call.groupId = evt.groupId;
-        call.key = groupKey(evt.groupId);
-        ensureChat(call.key);
-        renderChatList();
-        hooks.renderCall();
-      }
-      void hooks.refreshCallBanners();
-    },
-  ],
-  [
-    'call.participants',
-    (evt) => {
-      hooks.onCallEvent(evt);
-      void hooks.refreshCallBanners();
-    },
-  ],
-  [
-    'call.creator',
-    (evt) => {
-      const call = liveCall(evt);
-      if (!call) return;
-      call.creator = evt.from;
+  'call.answered': (evt) => hooks.onCallEvent(evt),
+  'call.signal': (evt) => void hooks.onCallSignal(evt),
+  'call.declined': (evt) => hooks.onCallEvent(evt),
+  'call.ended': endCallWith('The other person ended the call'),
+  'call.left': (evt) => hooks.onCallEvent(evt),
+  'call.group': (evt) => {
+    const call = liveCall(evt);
+    if (call) {
+      call.groupId = evt.groupId;
+      call.key = groupKey(evt.groupId);
+      ensureChat(call.key);
+      renderChatList();
       hooks.renderCall();
-    },
-  ],
-  [
-    'call.removed',
-    (evt) => {
-      if (!liveCall(evt)) return;
-      hooks.endCallLocal(
-        i18n.t(evt.reason === 'banned' ? 'You were blocked in this call by the creator' : 'You were removed from the call'),
-      );
-    },
-  ],
-  ['message', onDirectMessage],
-  [
-    'pinned',
-    (evt) => {
-      const key = chatKey(evt.peer);
-      const message = messageIn(state.chats.get(key), evt.id);
-      if (message) message.pinned = evt.pinned === true;
-      if (isOpen(key)) {
-        renderMessages();
-        hooks.updatePinnedBar();
-      }
-    },
-  ],
-  ['edited', onEdited],
-  [
-    'chat.ttl',
-    (evt) => {
-      const key = chatKey(evt.peer);
-      const chat = state.chats.get(key);
-      if (!chat) return;
-      chat.ttl = Number(evt.ttl) || 0;
-      if (isOpen(key)) hooks.renderTtlChip();
-    },
-  ],
-  [
-    'wallpaper',
-    (evt) => {
-      const key = chatKey(evt.key);
-      hooks.setWallpaperInState(key, evt.image || null);
-      if (isOpen(key)) {
-        hooks.applyChatWallpaper(key);
-        hooks.renderProfileChatActions();
-      }
-    },
-  ],
-  [
-    'expired',
-    (evt) => {
-      const scope = directScope(evt.from);
-      hooks.applyDeleted(scope, evt.id);
-      const message = findMessage(scope, evt.id);
-      if (message?.deleted) {
-        message.attachment = null;
-        message.kind = null;
-      }
-    },
-  ],
-  [
-    'scheduled.new',
-    (evt) => {
-      const item = evt.item;
-      if (!item || state.scheduled.some((entry) => sameId(entry?.id, item.id))) return;
-      state.scheduled.push({ ...item, text: '' });
-      sortScheduled();
-      hooks.setScheduledBadge();
-      redrawScheduledIfShown();
-    },
-  ],
-  ['scheduled.released', removeScheduled],
-  ['scheduled.cancelled', removeScheduled],
-  [
-    'scheduled.rescheduled',
-    (evt) => {
-      const item = state.scheduled.find((entry) => sameId(entry?.id, evt.id));
-      if (item) item.sendAt = evt.sendAt;
-      sortScheduled();
-      redrawScheduledIfShown();
-    },
-  ],
-  ['deleted', (evt) => deleteIfAllowed(directScope(evt.from), evt)],
+    }
+    void hooks.refreshCallBanners();
+  },
+  'call.participants': (evt) => {
+    hooks.onCallEvent(evt);
+    void hooks.refreshCallBanners();
+  },
+  'call.creator': (evt) => {
+    const call = liveCall(evt);
+    if (!call) return;
+    call.creator = evt.from;
+    hooks.renderCall();
+  },
+  'call.removed': (evt) => {
+    if (!liveCall(evt)) return;
+    hooks.endCallLocal(
+      i18n.t(evt.reason === 'banned' ? 'You were blocked in this call by the creator' : 'You were removed from the call'),
+    );
+  },
+  message: onDirectMessage,
+  pinned: (evt) => {
+    const key = chatKey(evt.peer);
+    const message = messageIn(state.chats.get(key), evt.id);
+    if (message) message.pinned = evt.pinned === true;
+    if (isOpen(key)) {
+      renderMessages();
+      hooks.updatePinnedBar();
+    }
+  },
+  edited: onEdited,
+  'chat.ttl': (evt) => {
+    const key = chatKey(evt.peer);
+    const chat = state.chats.get(key);
+    if (!chat) return;
+    chat.ttl = Number(evt.ttl) || 0;
+    if (isOpen(key)) hooks.renderTtlChip();
+  },
+  wallpaper: (evt) => {
+    const key = chatKey(evt.key);
+    hooks.setWallpaperInState(key, evt.image || null);
+    if (isOpen(key)) {
+      hooks.applyChatWallpaper(key);
+      hooks.renderProfileChatActions();
+    }
+  },
+  expired: (evt) => {
+    const scope = directScope(evt.from);
+    hooks.applyDeleted(scope, evt.id);
+    const message = findMessage(scope, evt.id);
+    if (message?.deleted) {
+      message.attachment = null;
+      message.kind = null;
+    }
+  },
+  'scheduled.new': (evt) => {
+    const item = evt.item;
+    if (!item || state.scheduled.some((entry) => sameId(entry?.id, item.id))) return;
+    state.scheduled.push({ ...item, text: '' });
+    sortScheduled();
+    hooks.setScheduledBadge();
+    redrawScheduledIfShown();
+  },
+  'scheduled.released': removeScheduled,
+  'scheduled.cancelled': removeScheduled,
+  'scheduled.rescheduled': (evt) => {
+    const item = state.scheduled.find((entry) => sameId(entry?.id, evt.id));
+    if (item) item.sendAt = evt.sendAt;
+    sortScheduled();
+    redrawScheduledIfShown();
+  },
+  deleted: (evt) => deleteIfAllowed(directScope(evt.from), evt),
   // Reactions exist in direct chats only, and their push names no peer.
-  ['reactions', (evt) => hooks.applyReactions(ANY_DIRECT, evt.id, Array.isArray(evt.reactions) ? evt.reactions : [])],
-  ['queued', (evt) => toast('New encrypted message from ' + evt.from)],
-  ['group.message', (evt) => onMultiMessage(evt, false)],
-  ['group.edited', (evt) => onMultiEdited(groupKey(evt.groupId), evt)],
-  ['group.deleted', (evt) => deleteIfAllowed(groupKey(evt.groupId), evt)],
-  [
-    'group.updated',
-    (evt) => {
-      const group = evt.group;
-      if (group && typeof group === 'object') {
-        state.groups.set(group.id, group);
-        for (const member of Array.isArray(group.members) ? group.members : []) {
-          if (member?.profile && member.username) state.profiles.set(member.username, member.profile);
-          // the push knows who is online; a member met first here would otherwise count as offline
-          if (member?.username && typeof member.online === 'boolean') state.presence.set(member.username, member.online);
-        }
-        ensureChat(groupKey(group.id));
-        if (evt.left && evt.left === state.username) {
-          const key = groupKey(group.id);
-          state.chats.delete(key);
-          if (isOpen(key)) clearActiveChat();
-        }
+  reactions: (evt) => hooks.applyReactions(ANY_DIRECT, evt.id, Array.isArray(evt.reactions) ? evt.reactions : []),
+  queued: (evt) => toast('New encrypted message from ' + evt.from),
+  'group.message': (evt) => onMultiMessage(evt, false),
+  'group.edited': (evt) => onMultiEdited(groupKey(evt.groupId), evt),
+  'group.deleted': (evt) => deleteIfAllowed(groupKey(evt.groupId), evt),
+  'group.updated': (evt) => {
+    const group = evt.group;
+    if (group && typeof group === 'object') {
+      state.groups.set(group.id, group);
+      for (const member of Array.isArray(group.members) ? group.members : []) {
+        if (member?.profile && member.username) state.profiles.set(member.username, member.profile);
+        // the push knows who is online; a member met first here would otherwise count as offline
+        if (member?.username && typeof member.online === 'boolean') state.presence.set(member.username, member.online);
       }
-      hooks.updatePeerSub();
-      renderChatList();
-    },
-  ],
-  ['group.queued', () => toast(i18n.t('New encrypted group message'))],
-  ['channel.message', (evt) => onMultiMessage(evt, true)],
-  ['channel.edited', (evt) => onMultiEdited(channelKey(evt.channelId), evt)],
-  ['channel.deletedMessage', (evt) => deleteIfAllowed(channelKey(evt.channelId), evt)],
-  [
-    'channel.updated',
-    (evt) => {
-      const incoming = evt.channel;
-      if (incoming && typeof incoming === 'object') {
-        const stored = state.channels.get(incoming.id);
-        const channel = { ...incoming };
-        if (!('subscribers' in incoming) && stored && 'subscribers' in stored) channel.subscribers = stored.subscribers;
-        state.channels.set(channel.id, channel);
-        if (channel.ownerProfile && channel.owner) state.profiles.set(channel.owner, channel.ownerProfile);
-        const key = channelKey(channel.id);
-        if (isOpen(key)) {
-          paintBadge(els.peerBadge, key);
-          if (els.peerName) els.peerName.textContent = displayNameFor(key);
-          hooks.updatePeerSub();
-        }
-        if (shown(els.chsetBackdrop) && sameId(hooks.chsetChannelId, channel.id)) {
-          if (els.chsetNameLabel) els.chsetNameLabel.textContent = channel.name || '—';
-          if (els.chsetHandleLabel) els.chsetHandleLabel.textContent = channel.handle ? '@' + channel.handle : 'без @адреса';
-          hooks.renderChannelSubs(channel);
-        }
+      ensureChat(groupKey(group.id));
+      if (evt.left && evt.left === state.username) {
+        const key = groupKey(group.id);
+        state.chats.delete(key);
+        if (isOpen(key)) clearActiveChat();
       }
-      renderChatList();
-    },
-  ],
-  [
-    'channel.deleted',
-    (evt) => {
-      const key = channelKey(evt.channelId);
-      state.channels.delete(Number(evt.channelId));
-      state.channels.delete(evt.channelId);
-      state.chats.delete(key);
-      if (isOpen(key)) clearActiveChat();
-      renderChatList();
-    },
-  ],
-  ['channel.queued', () => toast(i18n.t('New encrypted channel post'))],
-  ['story.new', (evt) => void hooks.handleStoryNew(evt)],
-  ['story.views', (evt) => hooks.updateStoryViews(evt.id, evt.count)],
-  ['story.deleted', (evt) => hooks.handleStoryDeleted(evt.id)],
-];
+    }
+    hooks.updatePeerSub();
+    renderChatList();
+  },
+  'group.queued': () => toast(i18n.t('New encrypted group message')),
+  'channel.message': (evt) => onMultiMessage(evt, true),
+  'channel.edited': (evt) => onMultiEdited(channelKey(evt.channelId), evt),
+  'channel.deletedMessage': (evt) => deleteIfAllowed(channelKey(evt.channelId), evt),
+  'channel.updated': (evt) => {
+    const incoming = evt.channel;
+    if (incoming && typeof incoming === 'object') {
+      const stored = state.channels.get(incoming.id);
+      const channel = { ...incoming };
+      if (!('subscribers' in incoming) && stored && 'subscribers' in stored) channel.subscribers = stored.subscribers;
+      state.channels.set(channel.id, channel);
+      if (channel.ownerProfile && channel.owner) state.profiles.set(channel.owner, channel.ownerProfile);
+      const key = channelKey(channel.id);
+      if (isOpen(key)) {
+        paintBadge(els.peerBadge, key);
+        if (els.peerName) els.peerName.textContent = displayNameFor(key);
+        hooks.updatePeerSub();
+      }
+      if (shown(els.chsetBackdrop) && sameId(hooks.chsetChannelId, channel.id)) {
+        if (els.chsetNameLabel) els.chsetNameLabel.textContent = channel.name || '—';
+        if (els.chsetHandleLabel) els.chsetHandleLabel.textContent = channel.handle ? '@' + channel.handle : 'без @адреса';
+        hooks.renderChannelSubs(channel);
+      }
+    }
+    renderChatList();
+  },
+  'channel.deleted': (evt) => {
+    const key = channelKey(evt.channelId);
+    state.channels.delete(Number(evt.channelId));
+    (state.channels as Map<unknown, unknown>).delete(evt.channelId);
+    state.chats.delete(key);
+    if (isOpen(key)) clearActiveChat();
+    renderChatList();
+  },
+  'channel.queued': () => toast(i18n.t('New encrypted channel post')),
+  'story.new': (evt) => void hooks.handleStoryNew(evt),
+  'story.views': (evt) => hooks.updateStoryViews(evt.id, evt.count),
+  'story.deleted': (evt) => hooks.handleStoryDeleted(evt.id),
+};
 
-const HANDLER_BY_TYPE: ReadonlyMap<string, (evt: UiEvent) => void> = new Map(EVENT_HANDLERS);
+const HANDLER_BY_TYPE: ReadonlyMap<string, Handler<ClientEventType>> = new Map(
+  Object.entries(EVENT_HANDLERS) as [ClientEventType, Handler<ClientEventType>][],
+);
 
 /** Handles one client event. Failures are left to the bridge, which logs them and carries on. */
-export function onEvent(evt: UiEvent): void {
+export function onEvent(evt: ClientEvent): void {
   const type = evt?.type;
   const handle = typeof type === 'string' ? HANDLER_BY_TYPE.get(type) : undefined;
   if (!handle) return;

@@ -1,6 +1,7 @@
 // The one way an own message leaves the page: texts, attachments, game positions, polls, votes,
 // gifts and forwards all go through `sendToChat`, and a bubble shown before the relay answered
 // settles through `deliver`. Both finish on the chat they started with, whichever is open by then.
+import type { OutgoingAttachment } from '../../lib/client/attachments';
 import { hooks } from '../hooks';
 import { api } from './api';
 import { els } from './els';
@@ -56,15 +57,18 @@ export interface Outgoing {
   replyTo?: Id | null;
   /** A direct chat's timer in ms; groups and channels have none. */
   ttl?: number;
-  attachment?: Record<string, unknown>;
+  attachment?: OutgoingAttachment;
 }
 
 export type SendAnswer = Record<string, any> | null | undefined;
 
-function withExtras(record: Record<string, unknown>, outgoing: Outgoing): Record<string, unknown> {
-  if (outgoing.replyTo !== undefined && outgoing.replyTo !== null) record.replyTo = outgoing.replyTo;
-  if (outgoing.attachment) record.attachment = outgoing.attachment;
-  return record;
+type Extras = { replyTo?: Id; attachment?: OutgoingAttachment; ttl?: number };
+
+function withExtras<T extends object>(record: T, outgoing: Outgoing): T & Extras {
+  const out = record as T & Extras;
+  if (outgoing.replyTo !== undefined && outgoing.replyTo !== null) out.replyTo = outgoing.replyTo;
+  if (outgoing.attachment) out.attachment = outgoing.attachment;
+  return out;
 }
 
 /**

@@ -30,7 +30,7 @@ export async function toggleWindowMaximize(): Promise<void> {
   } catch {}
 }
 
-const ignoreFailure = (name: string) => (): void => {
+const ignoreFailure = (name: 'windowMinimize' | 'windowClose') => (): void => {
   if (offers(name)) Promise.resolve(api[name]()).catch(() => {});
 };
 

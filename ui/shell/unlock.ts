@@ -11,7 +11,7 @@ import { state } from './state';
 
 export const UNLOCK_FALLBACK = 'Could not unlock';
 
-export function showLockScreen(username: string, appLock: boolean): void {
+export function showLockScreen(username: string | null, appLock: boolean): void {
   // The latest session state decides the screen: an entry still loading its appearance must not
   // put the main screen over a locked vault.
   forgetMainEntries();
