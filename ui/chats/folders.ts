@@ -1,6 +1,7 @@
 // Chat folders: the tab row above the chat list, which chats the selected tab shows, and the
 // dialog where the account's folders are made, edited and deleted. The matching rules are the
 // shared folders module's; the folders themselves live in the account settings.
+import type { Folder } from '../../lib/folders';
 import { provideHooks } from '../hooks';
 import { api } from '../shell/api';
 import { els } from '../shell/els';
@@ -14,16 +15,7 @@ import { errorText, hideLayer, showLayer, wireSheet } from '../shell/sheets';
 import { state } from '../shell/state';
 import { escapeHtml, icon } from '../shell/text';
 
-export interface Folder {
-  id: string;
-  name: string;
-  kinds: Record<string, boolean>;
-  unreadOnly: boolean;
-  exclusive?: boolean;
-  include: string[];
-  exclude: string[];
-  system?: true;
-}
+export type { Folder };
 
 export interface FolderDesc {
   key: string;
@@ -225,7 +217,7 @@ export function openFolderEditor(id: string | null): void {
   if (exclusive) exclusive.checked = folder ? Boolean(folder.exclusive) : false;
   for (const box of kindBoxes()) {
     const kind = box.dataset.kind ?? '';
-    box.checked = folder ? Boolean(folder.kinds?.[kind]) : kind === 'private';
+    box.checked = folder ? Boolean((folder.kinds as Record<string, boolean> | undefined)?.[kind]) : kind === 'private';
   }
   renderFolderManager();
   name?.focus();

@@ -11,17 +11,12 @@ import { clearLocalExtras } from '../shell/resets';
 import { errorText, hideLayer, showLayer } from '../shell/sheets';
 import { state } from '../shell/state';
 import { escapeHtml, icon } from '../shell/text';
+import { notesRules } from '../shell/rules';
 
 export type { LocalNote };
 
-/** The part of the notes rules this screen uses. */
-export interface NotesRules {
-  make(draft: unknown, now?: unknown): LocalNote | null;
-  normalizeAll(list: unknown, now?: unknown): LocalNote[];
-  dueReminders(list: unknown, now: unknown): LocalNote[];
-  progress(list: unknown): { total: number; done: number; left: number };
-  search(list: unknown, query: unknown): LocalNote[];
-}
+/** The notes rules this screen uses. */
+export type NotesRules = NonNullable<ReturnType<typeof notesRules>>;
 
 export const REMINDER_NOTICE_MS = 5000;
 const BODY_LIMIT = 120;
@@ -36,7 +31,7 @@ const kindOf = (kind: unknown) => NOTE_KINDS[String(kind)] ?? NOTE_KINDS.note;
 
 /** The notes rules the page published, or null before they load. */
 export function notesLib(): NotesRules | null {
-  return ((globalThis as Record<string, unknown>).QuorvelNotes as NotesRules | undefined) ?? null;
+  return notesRules();
 }
 
 const normalize = (list: unknown): LocalNote[] => notesLib()?.normalizeAll(list) ?? [];

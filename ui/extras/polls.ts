@@ -1,5 +1,6 @@
 // Polls in chats: a poll and every vote are ordinary encrypted messages, so each device tallies the
 // votes it holds itself. This file owns the composer dialog, the sending and the card in the bubble.
+import type { Poll, PollVote } from '../../lib/polls';
 import { activeChat } from '../chats/transcript';
 import { sameId } from '../shell/message-lookup';
 import { provideHooks } from '../hooks';
@@ -15,24 +16,7 @@ import { deliver } from '../shell/send';
 import { ensureChat, state, type ChatRecord, type MessageRecord } from '../shell/state';
 import { escapeHtml, plural } from '../shell/text';
 
-export interface Poll {
-  q: string;
-  o: string[];
-  m: boolean;
-  anon: boolean;
-  closed: boolean;
-}
-
-export interface PollVote {
-  pv: number;
-  i: number[];
-}
-
-interface PollTally {
-  rows: { text: string; count: number; share: number }[];
-  voters: number;
-  winner: number | null;
-}
+export type { Poll, PollVote };
 
 export const MAX_OPTION = 100;
 export const MAX_OPTIONS = 10;
@@ -50,14 +34,14 @@ const textOf = (value: unknown): unknown =>
 export function pollPayloadOf(value: unknown): Poll | null {
   const text = textOf(value);
   if (typeof text !== 'string' || !POLLS) return null;
-  return (POLLS.decode(text) as Poll | null) ?? null;
+  return POLLS.decode(text) ?? null;
 }
 
 /** The vote a message (or a bare text) carries, or null. */
 export function pollVoteOf(value: unknown): PollVote | null {
   const text = textOf(value);
   if (typeof text !== 'string' || !POLLS) return null;
-  return (POLLS.decodeVote(text) as PollVote | null) ?? null;
+  return POLLS.decodeVote(text) ?? null;
 }
 
 /** The poll of the message with that id in a chat, or null. */
@@ -108,7 +92,7 @@ export function pollElement(message: MessageRecord): HTMLElement | null {
   const chat = activeChat();
   if (!poll || !chat || !POLLS) return null;
   const votes = pollVotes(chat, message.id);
-  const result = POLLS.tally(poll, votes) as PollTally;
+  const result = POLLS.tally(poll, votes);
   const mineSel = new Set(votes[String(state.username ?? '')] ?? []);
   const enabled = votingEnabled(chat, poll, message);
 
@@ -180,7 +164,7 @@ export async function sendPoll(poll: Poll): Promise<void> {
   const key = state.activePeer;
   if (!key || !POLLS) return;
   const chat = ensureChat(key);
-  const record = optimistic(chat, 'tmp-poll-', POLLS.encode(poll) as string);
+  const record = optimistic(chat, 'tmp-poll-', POLLS.encode(poll));
   chat.last = `Опрос: ${poll.q}`;
   chat.lastTs = record.ts;
   state.forceScrollBottom = true;
@@ -197,8 +181,8 @@ export async function votePoll(pollId: unknown, optionIndex: number): Promise<vo
   const poll = pollOfChat(chat, pollId);
   if (!chat || !poll || poll.closed || !isRelayId(pollId)) return;
   const current = pollVotes(chat, pollId)[String(state.username ?? '')] ?? [];
-  const selection = POLLS.toggle(poll, current, optionIndex) as number[];
-  const record = optimistic(chat, 'tmp-vote-', POLLS.encodeVote(Number(pollId), selection) as string);
+  const selection = POLLS.toggle(poll, current, optionIndex);
+  const record = optimistic(chat, 'tmp-vote-', POLLS.encodeVote(Number(pollId), selection));
   renderMessagesImmediate();
   await deliverRecord(key, record, VOTE_SEND_FAILED);
 }
@@ -271,8 +255,8 @@ export async function createPoll(): Promise<void> {
   const poll = POLLS.make(question, options, {
     multiple: Boolean((els.pollMultiple as HTMLInputElement | null)?.checked),
     anon: Boolean((els.pollAnon as HTMLInputElement | null)?.checked),
-  }) as Poll;
-  const verdict = POLLS.validate(poll) as { ok: boolean; error: string | null };
+  });
+  const verdict = POLLS.validate(poll);
   if (!verdict.ok) {
     showPollError(verdict.error ?? '');
     return;

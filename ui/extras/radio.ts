@@ -1,5 +1,6 @@
 // The radio player: a full-window card over the host's playlist. Only the level and the mute
 // choice leave the device (in the account settings); playback runs only while the card is open.
+import type { FmTrack } from '../../lib/fm';
 import { hooks, provideHooks } from '../hooks';
 import { api, offers } from '../shell/api';
 import { els } from '../shell/els';
@@ -10,14 +11,7 @@ import { state } from '../shell/state';
 import { escapeHtml, icon } from '../shell/text';
 import { mediaUrl } from './sounds';
 
-export interface FmTrack {
-  id: string;
-  file: string;
-  title: string;
-  artist: string;
-  cover: string | null;
-  duration: number | null;
-}
+export type { FmTrack };
 
 const BASE = 'assets/fm';
 export const LEVEL_NOT_SAVED = 'Не удалось сохранить настройки';
@@ -150,14 +144,14 @@ export async function loadFmStation(): Promise<void> {
   let answer: { dir?: unknown; manifest?: unknown } | null;
   try {
     answer = offers('readMediaManifest')
-      ? ((await api.readMediaManifest('fm')) as { dir?: unknown; manifest?: unknown } | null)
+      ? await api.readMediaManifest('fm')
       : null;
   } catch {
     answer = null;
   }
   const dir = typeof answer?.dir === 'string' && answer.dir !== '' ? answer.dir : null;
   fm().dir = dir;
-  let list: FmTrack[] = FM ? (FM.buildPlaylist(answer?.manifest ?? null, BASE) as FmTrack[]) : [];
+  let list: FmTrack[] = FM ? FM.buildPlaylist(answer?.manifest ?? null, BASE) : [];
   if (dir) {
     list = list.map((track) => ({
       ...track,

@@ -13,7 +13,7 @@ import { state } from '../shell/state';
 import { escapeHtml, humanSize, plural, pluralIndex } from '../shell/text';
 import { closeStoryViewer, currentStory, isViewerShown, openStoryViewer, paintStoryViews } from './story-viewer';
 
-export interface StoryRecord {
+export type StoryRecord = {
   id: number | string;
   author: string;
   text: string;
@@ -24,7 +24,7 @@ export interface StoryRecord {
   seen: boolean;
   views: number;
   mine: boolean;
-}
+};
 
 export const STORY_BGS = ['mint', 'sky', 'violet', 'amber', 'rose', 'lime', 'cyan', 'coral'] as const;
 export const STORY_TTLS = [3_600_000, 21_600_000, 43_200_000, 86_400_000] as const;
@@ -60,9 +60,9 @@ const stories = (): StoryRecord[] => state.stories as StoryRecord[];
 /** The active stories by author, oldest first, and the bar order. */
 export function storyGroups(): { groups: Record<string, StoryRecord[]>; order: string[] } {
   if (!STORIES) return { groups: {}, order: [] };
-  const groups = STORIES.byAuthor(stories(), Date.now()) as Record<string, StoryRecord[]>;
-  const order = STORIES.orderAuthors(groups, me(), (_author: string, story: StoryRecord) =>
-    !state.storiesSeen.has(story.id)) as string[];
+  const groups = STORIES.byAuthor<StoryRecord>(stories(), Date.now());
+  const order = STORIES.orderAuthors(groups, me(), (_author: string, story) =>
+    !state.storiesSeen.has((story as StoryRecord).id));
   return { groups, order };
 }
 
@@ -265,7 +265,7 @@ export async function publishStory(): Promise<void> {
   if (button) button.disabled = true;
   try {
     const audience = await api.storyAudience();
-    const text = STORIES.encode({ cap: current.cap, kind: current.kind, bg: current.bg, ttl: current.ttl }) as string;
+    const text = STORIES.encode({ cap: current.cap, kind: current.kind, bg: current.bg, ttl: current.ttl });
     const photo = current.attachment;
     const answer = (await api.postStory({
       text,

@@ -8,10 +8,8 @@ import { toast } from '../shell/notices';
 import { errorText, hideLayer, showLayer } from '../shell/sheets';
 import { initialAchievements, state } from '../shell/state';
 import { escapeHtml, icon } from '../shell/text';
+import { achievementRules } from '../shell/rules';
 
-type Rules = Record<string, any>;
-const achievementRules = (): Rules | null =>
-  ((globalThis as Record<string, unknown>).QuorvelAchievements as Rules | undefined) ?? null;
 
 export const NONE_LABEL = 'Нет';
 

@@ -9,9 +9,8 @@ import { errorText } from '../shell/sheets';
 import { state, type Profile } from '../shell/state';
 import { escapeHtml, icon } from '../shell/text';
 import { achievementLabel } from './achievements';
+import { moodRules } from '../shell/rules';
 
-type Rules = Record<string, any>;
-const moodRules = (): Rules | null => ((globalThis as Record<string, unknown>).QuorvelMood as Rules | undefined) ?? null;
 
 export const MOOD_LABELS: Readonly<Record<string, string>> = Object.freeze({
   good: 'Хорошее настроение',

@@ -7,9 +7,8 @@ import { showError, toast } from '../shell/notices';
 import { errorText, hideLayer, showLayer } from '../shell/sheets';
 import { escapeHtml, icon } from '../shell/text';
 import { reloadAdminPanel } from './badges';
+import { iconRules } from '../shell/rules';
 
-type Rules = Record<string, any>;
-const iconRules = (): Rules | null => ((globalThis as Record<string, unknown>).QuorvelProfileIcons as Rules | undefined) ?? null;
 
 export const ICONS_SAVED = 'Иконки обновлены';
 export const ICONS_CLEARED = 'Иконки убраны';
@@ -45,7 +44,7 @@ export const iconTitle = (id: string): string => id.replace(/^i-/, '').replace(/
 export function openProfileIconsDialog(username: string, current?: unknown): void {
   profileIconsTarget = username;
   const view = iconRules()?.publicView;
-  profileIconsPending = typeof view === 'function' ? [...(view(current) as string[])] : [];
+  profileIconsPending = typeof view === 'function' ? [...view(current)] : [];
   if (els.profileIconsTitle) els.profileIconsTitle.textContent = `Иконки @${username}`;
   showError(els.profileIconsError);
   renderProfileIconsGrid();

@@ -6,9 +6,8 @@ import { i18n } from '../shell/i18n';
 import { hideLayer, showLayer } from '../shell/sheets';
 import { state } from '../shell/state';
 import { escapeHtml } from '../shell/text';
+import { statsRules } from '../shell/rules';
 
-type Rules = Record<string, any>;
-const statsRules = (): Rules | null => ((globalThis as Record<string, unknown>).QuorvelStats as Rules | undefined) ?? null;
 
 const DAY = 86400000;
 

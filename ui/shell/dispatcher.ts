@@ -20,6 +20,7 @@ import { handleKicked, updateConnIndicators } from './status';
 import { displayMessageText } from './text';
 import { closeTransferModal } from './transfer';
 import { showLockScreen } from './unlock';
+import { notesRules } from './rules';
 
 export type { ClientEvent };
 type Handler<K extends ClientEventType> = (evt: ClientEventOf<K>) => void;
@@ -285,8 +286,6 @@ function supportMessage(text: string, extra: Record<string, unknown> = {}): stri
   return key;
 }
 
-const notesRules = (): { normalizeAll?: (items: unknown) => unknown[] } | null =>
-  ((globalThis as Record<string, unknown>).QuorvelNotes as { normalizeAll?: (items: unknown) => unknown[] }) ?? null;
 
 /** What each event type does, in the order the types are tested. */
 export const EVENT_HANDLERS: { readonly [K in ClientEventType]?: Handler<K> } = {

@@ -1,18 +1,29 @@
-// Rule modules bound once from the page globals they publish; an absent global leaves null.
-type RuleModule = any;
+// The rule modules, each typed as its lib/ module and reached through the page global it publishes
+// (build/load-order.ts loads them before the interface). An absent global reads as null; GAMES,
+// FOLDERS and FM are used without that check, so their type says present.
+type Games = typeof import('../../lib/games');
+type Folders = typeof import('../../lib/folders');
+type Fm = typeof import('../../lib/fm');
 
 const g = globalThis as Record<string, unknown>;
-const bind = (name: string): RuleModule => (g[name] as RuleModule) ?? null;
+const read = <M>(name: string): M | null => (g[name] as M | undefined) ?? null;
 
-export const GAMES: RuleModule = bind('QuorvelGames');
-export const POLLS: RuleModule = bind('QuorvelPolls');
-export const FOLDERS: RuleModule = bind('QuorvelFolders');
-export const CHATSEARCH: RuleModule = bind('QuorvelChatSearch');
-export const SEARCH: RuleModule = bind('QuorvelGlobalSearch');
-export const CALLS: RuleModule = bind('QuorvelCalls');
-export const FM: RuleModule = bind('QuorvelFM');
-export const MONEY: RuleModule = bind('QuorvelMoney');
-export const PROFILE_ICONS: RuleModule = bind('QuorvelProfileIcons');
+export const GAMES = read<Games>('QuorvelGames') as Games;
+export const POLLS = read<typeof import('../../lib/polls')>('QuorvelPolls');
+export const FOLDERS = read<Folders>('QuorvelFolders') as Folders;
+export const CHATSEARCH = read<typeof import('../../lib/chatsearch')>('QuorvelChatSearch');
+export const SEARCH = read<typeof import('../../lib/globalsearch')>('QuorvelGlobalSearch');
+export const CALLS = read<typeof import('../../lib/calls')>('QuorvelCalls');
+export const FM = read<Fm>('QuorvelFM') as Fm;
+export const MONEY = read<typeof import('../../lib/money')>('QuorvelMoney');
+export const PROFILE_ICONS = read<typeof import('../../lib/profile-icons')>('QuorvelProfileIcons');
 // Bound but not called: streaks come from the relay.
-export const STREAK: RuleModule = bind('QuorvelStreak');
-export const STORIES: RuleModule = bind('QuorvelStories');
+export const STREAK = read<typeof import('../../lib/streak')>('QuorvelStreak');
+export const STORIES = read<typeof import('../../lib/stories')>('QuorvelStories');
+
+// Read at each call, as the screens that use them always have: a test installs them per case.
+export const notesRules = () => read<typeof import('../../lib/notes')>('QuorvelNotes');
+export const moodRules = () => read<typeof import('../../lib/mood')>('QuorvelMood');
+export const statsRules = () => read<typeof import('../../lib/stats')>('QuorvelStats');
+export const iconRules = () => read<typeof import('../../lib/profile-icons')>('QuorvelProfileIcons');
+export const achievementRules = () => read<typeof import('../../lib/achievements')>('QuorvelAchievements');
