@@ -122,7 +122,7 @@ export async function runChatSearch(query: string): Promise<void> {
     chat = state.chats.get(key);
   }
   const messages: MessageRecord[] = chat?.messages ?? [];
-  const found = CHATSEARCH ? (CHATSEARCH.search(messages, { ...filter, now: Date.now() }, searchExtraOf) as MessageRecord[]) : [];
+  const found = CHATSEARCH ? CHATSEARCH.search<MessageRecord>(messages, { ...filter, now: Date.now() }, searchExtraOf) : [];
   state.searchHits = found.map((message) => message.id);
   state.searchIndex = state.searchHits.length - 1;
   paintCount(state.searchHits.length ? `${state.searchHits.length} найдено` : 'ничего');

@@ -41,7 +41,7 @@ export function passwordProblem(password: string, repeat: string): string | null
 export async function refreshPasswordUI(): Promise<void> {
   let status: { hasPassword?: unknown } | null;
   try {
-    status = (await api.status()) as { hasPassword?: unknown } | null;
+    status = await api.status();
   } catch {
     return;
   }
@@ -61,7 +61,7 @@ function emptyAppLockForm(): void {
 export async function refreshAppLockUI(): Promise<void> {
   let status: { enabled?: unknown } | null;
   try {
-    status = (await api.appLockStatus()) as { enabled?: unknown } | null;
+    status = await api.appLockStatus();
   } catch {
     return;
   }
@@ -209,7 +209,7 @@ export async function clearAttachmentCache(): Promise<void> {
   await runOnce(ui207.btnClearDataCache, async () => {
     let reply: { bytes?: unknown } | null;
     try {
-      reply = (await api.clearCache()) as { bytes?: unknown } | null;
+      reply = await api.clearCache();
     } catch (error) {
       setText(ui207.setCacheNote, errorText(error) || i18n.t('Could not clear the cache'));
       return;
@@ -272,7 +272,7 @@ export async function editBlockList(): Promise<void> {
 
 /** The typed ICE list split into the usable STUN/TURN addresses and the dropped rest. */
 export function iceList(text: string): { kept: string[]; dropped: string[] } {
-  const split = CALLS?.splitIceList?.(text) as { kept: string[]; dropped: string[] } | undefined;
+  const split = CALLS?.splitIceList?.(text);
   // Without the call rules nothing can be checked, so nothing is kept.
   return split ?? { kept: [], dropped: text.split(',').map((piece) => piece.trim()).filter(Boolean) };
 }

@@ -134,7 +134,7 @@ export async function openTransferModal(): Promise<void> {
   i18n.apply(backdrop);
   let answer: { id?: unknown; payload?: unknown; code?: unknown } | null;
   try {
-    answer = ((await api.transferStart()) ?? {}) as { id?: unknown; payload?: unknown; code?: unknown };
+    answer = (await api.transferStart()) ?? {};
   } catch (error) {
     if (start.abandoned) return;
     starting = null;
