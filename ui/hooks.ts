@@ -95,7 +95,7 @@ export interface Hooks {
   openFm: () => Later;
   closeGiftDetail: () => void;
   onIncomingCall: (event: Record<string, any>) => Later;
-  refreshCallBanners: () => Later;
+  refreshCallBanners: (key?: string) => Later;
   onCallSignal: (event: Record<string, any>) => Later;
   /** The relay's news of who joins, declines or leaves the live call. */
   onCallEvent: (event: Record<string, any>) => void;

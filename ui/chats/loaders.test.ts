@@ -110,7 +110,23 @@ describe('loading chat rows', () => {
     expect(f.els.els.peerPremium!.hidden).toBe(false);
     expect(updatePeerSub).toHaveBeenCalled();
     expect(applyChatWallpaper).toHaveBeenCalledWith('bob');
-    expect(refreshCallBanners).toHaveBeenCalled();
+    await settle();
+    expect(refreshCallBanners).toHaveBeenCalledWith();
+  });
+
+  it('walks the call states only once the previews are read, so start-up sends one stream of requests', async () => {
+    const refreshCallBanners = vi.fn(async () => undefined);
+    f.hooks.provideHooks({ refreshCallBanners });
+    let answer: (items: unknown[]) => void = () => {};
+    api.history.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    api.listChats.mockResolvedValue([{ peer: 'bob', last: { ts: 5 } }]);
+    await f.loaders.loadChats();
+    await settle();
+    expect(api.history).toHaveBeenCalledTimes(1);
+    expect(refreshCallBanners).not.toHaveBeenCalled();
+    answer([{ id: 1, text: 'hi' }]);
+    await settle();
+    expect(refreshCallBanners).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -169,6 +185,47 @@ describe('readable previews', () => {
     expect(chat('carol')!.last).toBe('ok');
     frames.flush();
     expect(painted).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the rows in the list\'s order, pinned and newest first, so the rows in view come first', async () => {
+    for (const [key, lastTs, pinned] of [['old', 1, false], ['pinned', 2, true], ['newest', 9, false], ['middle', 5, false]] as const) {
+      Object.assign(f.state.ensureChat(key), { lastTs, last: 'Encrypted message', pinned });
+    }
+    await f.loaders.refreshVisibleLastMessages();
+    expect(api.history.mock.calls.map(([asked]) => asked.with)).toEqual(['pinned', 'newest', 'middle', 'old']);
+  });
+
+  it('walks the rows it could not read again after a pause, a few times, and not for another account', async () => {
+    vi.useFakeTimers();
+    Object.assign(f.state.ensureChat('bob'), { lastTs: 5, last: 'Encrypted message' });
+    Object.assign(f.state.ensureChat('carol'), { lastTs: 4, last: 'Encrypted message' });
+    let bobFails = 2;
+    api.history.mockImplementation(async ({ with: peer }: { with: string }) => {
+      if (peer === 'bob' && bobFails-- > 0) throw new Error('Too many requests');
+      return [{ id: 1, text: `hi from ${peer}` }];
+    });
+    await f.loaders.refreshVisibleLastMessages();
+    const asked = () => api.history.mock.calls.map(([a]) => a.with);
+    expect([chat('bob')!.last, chat('carol')!.last]).toEqual(['Encrypted message', 'hi from carol']);
+    await vi.advanceTimersByTimeAsync(f.loaders.PREVIEW_RETRY_MS - 1);
+    expect(asked()).toEqual(['bob', 'carol']);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(f.loaders.PREVIEW_RETRY_MS);
+    expect(asked()).toEqual(['bob', 'carol', 'bob', 'bob']);
+    expect(chat('bob')!.last).toBe('hi from bob');
+
+    api.history.mockClear();
+    api.history.mockRejectedValue(new Error('Server did not respond'));
+    chat('bob')!.last = 'Encrypted message';
+    await f.loaders.refreshVisibleLastMessages();
+    await vi.advanceTimersByTimeAsync(f.loaders.PREVIEW_RETRY_MS * 5);
+    expect(api.history).toHaveBeenCalledTimes(f.loaders.PREVIEW_PASSES);
+
+    api.history.mockClear();
+    await f.loaders.refreshVisibleLastMessages();
+    f.state.state.username = 'mallory';
+    await vi.advanceTimersByTimeAsync(f.loaders.PREVIEW_RETRY_MS * 5);
+    expect(api.history).toHaveBeenCalledTimes(1);
   });
 
   it('an answer that comes after a live message, or after the chat went, changes nothing', async () => {

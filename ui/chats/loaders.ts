@@ -113,8 +113,8 @@ export async function loadChats(): Promise<void> {
   }
   renderChatList();
   await quietly(repaintOpenHeader);
-  void refreshVisibleLastMessages();
-  void quietly(() => hooks.refreshCallBanners());
+  // One walk after the other, so start-up's requests come as one stream the relay can pace.
+  void refreshVisibleLastMessages().then(() => quietly(() => hooks.refreshCallBanners()));
 }
 
 function fetchLast(key: string): Promise<unknown> {
@@ -123,11 +123,22 @@ function fetchLast(key: string): Promise<unknown> {
   return Promise.resolve(api.history({ with: peerUsername(key), limit: 1 }));
 }
 
-/** Replaces placeholders by the preview of each chat's last message, one request at a time. */
-export async function refreshVisibleLastMessages(): Promise<void> {
-  for (const [key, chat] of [...state.chats.entries()]) {
+/** A walk that could not read some rows (the relay busy or away) walks them again after this pause, a few times. */
+export const PREVIEW_RETRY_MS = 2000;
+export const PREVIEW_PASSES = 3;
+
+/**
+ * Replaces placeholders by the preview of each chat's last message, one request at a time, in the
+ * list's order so the rows in view are read first. A row whose fetch failed keeps its placeholder.
+ */
+export async function refreshVisibleLastMessages(pass = 0): Promise<void> {
+  const account = state.username;
+  let missed = false;
+  const keys = [...state.chats.keys()];
+  for (const key of hooks.sortedKeys(keys) ?? keys) {
+    const chat = state.chats.get(key);
     // a local bot chat never reaches the relay; a transcript in memory that shows its last message needs nothing
-    if (!chat.lastTs || isBotKey(key) || !isPlaceholder(chat.last)) continue;
+    if (!chat || !chat.lastTs || isBotKey(key) || !isPlaceholder(chat.last)) continue;
     const fromMemory = previewFromMemory(chat, chat.lastTs);
     if (fromMemory !== null) {
       chat.last = fromMemory;
@@ -138,14 +149,20 @@ export async function refreshVisibleLastMessages(): Promise<void> {
     try {
       answer = await fetchLast(key);
     } catch {
+      missed = true;
       continue;
     }
     // while it was asked, the chat may have gone (another account) or a live message arrived
     if (state.chats.get(key) !== chat || chat.lastTs !== asked || !isPlaceholder(chat.last)) continue;
     const last = lastRealMessage(Array.isArray(answer) ? ownerPostsOnly(key, answer) : answer);
     if (last) chat.last = previewOf(last);
+    renderChatList(key);
   }
   renderChatList();
+  if (!missed || pass + 1 >= PREVIEW_PASSES) return;
+  setTimeout(() => {
+    if (state.username === account) void refreshVisibleLastMessages(pass + 1);
+  }, PREVIEW_RETRY_MS);
 }
 
 const repaintWallpaperIf = (matches: (key: string) => boolean): void => {

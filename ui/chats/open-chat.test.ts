@@ -66,6 +66,8 @@ describe('opening a chat', () => {
     for (const name of ['clearReply', 'clearEditing', 'closeChatSearch', 'applyChatWallpaper', 'renderChatCallBanner'])
       expect(spies[name], name).toHaveBeenCalled();
     expect(spies.updateCallButtons).toHaveBeenCalledWith('bob');
+    // that chat's call state only, whatever the list holds
+    expect(spies.refreshCallBanners.mock.calls).toEqual([['bob']]);
     expect(spies.exitSelectMode).not.toHaveBeenCalled();
 
     await s.openChat.openChat('bob');

@@ -194,7 +194,7 @@ export async function openChat(key: string): Promise<void> {
   renderChatList();
   state.activeCall = state.callBanners.get(key) ?? null;
   hooks.renderChatCallBanner();
-  void Promise.resolve(hooks.refreshCallBanners()).catch(() => {});
+  void Promise.resolve(hooks.refreshCallBanners(key)).catch(() => {});
 
   if (isBotKey(key)) {
     hooks.renderDialogStreak();

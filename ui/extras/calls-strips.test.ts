@@ -52,6 +52,31 @@ describe('refreshing the strips', () => {
     expect(c.state.state.callBanners.size).toBe(0);
   });
 
+  it('asks one chat alone when given one, and a walk that answers later keeps that newer answer', async () => {
+    chats('bob', 'group:3', 'dave');
+    c.state.state.activePeer = 'group:3';
+    c.state.state.callBanners = new Map([['dave', entry({ groupId: null })]]);
+    const answers: Array<(value: unknown) => void> = [];
+    c.api.callActive.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    const walk = c.strips.refreshCallBanners();
+    answers[0](null); // bob, by the walk
+    await settle();
+    const single = c.strips.refreshCallBanners('group:3');
+    // the walk's own ask of group:3 went out before the one of that chat alone
+    expect(c.api.callActive.mock.calls.map((args: unknown[]) => args[0])).toEqual([{ to: 'bob' }, { groupId: 3 }, { groupId: 3 }]);
+    answers[2](entry()); // group:3, asked alone
+    await single;
+    expect([...c.state.state.callBanners.keys()]).toEqual(['dave', 'group:3']);
+    expect($('chat-call-banner').hidden).toBe(false);
+    answers[1](null); // group:3, by the walk: older than the ask of that chat alone
+    await settle();
+    answers[3](null); // dave: the call is over
+    await walk;
+    expect([...c.state.state.callBanners.keys()]).toEqual(['group:3']);
+    await c.strips.refreshCallBanners('saved');
+    expect(c.api.callActive).toHaveBeenCalledTimes(4);
+  });
+
   it('leaves the map empty and shows no strip when nothing is live or the relay fails', async () => {
     chats('bob');
     c.state.state.activePeer = 'bob';

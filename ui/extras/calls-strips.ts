@@ -28,20 +28,50 @@ const isBlocked = (entry: Record<string, any> | null | undefined): boolean => Nu
 const bannerLoads = latestWins();
 const addSearches = latestWins();
 
-export async function refreshCallBanners(): Promise<void> {
+// Every ask takes a number per chat: an answer applies only while no later ask of its chat has started,
+// so a walk that ends late does not undo the one chat asked meanwhile.
+let askSeq = 0;
+const lastAsk = new Map<string, number>();
+
+async function askCallState(key: string): Promise<{ n: number; entry: Record<string, any> | null }> {
+  const n = ++askSeq;
+  lastAsk.set(key, n);
+  let answer: unknown;
+  try {
+    answer = await api.callActive(isGroupKey(key) ? { groupId: groupIdOf(key) } : { to: peerUsername(key) });
+  } catch {
+    answer = null;
+  }
+  return { n, entry: answer && typeof answer === 'object' ? (answer as Record<string, any>) : null };
+}
+
+/** One chat's call state: what opening a chat or an event about its call costs. */
+async function refreshCallBanner(key: string): Promise<void> {
+  if (!supportsCalls(key)) return;
+  const { n, entry } = await askCallState(key);
+  if (lastAsk.get(key) !== n) return;
+  if (entry) state.callBanners.set(key, entry);
+  else state.callBanners.delete(key);
+  renderChatList(key);
+  renderChatCallBanner();
+}
+
+/** With a chat, that chat's call state; without, the walk over every chat that a list load runs. */
+export async function refreshCallBanners(key?: string): Promise<void> {
+  if (typeof key === 'string') return refreshCallBanner(key);
   const ticket = bannerLoads.next();
-  const found = new Map<string, Record<string, any>>();
-  for (const key of [...state.chats.keys()]) {
-    if (!supportsCalls(key)) continue;
-    let answer: unknown;
-    try {
-      answer = await api.callActive(isGroupKey(key) ? { groupId: groupIdOf(key) } : { to: peerUsername(key) });
-    } catch {
-      answer = null;
-    }
-    if (answer && typeof answer === 'object') found.set(key, answer as Record<string, any>);
+  const asked: Array<[string, number, Record<string, any> | null]> = [];
+  for (const chat of [...state.chats.keys()]) {
+    if (!supportsCalls(chat)) continue;
+    const { n, entry } = await askCallState(chat);
+    asked.push([chat, n, entry]);
   }
   if (!bannerLoads.isLatest(ticket)) return;
+  const found = new Map<string, Record<string, any>>();
+  for (const [chat, n, entry] of asked) {
+    const current = lastAsk.get(chat) === n ? entry : (state.callBanners.get(chat) ?? null);
+    if (current) found.set(chat, current);
+  }
   state.callBanners = found;
   renderChatList();
   renderChatCallBanner();
