@@ -24,6 +24,7 @@ import {
 } from './client/shared';
 import type { ClientEvent } from './client/events';
 import { pushMethods, type PushMethods } from './client/push';
+import { PeerKeys, SharedKeys } from './client/shared-keys';
 import { messageMethods, type MessageMethods } from './client/messages';
 import { fanoutMethods, type FanoutMethods } from './client/fanout';
 import { catalogueMethods, type CatalogueMethods } from './client/catalogue';
@@ -91,9 +92,12 @@ export class QuorvelClient {
   serverUrl: string;
   appVersion: string;
   username: string | null;
-  secretKey: string | null;
+  /** An own field like the others; setting it (sign-in, lock, sign-out) wipes the shared keys of the previous one. */
+  secretKey: string | null = null;
   publicKey: string | null;
   token: string | null;
+  /** Each peer's precomputed box key; wiped whenever the secret key changes or leaves memory. */
+  readonly sharedKeys = new SharedKeys();
   pending: Map<number, PendingRequest>;
   reqSeq: number;
   peerKeys: Map<string, string>;
@@ -135,12 +139,20 @@ export class QuorvelClient {
     this.serverUrl = this.readServerUrl() ?? this.defaultServer;
     this.appVersion = pickVersion(options.appVersion, platform);
     this.username = null;
-    this.secretKey = null;
+    let secret: string | null = null;
+    Object.defineProperty(this, 'secretKey', {
+      enumerable: true,
+      get: () => secret,
+      set: (value: string | null) => {
+        if (value !== secret) this.sharedKeys.clear();
+        secret = value;
+      },
+    });
     this.publicKey = null;
     this.token = null;
     this.pending = new Map();
     this.reqSeq = 0;
-    this.peerKeys = new Map();
+    this.peerKeys = new PeerKeys(this.sharedKeys);
     this.peerProfiles = new Map();
     this.peerPresence = new Map();
     this.supportReplies = Promise.resolve();

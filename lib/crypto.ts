@@ -162,6 +162,56 @@ async function openBox(
   }
 }
 
+/** The X25519 key both sides of a pair share: worked out once, it makes each later box a few microseconds. */
+export async function sharedKey(peerPublicKeyB64: string, ownSecretKeyB64: string): Promise<Uint8Array> {
+  const sodium = await lib();
+  const pk = decode(sodium, 'public key', peerPublicKeyB64, 32);
+  const sk = decode(sodium, 'secret key', ownSecretKeyB64, 32);
+  return sodium.crypto_box_beforenm(pk, sk);
+}
+
+/**
+ * Random nonces for `count` boxes, drawn in one call of the platform's random source: libsodium's
+ * own draws its bytes a word at a time, which costs more than the box itself.
+ */
+export async function nonces(count: number): Promise<Uint8Array[]> {
+  const sodium = await lib();
+  const size = sodium.crypto_box_NONCEBYTES;
+  if (count <= 0) return [];
+  const drawn = platform().crypto.randomBytes(size * count);
+  const all = new Uint8Array(drawn.buffer, drawn.byteOffset, drawn.byteLength);
+  return Array.from({ length: count }, (_, i) => all.subarray(i * size, (i + 1) * size));
+}
+
+/** A box made with a shared key; libsodium must be ready (any awaited call of this module readies it). */
+export function sealShared(bytes: Uint8Array, nonce: Uint8Array, shared: Uint8Array): Box {
+  const sodium = platform().sodium;
+  return { box: b64(sodium, sodium.crypto_box_easy_afternm(bytes, nonce, shared)), nonce: b64(sodium, nonce) };
+}
+
+async function openShared(boxB64: string, nonceB64: string, shared: Uint8Array, failure: string): Promise<Uint8Array> {
+  const sodium = await lib();
+  const box = decode(sodium, 'box', boxB64);
+  const nonce = decode(sodium, 'nonce', nonceB64, sodium.crypto_box_NONCEBYTES);
+  try {
+    return sodium.crypto_box_open_easy_afternm(box, nonce, shared);
+  } catch {
+    throw new Error(failure);
+  }
+}
+
+export async function openSharedMessage(boxB64: string, nonceB64: string, shared: Uint8Array): Promise<string> {
+  return platform().sodium.to_string(await openShared(boxB64, nonceB64, shared, MESSAGE_AUTH_FAILED));
+}
+
+export async function openSharedBytes(boxB64: string, nonceB64: string, shared: Uint8Array): Promise<Uint8Array> {
+  return openShared(boxB64, nonceB64, shared, BYTES_AUTH_FAILED);
+}
+
+export function utf8Bytes(text: string): Uint8Array {
+  return utf8(text);
+}
+
 export async function encryptMessage(plaintext: string, recipientPublicKeyB64: string, senderSecretKeyB64: string): Promise<Box> {
   return boxBytes(utf8(String(plaintext)), recipientPublicKeyB64, senderSecretKeyB64);
 }

@@ -90,6 +90,61 @@ export async function directEnvelope(
   };
 }
 
+const base64Length = (bytes: number): number => 4 * Math.ceil(bytes / 3);
+// a sealed box is its plain bytes plus the 16-byte tag; its 24-byte nonce is 32 base64 characters
+const SEALED_ENTRY = (plainBytes: number): number => base64Length(plainBytes + 16) + '{"box":"","nonce":""},'.length + 32;
+// the frame's own fields (type, chat id, reply, the envelope's kind, name and type, version, number)
+const FRAME_FIELDS = 2048;
+
+/**
+ * The length of a post's frame, worked out before anything is sealed: one sealed copy of the
+ * caption, and of the file when there is one, per reader.
+ */
+export function postFrameLength(readers: readonly unknown[], captionBytes: number, fileBytes: number | null, nameBytes = 0): number {
+  let total = FRAME_FIELDS + nameBytes;
+  for (const reader of readers) {
+    const key = JSON.stringify(bareName(reader)).length + 1;
+    total += key + SEALED_ENTRY(captionBytes);
+    if (fileBytes !== null) total += key + SEALED_ENTRY(fileBytes);
+  }
+  return total;
+}
+
+/**
+ * A post to many readers gives the page a turn every few dozen boxes once the loop has held it for
+ * a frame's budget, so it can paint meanwhile; quick boxes (shared keys kept) run on without waiting.
+ */
+export const SEALS_PER_TURN = 32;
+export const TURN_AFTER_MS = 8;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * One box of `bytes` per reader in list order, keyed by the bare name the reader looks itself up
+ * under (a name listed twice keeps its later box). Each reader's key is looked up on a cache miss;
+ * its shared key is kept for the next post; the nonces come from one random call.
+ */
+export async function sealForReaders(
+  client: QuorvelClient,
+  readers: readonly unknown[],
+  bytes: Uint8Array,
+  secretKey: string,
+): Promise<Record<string, BoxCopy>> {
+  const drawn = await crypto.nonces(readers.length);
+  const copies: Record<string, BoxCopy> = {};
+  let turnAt = Date.now();
+  for (let i = 0; i < readers.length; i++) {
+    if (i > 0 && i % SEALS_PER_TURN === 0 && Date.now() - turnAt >= TURN_AFTER_MS) {
+      await nextTurn();
+      turnAt = Date.now();
+    }
+    const key = await client.ensurePeerKey(readers[i]);
+    const shared = await client.sharedKeys.get(key, secretKey);
+    copies[bareName(readers[i])] = crypto.sealShared(bytes, drawn[i], shared);
+  }
+  return copies;
+}
+
 /** One copy of the bytes per reader, keyed by the bare name the reader looks itself up under. */
 export async function perReaderEnvelope(
   client: QuorvelClient,
@@ -98,11 +153,7 @@ export async function perReaderEnvelope(
   secretKey: string,
 ): Promise<PerReaderEnvelope> {
   const bytes = attachmentBytes(attachment);
-  const perMember: Record<string, BoxCopy> = {};
-  for (const reader of readers) {
-    const key = await client.ensurePeerKey(reader);
-    perMember[bareName(reader)] = await crypto.encryptBytes(bytes, key, secretKey);
-  }
+  const perMember = await sealForReaders(client, readers, bytes, secretKey);
   return {
     kind: attachment.kind,
     name: orNull(attachment.name),

@@ -45,9 +45,8 @@ export async function tryDecryptKeys(
   for (const key of keys) {
     if (typeof key !== 'string' || key === '') continue;
     try {
-      const text = bytes
-        ? await crypto.decryptBytes(box, nonce, key, secret)
-        : await crypto.decryptMessage(box, nonce, key, secret);
+      const shared = await client.sharedKeys.get(key, secret);
+      const text = bytes ? await crypto.openSharedBytes(box, nonce, shared) : await crypto.openSharedMessage(box, nonce, shared);
       return { ok: true, text };
     } catch {}
   }

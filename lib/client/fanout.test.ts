@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as crypto from '../crypto';
 import { person, scripted, type Person } from './scripted-relay';
-import { UNDECRYPTABLE, UNDECRYPTABLE_STORY } from './shared';
+import { FILE_TOO_LARGE_FOR_READERS, MAX_POST_FRAME_BYTES, UNDECRYPTABLE, UNDECRYPTABLE_STORY } from './shared';
+import { postFrameLength } from './attachments';
 
 let alice: Person;
 let bob: Person;
@@ -72,6 +73,37 @@ describe('sendGroupMessage and sendChannelPost', () => {
     expect(Object.keys(frame)).toEqual(['t', 'id', 'envelopes']);
     expect(await open((frame.envelopes as any).bob, alice, bob)).toBe('new');
     expect(result).toEqual({ id: 4, editedAt: 99, text: 'new' });
+  });
+});
+
+describe('a post too large for its readers', () => {
+  const MiB = 1024 * 1024;
+  const readers = (n: number) => Array.from({ length: n }, (_, i) => `reader${i}`);
+
+  it.each<[string, string, number, number]>([
+    ['1 MB to 100 readers', 'sendGroupMessage', 100, 1_000_000],
+    ['10 MiB to 10 readers', 'sendChannelPost', 10, 10 * MiB],
+    ['10 MiB to 39 readers', 'sendGroupMessage', 39, 10 * MiB],
+    ['a story of 10 MiB to 9 viewers and its author', 'postStory', 9, 10 * MiB],
+  ])('%s is refused before any lookup or seal, and nothing is sent', async (_name, op, n, size) => {
+    const s = scripted(alice, [alice]);
+    const attachment = { kind: 'file', bytes: new Uint8Array(size), name: 'big.bin', mime: 'application/octet-stream' };
+    const args = op === 'postStory' ? { text: '', audience: readers(n), attachment } : { groupId: 1, channelId: 1, text: 'see this', members: readers(n), attachment };
+    await expect((s.client[op as 'sendGroupMessage'] as any)(args)).rejects.toThrow(FILE_TOO_LARGE_FOR_READERS);
+    expect(s.sent).toEqual([]);
+  });
+
+  it('1 MB to 10 readers goes, and the frame is no longer than worked out beforehand', async () => {
+    const names = readers(10);
+    const people = await Promise.all(names.map(person));
+    const s = scripted(alice, people, { 'group.send': () => ({ id: 1, ts: 2 }) });
+    const bytes = new Uint8Array(1_000_000).fill(7);
+    await s.client.sendGroupMessage({ groupId: 4, text: 'the report', members: names, attachment: { kind: 'file', bytes, name: 'r.pdf', mime: 'application/pdf' } });
+    const sent = JSON.stringify({ ...s.of('group.send')[0], v: '2.0.7', _id: 123456 });
+    const expected = postFrameLength(names, 'the report'.length, bytes.length, 'r.pdfapplication/pdf'.length);
+    expect(sent.length).toBeLessThanOrEqual(expected);
+    expect(expected - sent.length).toBeLessThan(4096);
+    expect(expected).toBeLessThan(MAX_POST_FRAME_BYTES);
   });
 });
 

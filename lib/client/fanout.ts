@@ -3,9 +3,10 @@
 import * as crypto from '../crypto';
 import type { QuorvelClient } from '../client';
 import type { ClientEventOf } from './events';
-import { UNDECRYPTABLE, UNDECRYPTABLE_STORY } from './shared';
+import { FILE_TOO_LARGE_FOR_READERS, MAX_POST_FRAME_BYTES, UNDECRYPTABLE, UNDECRYPTABLE_STORY } from './shared';
 import { bareName, decryptCiphertext, hasBox, openText } from './decrypt';
 import {
+  attachmentBytes,
   MESSAGE_HAS_NO_ATTACHMENT,
   NO_SUCH_MESSAGE,
   NO_SUCH_STORY,
@@ -15,7 +16,9 @@ import {
   openedAttachment,
   parseEnvelope,
   perReaderEnvelope,
+  postFrameLength,
   readerCopy,
+  sealForReaders,
   type BoxCopy,
   type OpenedAttachment,
   type OutgoingAttachment,
@@ -77,10 +80,19 @@ interface PostArgs {
   channelId?: unknown;
 }
 
+/** Refuses, before any lookup or seal, a post whose frame would pass what the client sends in one frame. */
+function checkPostSize(client: QuorvelClient, readers: readonly unknown[], caption: string, attachment: OutgoingAttachment | null | undefined): void {
+  if (!attachment) return;
+  const utf8 = (text: unknown) => (typeof text === 'string' ? client.platform.Buffer.from(text).length : 0);
+  const length = postFrameLength(readers, utf8(caption), attachmentBytes(attachment).length, utf8(attachment.name) + utf8(attachment.mime));
+  if (length > MAX_POST_FRAME_BYTES) throw new Error(FILE_TOO_LARGE_FOR_READERS);
+}
+
 async function post(client: QuorvelClient, room: Room, args: PostArgs): Promise<Row> {
   const secret = lockedSecret(client);
   const caption = typeof args.text === 'string' ? args.text : '';
   const readers = readerList(args.members);
+  checkPostSize(client, readers, caption, args.attachment);
   const attachment = args.attachment ? await perReaderEnvelope(client, args.attachment, readers, secret) : null;
   const envelopes = await client.groupEnvelopes(caption, readers);
   const chatId = args[room.idField];
@@ -201,12 +213,7 @@ export const fanoutMethods = {
   async groupEnvelopes(this: QuorvelClient, text: unknown, members: unknown): Promise<Record<string, BoxCopy>> {
     const secret = lockedSecret(this);
     const plain = typeof text === 'string' ? text : '';
-    const envelopes: Record<string, BoxCopy> = {};
-    for (const name of readerList(members)) {
-      const key = await this.ensurePeerKey(name);
-      envelopes[bareName(name)] = await crypto.encryptMessage(plain, key, secret);
-    }
-    return envelopes;
+    return sealForReaders(this, readerList(members), crypto.utf8Bytes(plain), secret);
   },
 
   sendGroupMessage(this: QuorvelClient, args: PostArgs): Promise<Row> {
@@ -243,6 +250,7 @@ export const fanoutMethods = {
     const viewers = Array.isArray(args.audience) ? [...(args.audience as unknown[])] : [];
     const self = this.username;
     if (!viewers.some((name) => bareName(name) === self)) viewers.push(self);
+    checkPostSize(this, viewers, body, args.attachment);
     const attachment = args.attachment
       ? await perReaderEnvelope(this, { ...args.attachment, kind: args.attachment.kind ?? 'image' }, viewers, secret)
       : null;

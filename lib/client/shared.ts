@@ -27,6 +27,13 @@ export const LOCAL_RELAY = 'ws://127.0.0.1:8787';
 /** The packaged asset with the default relay address (the page's file substitute serves it). */
 export const SERVER_DEFAULT_FILE = '/server-default.json';
 
+/**
+ * The largest post frame the client builds: well under what the relay takes in one frame, and
+ * far from the longest string the script engine can make.
+ */
+export const MAX_POST_FRAME_BYTES = 64 * 1024 * 1024;
+export const FILE_TOO_LARGE_FOR_READERS = 'This file is too large to send to this many readers';
+
 export const SERVER_ADDRESS_LOCKED = 'Server address can only be changed by an administrator';
 export const CONNECTION_CLOSED = 'Connection closed';
 export const NO_REPLY = 'Server did not respond';

@@ -218,6 +218,7 @@ export const PAIRS: readonly (readonly [string, string])[] = [
   ['Too large — the limit is {size}', 'Слишком большой — предел {size}'],
   ['Could not read the file', 'Не удалось прочитать файл'],
   ['Could not send the attachment', 'Не удалось отправить вложение'],
+  ['This file is too large to send to this many readers', 'Этот файл слишком большой, чтобы отправить его стольким читателям'],
   ['Could not open the image', 'Не удалось открыть изображение'],
   ['Could not open the file', 'Не удалось открыть файл'],
   ['Voice recording is not available on this device', 'Запись голоса недоступна на этом устройстве'],

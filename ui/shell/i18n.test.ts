@@ -577,6 +577,7 @@ const LOOKED_UP = [
   'Too large — the limit is {size}',
   'Could not read the file',
   'Could not send the attachment',
+  'This file is too large to send to this many readers',
   'Could not open the image',
   'Could not open the file',
   'Voice recording is not available on this device',

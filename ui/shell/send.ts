@@ -123,7 +123,7 @@ export async function deliver(key: string, bubble: MessageRecord, outgoing: Outg
     bubble.pending = false;
     bubble.failed = true;
     renderMessages();
-    toast(errorText(error) || failure);
+    toast(i18n.t(errorText(error) || failure));
     return false;
   }
 }
