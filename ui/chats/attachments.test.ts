@@ -293,7 +293,7 @@ describe('sending an attachment', () => {
 
   it.each<[string, unknown, string]>([
     ['its own text', new Error('Attachment too large for your plan'), 'Attachment too large for your plan'],
-    ['the fixed sentence without one, in the page\'s language', {}, 'Не удалось отправить вложение'],
+    ['the fixed sentence without one', {}, 'Could not send the attachment'],
     ['the client\'s refusal of a file too large for its readers, translated', new Error('This file is too large to send to this many readers'),
       'Этот файл слишком большой, чтобы отправить его стольким читателям'],
   ])('marks a refused send failed and shows %s', async (_name, error, notice) => {

@@ -103,6 +103,15 @@ function settleBubbleOnScreen(oldId: Id, newId: Id): void {
   }
 }
 
+// The client's own refusals the page words in its language; the relay's texts are shown as they come.
+const OWN_REFUSALS: ReadonlySet<string> = new Set(['This file is too large to send to this many readers']);
+
+function noticeOf(error: unknown, failure: string): string {
+  const text = errorText(error);
+  if (!text) return failure;
+  return OWN_REFUSALS.has(text) ? i18n.t(text) : text;
+}
+
 /**
  * Sends the message of a pending bubble: it takes the relay's id (and timer end and sealed
  * attachment), or is marked failed with the error's text, else `failure`. True when delivered.
@@ -123,7 +132,7 @@ export async function deliver(key: string, bubble: MessageRecord, outgoing: Outg
     bubble.pending = false;
     bubble.failed = true;
     renderMessages();
-    toast(i18n.t(errorText(error) || failure));
+    toast(noticeOf(error, failure));
     return false;
   }
 }
