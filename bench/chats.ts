@@ -1,23 +1,27 @@
 // What one event costs as the data grows, on the built page with a scripted window API, in Chromium:
 // 200 live messages into an open chat with 500 and 5,000 loaded, one changed row in a list of 100
-// and 1,000 chats, and the full paints at both sizes. Each pair is printed as a ratio with its goal.
-//   npx tsx bench/chats.ts
+// and 1,000 chats, the full paints at both sizes, and at 1,000 and 10,000 chats a folder switch, the
+// list's DOM nodes and scrolling through it. Each pair is printed as a ratio with its goal.
+//   npx tsx bench/chats.ts   (BENCH_ROUNDS=n for another number of rounds)
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { build } from 'esbuild';
-import fs from 'node:fs';
 import path from 'node:path';
 import { startPageServer, type PageServer } from '../dev/host/server';
 import { repoRoot } from '../dev/node-platform';
 import { chromiumPath } from '../e2e/chromium';
-import { buildPage } from '../build/build';
 import { median, printRows, type Row } from './report';
+import { buildScriptedPage } from './scripted-page';
 
 const LIVE = 200;
 const ROW_CHANGES = 15;
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
 // goals: one event must not grow with the data; a full paint may grow with it, linearly
 const PER_EVENT_GOAL = 2;
 const FULL_PAINT_GOAL = 12;
+// a folder switch is one event; the page may hold a few more nodes for a longer list, not ten times as many
+const SWITCH_GOAL = 2;
+const NODES_GOAL = 3;
+const SWITCHES = 3;
+const SCROLL_STEPS = 40;
 
 async function open(browser: Browser, server: PageServer, query: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
@@ -93,10 +97,12 @@ async function transcript(browser: Browser, server: PageServer, kind: string, lo
   return { paint, live };
 }
 
+const firstRowIs = (key: string) => `document.querySelector('#chat-list .chat-item')?.dataset.peer === '${key}'`;
+
 async function chatList(browser: Browser, server: PageServer, chats: number): Promise<{ paint: number; row: number }> {
   const page = await open(browser, server, `chats=${chats}&messages=10`);
-  const rows = "document.querySelectorAll('#chat-list .chat-item').length";
-  const paint = await timed(page, "bench.release('chats')", `${rows} >= ${chats}`);
+  // painted once the newest chat heads the list: the rows near the view come in the same frame
+  const paint = await timed(page, "bench.release('chats')", firstRowIs(`peer${String(chats - 1).padStart(4, '0')}`));
   const costs: number[] = [];
   for (let i = 0; i < ROW_CHANGES; i++) {
     // a message from a chat in the middle of the list: its row changes and moves to the top
@@ -109,19 +115,85 @@ async function chatList(browser: Browser, server: PageServer, chats: number): Pr
   return { paint, row: median(costs) };
 }
 
+// every node of both sections: elements, texts and the rest
+const LIST_NODES = `(() => {
+  const walker = document.createTreeWalker(document.getElementById('chat-sections'), NodeFilter.SHOW_ALL);
+  let n = 0;
+  while (walker.nextNode()) n++;
+  return n;
+})()`;
+const IDLE = 'new Promise((resolve) => requestIdleCallback(() => requestAnimationFrame(() => setTimeout(resolve))))';
+const tab = (id: string) => `document.querySelector('.folder-tab[data-folder="${id}"]').click()`;
+
+/** ms from `start` until a frame has been painted after `done` held at an animation frame. */
+async function framesUntil(page: Page, start: string, done: string): Promise<number> {
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const t0 = performance.now();
+    ${start};
+    const check = () => (${done}) ? setTimeout(() => resolve(performance.now() - t0)) : requestAnimationFrame(check);
+    requestAnimationFrame(check);
+  })`);
+}
+
+// one viewport further down at each frame
+const scrollScript = `new Promise((resolve) => {
+  const view = document.getElementById('chat-sections');
+  let i = 0;
+  const step = () => {
+    if (i++ === ${SCROLL_STEPS}) return setTimeout(resolve);
+    view.scrollTop += view.clientHeight;
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
+const LAST_IN_VIEW = `(() => {
+  const rows = document.querySelectorAll('#chat-list .chat-item');
+  const last = rows[rows.length - 1];
+  const view = document.getElementById('chat-sections').getBoundingClientRect();
+  if (!last || last.dataset.peer !== 'group:7') return false;
+  const box = last.getBoundingClientRect();
+  return box.height > 0 && box.bottom <= view.bottom + 1 && box.top >= view.top;
+})()`;
+
+interface FolderFigures {
+  toAll: number;
+  toUnread: number;
+  nodes: number;
+  scroll: number;
+  end: number;
+}
+
+/** The unread folder and back to every chat, the nodes of the list, and scrolling through it. */
+async function folderList(browser: Browser, server: PageServer, chats: number): Promise<FolderFigures> {
+  const page = await open(browser, server, `chats=${chats}&messages=10&folders=1`);
+  // newest first: the last peer, and the last of the unread ones (every tenth)
+  const top = `peer${String(chats - 1).padStart(4, '0')}`;
+  const unreadTop = `peer${String(Math.floor((chats - 1) / 10) * 10).padStart(4, '0')}`;
+  await timed(page, "bench.release('chats')", `${firstRowIs(top)} && document.querySelector('.folder-tab[data-folder="unread"]')`);
+  const toAll: number[] = [];
+  const toUnread: number[] = [];
+  for (let i = 0; i < SWITCHES; i++) {
+    await page.evaluate(IDLE);
+    toUnread.push(await timed(page, tab('unread'), firstRowIs(unreadTop)));
+    await page.evaluate(IDLE);
+    toAll.push(await timed(page, tab('all'), firstRowIs(top)));
+  }
+  await page.evaluate(IDLE);
+  const nodes = await page.evaluate<number>(LIST_NODES);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const before = await busyMs(cdp);
+  await page.evaluate(scrollScript);
+  const scroll = (await busyMs(cdp)) - before;
+  await page.evaluate(IDLE);
+  const end = await framesUntil(page, "document.getElementById('chat-sections').scrollTop = 1e9", LAST_IN_VIEW);
+  await page.close();
+  return { toAll: median(toAll), toUnread: median(toUnread), nodes, scroll, end };
+}
+
 async function main(): Promise<void> {
   const out = path.join(repoRoot, '.tmp', 'bench-chats-www');
-  await buildPage(out);
-  const fake = await build({
-    entryPoints: [path.join(repoRoot, 'bench', 'fake-window-api.ts')],
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    write: false,
-    logLevel: 'silent',
-  });
-  // the scripted window API takes the bridge's place; the client modules stay but are never asked
-  fs.writeFileSync(path.join(out, 'host', 'mobile-bridge.js'), fake.outputFiles[0].text);
+  await buildScriptedPage(out);
   const server = await startPageServer({ root: out });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -143,6 +215,10 @@ async function main(): Promise<void> {
         note(`list paint ${chats}`, l.paint);
         note(`list row ${chats}`, l.row);
       }
+      for (const chats of [1000, 10_000]) {
+        const f = await folderList(browser, server, chats);
+        for (const [name, value] of Object.entries(f)) note(`${name} ${chats}`, value);
+      }
     }
   } finally {
     await browser.close();
@@ -160,6 +236,17 @@ async function main(): Promise<void> {
     { name: 'chat list paint, 1,000 vs 100', value: m('list paint 1000'), base: m('list paint 100'), goal: FULL_PAINT_GOAL },
   ];
   printRows(`one changed row and full paints, median of ${ROUNDS} rounds (ms until the frame is painted)`, rows);
+  const big: Row[] = [
+    { name: 'folder switch to All, 10,000 vs 1,000', value: m('toAll 10000'), base: m('toAll 1000'), goal: SWITCH_GOAL },
+    { name: 'folder switch to Unread, 10,000 vs 1,000', value: m('toUnread 10000'), base: m('toUnread 1000'), goal: SWITCH_GOAL },
+    { name: 'list DOM nodes, 10,000 vs 1,000', value: m('nodes 10000'), base: m('nodes 1000'), goal: NODES_GOAL, unit: 'nodes' },
+    { name: `scroll ${SCROLL_STEPS} views, 10,000 vs 1,000`, value: m('scroll 10000'), base: m('scroll 1000'), goal: PER_EVENT_GOAL },
+    { name: 'jump to the end, 10,000 vs 1,000', value: m('end 10000'), base: m('end 1000'), goal: PER_EVENT_GOAL },
+  ];
+  printRows(
+    `a long list, median of ${ROUNDS} rounds (ms until the frame is painted; scrolling: ms of the main thread, one view per frame)`,
+    big,
+  );
 }
 
 main().catch((err: unknown) => {

@@ -2,6 +2,7 @@
 // nothing, except a signed-in account with `chats` conversations and a history of `messages` with
 // bob (or with the group, `?kind=group`). The chat list and the history are answered only once the
 // bench releases them, so their first paint can be timed; `__bench.emit` pushes client events.
+// With `?folders=1` the account has a folder of its unread chats, and every tenth chat is unread.
 import { OPERATIONS, OWN } from '../host/mobile-bridge.names';
 
 type Handler = (event: Record<string, unknown>) => void;
@@ -9,6 +10,8 @@ type Handler = (event: Record<string, unknown>) => void;
 const params = new URLSearchParams(location.search);
 const CHATS = Number(params.get('chats') ?? 100);
 const MESSAGES = Number(params.get('messages') ?? 500);
+const FOLDERS = params.get('folders') === '1';
+const UNREAD_FOLDER = { id: 'unread', name: 'Unread', kinds: { private: true, groups: true, channels: true, bots: true, saved: true }, unreadOnly: true, include: [], exclude: [] };
 const START = Date.UTC(2026, 0, 5, 9, 0, 0);
 const handlers: Handler[] = [];
 const gates = new Map<string, () => void>();
@@ -40,14 +43,14 @@ const scripted: Record<string, (...args: any[]) => unknown> = {
   connect: async () => ({}),
   status: async () => ({ online: true, username: 'alice', unlocked: true, profile: { displayName: 'Alice' } }),
   version: async () => '2.0.7',
-  getSettings: async () => ({}),
+  getSettings: async () => (FOLDERS ? { folders: [UNREAD_FOLDER] } : {}),
   listAccounts: async () => [],
   listChats: async () => {
     await chatsReleased;
     return Array.from({ length: CHATS }, (_, i) => ({
       peer: peerName(i),
       last: { ts: START + i * 1000 },
-      unread: 0,
+      unread: FOLDERS && i % 10 === 0 ? 1 : 0,
       profile: { displayName: `Peer ${i}` },
     }));
   },

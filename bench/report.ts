@@ -12,6 +12,8 @@ export interface Row {
   base: number;
   /** the highest ratio value / base that meets the goal */
   goal: number;
+  /** what the figures count; ms unless given */
+  unit?: string;
 }
 
 export function printRows(title: string, rows: Row[]): void {
@@ -19,8 +21,9 @@ export function printRows(title: string, rows: Row[]): void {
   for (const r of rows) {
     const ratio = r.value / r.base;
     const verdict = ratio <= r.goal ? 'ok' : 'OVER';
+    const unit = r.unit ?? 'ms';
     console.log(
-      `  ${r.name.padEnd(34)} ${r.value.toFixed(1).padStart(8)} ms  vs ${r.base.toFixed(1).padStart(8)} ms  ` +
+      `  ${r.name.padEnd(42)} ${r.value.toFixed(1).padStart(8)} ${unit}  vs ${r.base.toFixed(1).padStart(8)} ${unit}  ` +
         `ratio ${ratio.toFixed(2).padStart(5)}  (goal ≤ ${r.goal})  ${verdict}`,
     );
   }

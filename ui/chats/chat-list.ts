@@ -19,10 +19,10 @@ import {
   profileIconsHtml,
 } from '../shell/people';
 import { SAVED } from '../shell/constants';
-import { blockKind } from '../shell/blocks';
 import { state, type ChatRecord, type MessageRecord } from '../shell/state';
 import { displayMessageText, escapeHtml, giftName, icon, timeLabel } from '../shell/text';
 import { openChatContext } from './chat-actions';
+import { RowBlocks, type RowMaker } from './list-blocks';
 import { activeFolder, inActiveFolder, keysInActiveFolder, renderFolderTabs, tabTotals, type TabTotals } from './folders';
 
 const SYSTEM_KIND = 'system:';
@@ -248,104 +248,57 @@ export function chatItemEl(key: string): HTMLElement {
   return row;
 }
 
-const isRow = (el: Element): el is HTMLElement =>
-  el instanceof HTMLElement && el.classList.contains('chat-item') && typeof el.dataset.peer === 'string';
+// The list's rows stand in blocks, and only the blocks near the view hold theirs (list-blocks.ts).
+export { BLOCK_ROWS } from './list-blocks';
 
-// Rows stand in blocks of about BLOCK_ROWS. A chat moving to the top then shifts the blocks it
-// passes, not each of their rows, and the browser skips the blocks out of view altogether.
-export const BLOCK_ROWS = 50;
-
-const { make: newBlock, is: isBlock } = blockKind('chat-block');
-
-const firstRow = (container: HTMLElement): Element | null => {
-  for (let block = container.firstElementChild; block; block = block.nextElementSibling) if (block.firstElementChild) return block.firstElementChild;
-  return null;
+const rowMaker: RowMaker = {
+  build: chatItemEl,
+  current: (key, row) => row.dataset.sig === chatRowSignature(state.chats.get(key)!),
+  mark: (key, row) => row.classList.toggle('active', key === state.activePeer),
 };
 
-/** The row after this one in list order, across blocks. */
-function nextRow(row: Element): Element | null {
-  if (row.nextElementSibling) return row.nextElementSibling;
-  for (let block = row.parentElement?.nextElementSibling; block; block = block.nextElementSibling) if (block.firstElementChild) return block.firstElementChild;
-  return null;
+/** The box both sections are seen through: none while the search panel stands in their place. */
+const viewBox = (): DOMRect | null => (els.chatSections && !els.chatSections.hidden ? els.chatSections.getBoundingClientRect() : null);
+
+const sections = new WeakMap<HTMLElement, RowBlocks>();
+
+function sectionOf(container: HTMLElement): RowBlocks {
+  let section = sections.get(container);
+  if (!section) {
+    section = new RowBlocks(container, rowMaker, viewBox);
+    section.onShown((keys) => shownListener?.(keys));
+    sections.set(container, section);
+  }
+  return section;
 }
 
-const rowCount = (container: HTMLElement | null): number => {
-  let count = 0;
-  for (let block = container?.firstElementChild; block; block = block.nextElementSibling) count += block.childElementCount;
-  return count;
-};
-
-/** Puts a row right before another row of the list, or at its end. */
-function putRow(container: HTMLElement, row: HTMLElement, before: Element | null): void {
-  const from = row.parentElement;
-  if (before) before.before(row);
-  else {
-    let last = container.lastElementChild;
-    if (!isBlock(last) || last.childElementCount >= BLOCK_ROWS) {
-      last = newBlock();
-      container.appendChild(last);
-    }
-    last.appendChild(row);
-  }
-  if (from && from !== row.parentElement) settleBlock(from);
-  if (row.parentElement) settleBlock(row.parentElement);
-}
-
-/** Keeps a block near its size: an empty one goes, one grown to twice the size is split. */
-function settleBlock(block: Element): void {
-  if (!isBlock(block)) return;
-  if (block.childElementCount === 0) {
-    block.remove();
-    return;
-  }
-  while (block.childElementCount > 2 * BLOCK_ROWS) {
-    const rest = newBlock();
-    while (block.childElementCount > BLOCK_ROWS) rest.prepend(block.lastElementChild!);
-    block.after(rest);
-    block = rest;
-  }
-}
+let shownListener: ((keys: string[]) => void) | null = null;
 
 /** Brings one list element in line with the keys: rows are built, rebuilt or moved only as needed. */
 export function paintChatSection(container: HTMLElement | null | undefined, keys: readonly string[]): void {
-  if (!container) return;
-  const wanted = new Set(keys);
-  const rows = new Map<string, HTMLElement>();
-  for (const child of Array.from(container.children)) {
-    // anything that is not a row, a second row for one key, or a row no longer listed goes first,
-    // so the rows that stay are not moved past it
-    if (!isBlock(child)) {
-      child.remove();
-      continue;
-    }
-    for (const row of Array.from(child.children)) {
-      if (!isRow(row) || rows.has(row.dataset.peer!) || !wanted.has(row.dataset.peer!)) row.remove();
-      else rows.set(row.dataset.peer!, row);
-    }
+  if (container) sectionOf(container).setKeys(keys.filter((key) => state.chats.has(key)));
+}
+
+/**
+ * The chats whose rows the page holds now, the main list first: the ones in view and about a view
+ * around them (the archived list only while it is open). Their previews are the ones worth having first.
+ */
+export function chatsNearView(): string[] {
+  const out: string[] = [];
+  for (const list of [els.chatList, els.archivedList]) {
+    if (list && !list.hidden) out.push(...(sections.get(list)?.keysWithRows() ?? []));
   }
-  let cursor: Element | null = firstRow(container);
-  for (const key of keys) {
-    const chat = state.chats.get(key);
-    if (!chat) continue;
-    let row = rows.get(key);
-    const atCursor = row !== undefined && row === cursor;
-    if (!row) {
-      row = chatItemEl(key);
-    } else if (row.dataset.sig !== chatRowSignature(chat)) {
-      const fresh = chatItemEl(key);
-      row.replaceWith(fresh);
-      row = fresh;
-    }
-    rows.set(key, row);
-    row.classList.toggle('active', key === state.activePeer);
-    if (atCursor) cursor = nextRow(row);
-    else putRow(container, row, cursor);
-  }
-  for (let block = container.firstElementChild; block; ) {
-    const next = block.nextElementSibling;
-    settleBlock(block);
-    block = next;
-  }
+  return out;
+}
+
+/** Calls `listener` with the chats whose rows scrolling has just brought near the view; null stops it. */
+export function onChatsShown(listener: ((keys: string[]) => void) | null): void {
+  shownListener = listener;
+}
+
+/** Rows for what the view has come near to: after a scroll, a resize, a section opened. */
+function fillNearView(): void {
+  for (const list of [els.chatList, els.archivedList]) if (list) sections.get(list)?.fillNearView();
 }
 
 let rowsLanguage: string | null = null;
@@ -360,7 +313,6 @@ function translateFixed(container: HTMLElement | null | undefined): void {
 interface Painted {
   main: string[];
   archived: string[];
-  rows: Map<string, HTMLElement>;
   rank: Map<string, number>;
   nextRank: number;
   order: (a: string, b: string) => number;
@@ -409,14 +361,9 @@ function paintAll(): void {
     translateFixed(els.archivedList);
     rowsLanguage = i18n.getLang();
   }
-  const rows = new Map<string, HTMLElement>();
-  for (const list of [els.chatList, els.archivedList]) {
-    for (const row of Array.from(list?.querySelectorAll<HTMLElement>('.chat-block > .chat-item') ?? [])) rows.set(row.dataset.peer!, row);
-  }
   painted = {
     main,
     archived,
-    rows,
     rank,
     nextRank: rank.size,
     order,
@@ -436,7 +383,7 @@ function paintAll(): void {
 /** Whether the kept rows still stand for everything but the named chats. */
 function stillPainted(p: Painted, changed: ReadonlySet<string>): boolean {
   if (p.lists[0] !== els.chatList || p.lists[1] !== els.archivedList) return false;
-  if (rowCount(p.lists[0]) !== p.main.length || rowCount(p.lists[1]) !== p.archived.length) return false;
+  if (!listed(p.lists[0], p.main) || !listed(p.lists[1], p.archived)) return false;
   if (p.chats !== state.chats || p.folders !== state.folders) return false;
   if (p.folder !== state.activeFolder || p.activePeer !== state.activePeer) return false;
   if (p.preview !== previewShown() || p.language !== i18n.getLang()) return false;
@@ -445,6 +392,12 @@ function stillPainted(p: Painted, changed: ReadonlySet<string>): boolean {
   let size = p.size;
   for (const key of changed) size += Number(state.chats.has(key)) - Number(p.rank.has(key));
   return size === state.chats.size;
+}
+
+/** Whether a section still lists as many chats as the kept keys, in blocks nobody else touched. */
+function listed(list: HTMLElement | null, keys: readonly string[]): boolean {
+  const section = list ? sections.get(list) : undefined;
+  return !list || (section !== undefined && section.intact() && section.size === keys.length);
 }
 
 /** Whether two sets hold the same keys, leaving out those in `except`. */
@@ -472,25 +425,18 @@ function placeRow(p: Painted, key: string): void {
   drop(p.main, key);
   drop(p.archived, key);
   p.totals?.recount(key);
-  const old = p.rows.get(key);
   const keys = !chat || state.hiddenChats.has(key) ? null : chat.archived ? p.archived : inActiveFolder(key) ? p.main : null;
   const container = keys === p.main ? els.chatList : els.archivedList;
-  const removeOld = (): void => {
-    const block = old?.parentElement;
-    old?.remove();
-    if (block) settleBlock(block);
-  };
-  if (!chat || !keys || !container) {
-    removeOld();
-    p.rows.delete(key);
-    return;
+  const target = keys && container ? sectionOf(container) : null;
+  // out of the section it leaves; its row may still serve in the other
+  let old: HTMLElement | null = null;
+  for (const list of [els.chatList, els.archivedList]) {
+    const section = list ? sections.get(list) : undefined;
+    if (section && section !== target) old = section.remove(key) ?? old;
   }
+  if (!keys || !target) return;
   const at = insertSorted(keys, key, p.order);
-  const row = old && old.dataset.sig === chatRowSignature(chat) ? old : chatItemEl(key);
-  if (old !== row) removeOld();
-  const next = at + 1 < keys.length ? p.rows.get(keys[at + 1])! : null;
-  if (row.parentElement?.parentElement !== container || nextRow(row) !== next) putRow(container, row, next);
-  p.rows.set(key, row);
+  target.place(key, at + 1 < keys.length ? keys[at + 1] : null, old);
 }
 
 /**
@@ -504,6 +450,7 @@ export function renderChatListNow(changed?: ReadonlySet<string>): void {
     return;
   }
   for (const key of changed) placeRow(p, key);
+  fillNearView();
   p.size = state.chats.size;
   p.hiddenShown = new Set(state.hiddenChats);
   paintCounts(p.main.length, p.archived.length, p.totals);
@@ -523,9 +470,16 @@ function toggleArchived(): void {
   if (!list) return;
   list.hidden = !list.hidden;
   els.btnArchivedToggle?.classList.toggle('open', !list.hidden);
+  fillNearView();
 }
 
 export function installChatList(): void {
   els.btnArchivedToggle?.addEventListener('click', toggleArchived);
+  els.chatSections?.addEventListener('scroll', fillNearView, { passive: true });
+  // a section shown or grown, the screen back or turned: its answer comes before the frame is painted
+  if (typeof ResizeObserver === 'function') {
+    const sizes = new ResizeObserver(fillNearView);
+    for (const el of [els.chatSections, els.chatList, els.archivedList]) if (el) sizes.observe(el);
+  }
   provideHooks({ renderChatListNow, sortedKeys, unhideChat, previewOf });
 }
