@@ -24,6 +24,10 @@ import {
   type OutgoingAttachment,
 } from './attachments';
 import { frame, itemsOf, lockedSecret, nul } from './messages';
+import { holdNonce, isReplay, messageNonce } from './replay';
+
+/** The replay ledger's name of a group or channel. */
+const roomChat = (room: Room, id: unknown): string => `${room.idField}:${String(id)}`;
 
 type Row = Record<string, any>;
 
@@ -99,6 +103,8 @@ async function post(client: QuorvelClient, room: Room, args: PostArgs): Promise<
   const reply = await client.request<Row>(
     frame(room.send, { [room.idField]: chatId, envelopes, replyTo: nul(args.replyTo) ?? undefined, attachment: attachment ?? undefined }),
   );
+  const own = envelopes[bareName(client.username)];
+  holdNonce(client, roomChat(room, chatId), messageNonce(own?.box, own?.nonce, readerCopy(attachment, client.username)), reply.id);
   return {
     id: nul(reply.id),
     [room.idField]: nul(chatId),
@@ -126,6 +132,8 @@ async function history(client: QuorvelClient, room: Room, chatId: unknown, limit
   const list: Row[] = [];
   for (const row of itemsOf(reply)) {
     const envelope = row.envelope as Row | undefined;
+    const attachment = readerCopy(row.attachment, self);
+    holdNonce(client, roomChat(room, chatId), messageNonce(envelope?.box, envelope?.nonce, attachment), row.id);
     const open = !row.deleted && envelope && hasBox(envelope.box);
     // The sender's key opens a row; for an own row the sender is this account.
     const text = open ? await openText(client, envelope.box, envelope.nonce, row.from) : '';
@@ -140,7 +148,7 @@ async function history(client: QuorvelClient, room: Room, chatId: unknown, limit
       editedAt: nul(row.editedAt),
       deleted: Boolean(row.deleted),
       kind: nul(row.kind),
-      attachment: readerCopy(row.attachment, self),
+      attachment,
       pinned: false,
       reactions: [],
     });
@@ -180,6 +188,7 @@ async function receivePost(client: QuorvelClient, room: Room, push: Row): Promis
     return;
   }
   const attachment = readerCopy(push.attachment, client.username);
+  if (isReplay(client, roomChat(room, push[room.idField]), messageNonce(push.box, push.nonce, attachment), push.id)) return;
   const text = hasBox(push.box) ? await openText(client, push.box, push.nonce, push.from) : '';
   client.emit({
     type: room.message,

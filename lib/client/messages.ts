@@ -23,6 +23,10 @@ import {
   type OutgoingAttachment,
 } from './attachments';
 import { isOwnName, ownPublicKey, rememberPeerKey } from './keys';
+import { holdNonce, isReplay, messageNonce } from './replay';
+
+/** The replay ledger's name of a direct chat. */
+const directChat = (self: unknown, peer: unknown): string => `dm:${chatKeyFor(self, peer)}`;
 
 export const VAULT_LOCKED = 'Vault is locked';
 
@@ -63,6 +67,11 @@ export interface SendArgs {
 }
 
 export type DecryptedList = Row[] & { streak?: unknown; ttl?: number };
+
+function withAttachment(result: Row, envelope: Row | null): Row {
+  result.attachment = envelope ? { ...envelope, dataUrl: null } : null;
+  return result;
+}
 
 export const messageMethods = {
   async ensurePeerKey(this: QuorvelClient, username: unknown): Promise<string> {
@@ -119,7 +128,11 @@ export const messageMethods = {
     if (reply.scheduled === true) {
       result.sendAt = nul(reply.sendAt);
       result.scheduled = true;
-    } else if (reply.streak) {
+      return withAttachment(result, envelope);
+    }
+    // a held message gets another id when it is released, so only a sent one is noted
+    holdNonce(this, directChat(this.username, to), messageNonce(box, nonce, envelope), reply.id);
+    if (reply.streak) {
       const streak = reply.streak as Row;
       this.emit({
         type: 'dialog.streak',
@@ -129,8 +142,7 @@ export const messageMethods = {
         active: Boolean(streak.active),
       });
     }
-    result.attachment = envelope ? { ...envelope, dataUrl: null } : null;
-    return result;
+    return withAttachment(result, envelope);
   },
 
   async editMessage(this: QuorvelClient, args: { id: unknown; to: unknown; text: unknown }): Promise<Row> {
@@ -146,8 +158,10 @@ export const messageMethods = {
     lockedSecret(this);
     const reply = await this.request<Row>(frame('history', { with: args.with, limit: args.limit }));
     const self = this.username;
+    const chat = directChat(self, args.with);
     const list: DecryptedList = [];
     for (const row of itemsOf(reply)) {
+      if (!isNote(row.kind)) holdNonce(this, chat, messageNonce(row.box, row.nonce, row.attachment), row.id);
       const open = !row.deleted && hasBox(row.box) && !isNote(row.kind);
       const text = open ? await openText(this, row.box, row.nonce, directMessageKey(self, row)) : '';
       list.push({
@@ -311,6 +325,8 @@ export const messageMethods = {
       return;
     }
     const self = this.username;
+    // a box this chat already holds under another id is the relay's replay: nothing is shown
+    if (isReplay(this, directChat(self, directMessageKey(self, push)), messageNonce(push.box, push.nonce, push.attachment), push.id)) return;
     const text = hasBox(push.box) ? await openText(this, push.box, push.nonce, directMessageKey(self, push)) : '';
     this.emit({
       type: 'message',
