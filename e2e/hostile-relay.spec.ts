@@ -156,3 +156,61 @@ test("a Saved Messages note pushed as a peer's message is not shown as theirs, a
   await expect(page.locator('#messages .msg.out', { hasText: 'a second note' })).toBeVisible();
   expect(alice.seen.errors).toEqual([]);
 });
+
+test("a new key for a peer shows in the chat and takes the verified mark off; the safety number is the new one's", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const bob = await signedInDevice(browser, stack, 'bob');
+  const alice = await signedInDevice(browser, stack, 'alice');
+  const page = alice.page;
+  await bob.page.evaluate(() => (window as any).quorvel.send({ to: 'alice', text: 'hello alice' }));
+  await openChatFromSearch(page, 'bob');
+  await expect(page.locator('#messages .msg.in', { hasText: 'hello alice' })).toBeVisible();
+
+  await page.click('#btn-peer-profile');
+  const number = page.locator('#profile-safety-number');
+  await expect(number).toHaveText(/^(\d{5} ){11}\d{5}$/);
+  const compared = await number.textContent();
+  await page.click('#btn-safety-mark');
+  await expect(page.locator('#profile-safety-verified')).toBeVisible();
+  await page.click('#btn-profile-close');
+
+  // the relay announces a key of its own for bob: what alice writes next would be sealed for it
+  const relayKey = await page.evaluate(() => (window as any).__quorvelRequire('lib/crypto').generateIdentity());
+  await stack.relay.push('alice', { t: 'key', username: 'bob', publicKey: relayKey.publicKey });
+  await expect(page.locator('#messages .msg-key-note')).toHaveText(/bob/);
+  await expect(page.locator('#messages .msg-key-note')).toContainText('Отметка «Проверено» больше не действует');
+
+  await page.click('#btn-peer-profile');
+  await expect(number).toHaveText(/^(\d{5} ){11}\d{5}$/);
+  expect(await number.textContent()).not.toBe(compared);
+  await expect(page.locator('#profile-safety-verified')).toBeHidden();
+  await expect(page.locator('#btn-safety-mark')).toBeVisible();
+  // the mark stays stored as other devices read it, with the number it was set for beside it
+  const settings = await page.evaluate(() => (window as any).quorvel.getSettings());
+  expect([settings.verifiedPeers, settings.verifiedKeys]).toEqual([{ bob: true }, { bob: compared }]);
+  expect(alice.seen.errors).toEqual([]);
+});
+
+test("a peer's message replayed under a new id and time shows once, and so does an own message handed back as the peer's", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const bob = await signedInDevice(browser, stack, 'bob');
+  const alice = await signedInDevice(browser, stack, 'alice');
+  const page = alice.page;
+  await openChatFromSearch(page, 'bob');
+  await bob.page.evaluate(() => (window as any).quorvel.send({ to: 'alice', text: 'pay the invoice' }));
+  await expect(page.locator('#messages .msg.in', { hasText: 'pay the invoice' })).toBeVisible();
+  const bobs = lastSent('send', (f) => f.to === 'alice');
+  await send(page, 'my own words');
+  const mine = lastSent('send', (f) => f.to === 'bob');
+
+  await stack.relay.push('alice', { t: 'message', id: bobs.id + 100, from: 'bob', to: 'alice', box: bobs.box, nonce: bobs.nonce, ts: Date.now() });
+  await stack.relay.push('alice', { t: 'message', id: mine.id + 100, from: 'bob', to: 'alice', box: mine.box, nonce: mine.nonce, ts: Date.now() });
+  await bob.page.evaluate(() => (window as any).quorvel.send({ to: 'alice', text: 'a new one' }));
+  await expect(page.locator('#messages .msg.in', { hasText: 'a new one' })).toBeVisible();
+  await expect(page.locator('#messages .msg', { hasText: 'pay the invoice' })).toHaveCount(1);
+  await expect(page.locator('#messages .msg', { hasText: 'my own words' })).toHaveCount(1);
+  await expect(page.locator('#messages .msg.in')).toHaveCount(2);
+  expect(alice.seen.errors).toEqual([]);
+});

@@ -143,6 +143,7 @@ export interface Hooks {
   closeProfile: () => void;
   syncSettingsUI: () => void;
   refreshProfilePresence: (username: string) => void;
+  renderSafetyNumber: (username: string) => Later;
   paintProfileBlockButton: () => void;
   loadProfileGifts: () => Later;
   setDialogStreak: (username: string, streak: { count?: number; active?: boolean }) => void;
@@ -306,6 +307,7 @@ function emptyHooks(): Hooks {
     closeProfile: nothing,
     syncSettingsUI: nothing,
     refreshProfilePresence: nothing,
+    renderSafetyNumber: nothingLater,
     paintProfileBlockButton: nothing,
     loadProfileGifts: nothingLater,
     setDialogStreak: nothing,

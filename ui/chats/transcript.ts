@@ -4,6 +4,7 @@ import { runOnce } from '../shell/guards';
 import { hooks } from '../hooks';
 import { els } from '../shell/els';
 import { i18n } from '../shell/i18n';
+import { KEY_CHANGED_LINE, KEY_CHANGED_NOTE, KEY_CHANGED_VERIFIED_LINE, KEY_CHANGED_VERIFIED_NOTE } from '../shell/constants';
 import { onLongPress } from '../shell/long-press';
 import { displayNameFor } from '../shell/people';
 import { sameId } from '../shell/message-lookup';
@@ -207,6 +208,10 @@ export function messageEl(message: MessageRecord | GameBoardMessage): HTMLElemen
   }
   if (message.kind === SERIES) return noteEl(message, 'i-fire', 'У вас началась серия! Огонёк зажжён');
   if (message.kind === BOT_NOTE) return noteEl(message, 'i-robot', String(message.text ?? ''), 'msg-bot-note');
+  if (message.kind === KEY_CHANGED_NOTE || message.kind === KEY_CHANGED_VERIFIED_NOTE) {
+    const line = message.kind === KEY_CHANGED_NOTE ? KEY_CHANGED_LINE : KEY_CHANGED_VERIFIED_LINE;
+    return noteEl(message, 'i-shield', i18n.t(line, { name: displayNameFor(String(message.from ?? '')) }), 'msg-key-note');
+  }
   const gift = typeof message.text === 'string' && message.text ? hooks.giftPayloadOf(message.text) : null;
   if (gift) {
     const card = hooks.giftMessageEl(message, gift);

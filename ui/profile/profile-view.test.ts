@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../shell/flow-fixture';
+
+const CODE = '12345 67890 12345 67890 12345 67890 12345 67890 12345 67890 12345 67890';
 import { loadShell, type FakeApi } from '../shell/page-fixture';
 
 const byId = (id: string): HTMLElement => document.getElementById(id)!;
@@ -16,7 +18,7 @@ function scriptedApi(overrides: FakeApi = {}): FakeApi {
         ? { profile: ALICE, online: true, isSelf: true, lastSeen: null }
         : { profile: { ...BOB, username: name }, online: false, isSelf: false, lastSeen: null },
     ),
-    safetyNumber: vi.fn(async () => '12345 67890 12345 67890 12345 67890 12345 67890 12345 67890 12345 67890'),
+    safetyNumber: vi.fn(async () => CODE),
     giftInventory: vi.fn(async () => ({ items: [] })),
     setBlocked: vi.fn(async (args: { username: string; blocked: boolean }) => args),
     blockedUsers: vi.fn(async () => ({ usernames: [] })),
@@ -279,7 +281,8 @@ describe('safety number', () => {
     byId('btn-safety-mark').click();
     await settle();
     expect(state.state.verifiedPeers).toEqual({ bob: true });
-    expect(api.saveSettings).toHaveBeenCalledWith({ verifiedPeers: { bob: true } });
+    // beside the mark, the number it was set for
+    expect(api.saveSettings).toHaveBeenCalledWith({ verifiedPeers: { bob: true }, verifiedKeys: { bob: byId('profile-safety-number').textContent } });
     expect(shown('profile-safety-verified')).toBe(true);
     expect(shown('btn-safety-mark')).toBe(false);
     expect(byId('toast').textContent).toBe('Отмечено как проверенный');
@@ -304,6 +307,21 @@ describe('safety number', () => {
     expect(state.state.verifiedPeers.bob).toBeUndefined();
     expect(byId('btn-safety-mark').hidden).toBe(false);
     expect(byId('toast').textContent).toBe('offline');
+  });
+
+  it.each([
+    ['set for the number shown', (code: string) => ({ bob: code }), true, []],
+    ["set before bob's key changed", () => ({ bob: '00000 00000 00000 00000 00000 00000 00000 00000 00000 00000 00000 00000' }), false, []],
+    ['stored with no number: bound to the one read now', () => ({}), true, [{ verifiedKeys: { bob: CODE } }]],
+  ])('a mark %s', async (_name, keys, verified, saves) => {
+    const { view, api, state } = await loadProfile();
+    state.state.verifiedPeers = { bob: true };
+    state.state.verifiedKeys = keys(CODE);
+    await view.showProfile('bob');
+    await settle();
+    expect([shown('profile-safety-verified'), shown('btn-safety-mark')]).toEqual([verified, !verified]);
+    expect(api.saveSettings.mock.calls.map(([patch]: any[]) => patch)).toEqual(saves);
+    expect(state.state.verifiedPeers).toEqual({ bob: true });
   });
 
   it('tells when the clipboard refuses', async () => {

@@ -15,6 +15,7 @@ import { errorText } from '../shell/sheets';
 import { state, type Profile } from '../shell/state';
 import { giftName, icon, plural } from '../shell/text';
 import { applyProfileStyle, httpAddress, prepareEditor, setUsernameBlock, socialIconId, socialLabel } from './profile-edit';
+import { markFor, readBoundKeys, withMark, type Marks } from './verified-marks';
 
 export const SAFETY_PENDING = '…';
 export const SAFETY_FAILED = 'Не удалось получить код';
@@ -170,10 +171,21 @@ export function renderProfileStreak(username: string): void {
   show(els.profileStreak, text !== '');
 }
 
+const marks = (): Marks => ({ peers: state.verifiedPeers, keys: state.verifiedKeys });
+
+/** The mark shows only for the safety number it was set for; a changed key shows the mark button again. */
 export function paintSafetyVerified(username: string): void {
-  const verified = state.verifiedPeers[username] === true;
+  const mark = markFor(marks(), username, safetyCode);
+  const verified = mark === 'verified' || mark === 'legacy';
   show(els.profileSafetyVerified, verified);
   show(els.btnSafetyMark, !verified);
+}
+
+/** A mark stored before numbers were kept beside it takes the number read now. */
+function bindLegacyMark(username: string): void {
+  if (markFor(marks(), username, safetyCode) !== 'legacy') return;
+  state.verifiedKeys = withMark(marks(), username, safetyCode).keys;
+  void Promise.resolve(api.saveSettings({ verifiedKeys: { ...state.verifiedKeys } })).catch(() => {});
 }
 
 export async function renderSafetyNumber(username: string): Promise<void> {
@@ -194,6 +206,8 @@ export async function renderSafetyNumber(username: string): Promise<void> {
   if (state.profileTarget !== username) return;
   safetyCode = code;
   setText(els.profileSafetyNumber, code ?? SAFETY_FAILED);
+  bindLegacyMark(username);
+  paintSafetyVerified(username);
 }
 
 async function copySafetyCode(): Promise<void> {
@@ -211,13 +225,17 @@ async function copySafetyCode(): Promise<void> {
 async function markSafetyVerified(): Promise<void> {
   const target = state.profileTarget;
   if (!target) return;
-  state.verifiedPeers[target] = true;
+  const before = marks();
+  const marked = withMark(before, target, safetyCode);
+  state.verifiedPeers = marked.peers;
+  state.verifiedKeys = marked.keys;
   paintSafetyVerified(target);
   try {
-    await api.saveSettings({ verifiedPeers: { ...state.verifiedPeers } });
+    await api.saveSettings({ verifiedPeers: { ...marked.peers }, verifiedKeys: { ...marked.keys } });
   } catch (error) {
     // the mark stays only where the relay keeps it
-    delete state.verifiedPeers[target];
+    state.verifiedPeers = before.peers;
+    state.verifiedKeys = before.keys;
     paintSafetyVerified(target);
     toast(errorText(error) || 'Не удалось отметить как проверенный');
     return;
@@ -236,6 +254,7 @@ export async function loadVerifiedPeers(): Promise<void> {
   const peers: Record<string, true> = {};
   if (isRecord(stored)) for (const [name, mark] of Object.entries(stored)) if (mark === true) peers[name] = true;
   state.verifiedPeers = peers;
+  state.verifiedKeys = readBoundKeys(isRecord(settings) ? settings.verifiedKeys : undefined);
 }
 
 export function paintProfileBlockButton(): void {
@@ -528,6 +547,7 @@ export function installProfileView(): void {
     showProfile,
     closeProfile,
     refreshProfilePresence,
+    renderSafetyNumber,
     paintProfileBlockButton,
     loadProfileGifts,
     loadVerifiedPeers,

@@ -65,6 +65,7 @@ describe('reading a key', () => {
       drafts: {},
       folders: [],
       verifiedPeers: {},
+      verifiedKeys: {},
       lastSeen: undefined,
       blocked: undefined,
     });

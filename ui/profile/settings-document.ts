@@ -67,6 +67,7 @@ export const SETTING_KEYS = Object.freeze({
   drafts: record,
   folders: list,
   verifiedPeers: record,
+  verifiedKeys: record,
   lastSeen: { kind: 'raw' },
   blocked: { kind: 'raw' },
 } satisfies Record<string, SettingEntry>);

@@ -7,5 +7,13 @@ export type AvatarColor = (typeof AVATAR_COLORS)[number];
 /** The ChatKey of Saved Messages, the chat with one's own account. */
 export const SAVED = 'saved';
 
+/** Kinds of the line a chat shows when its peer's security key changed (with a verified mark set before). */
+export const KEY_CHANGED_NOTE = 'system:key';
+export const KEY_CHANGED_VERIFIED_NOTE = 'system:key-verified';
+
+export const KEY_CHANGED_LINE = 'The security key of {name} changed';
+export const KEY_CHANGED_VERIFIED_LINE =
+  'The security key of {name} changed. The verified mark no longer applies: compare the safety numbers again.';
+
 /** The running version until the window API reports its own. */
 export const FALLBACK_VERSION = '2.0.7';

@@ -269,6 +269,24 @@ describe('changes the relay claims', () => {
   });
 });
 
+describe("a known peer's new key", () => {
+  it.each<[string, boolean, string]>([
+    ['without a verified mark', false, 'system:key'],
+    ['with a verified mark set before', true, 'system:key-verified'],
+  ])('adds one line to the chat with that peer %s, and nothing elsewhere', (_name, verified, kind) => {
+    const bob = f.state.ensureChat('bob');
+    f.state.ensureChat('carol');
+    if (verified) f.state.state.verifiedPeers = { bob: true };
+    f.state.state.activePeer = 'bob';
+    dispatch({ type: 'key.changed', username: 'bob', publicKey: 'NEW' });
+    dispatch({ type: 'key.changed', username: 'dave', publicKey: 'NEW' });
+    expect(bob.messages.map((m) => [m.kind, m.from, m.mine])).toEqual([[kind, 'bob', false]]);
+    expect([bob.unread, chat('carol')!.messages, chat('dave')]).toEqual([0, [], undefined]);
+    frames.flush();
+    expect(spies.renderMessagesNow).toHaveBeenCalled();
+  });
+});
+
 describe('the list repaint', () => {
   const named = () => spies.renderChatListNow.mock.calls.map(([changed]) => changed && [...(changed as Set<string>)].sort());
 
@@ -569,10 +587,11 @@ describe('a person met first through a push', () => {
 });
 
 describe('the table', () => {
-  it('handles exactly the 55 types, in their order', () => {
+  // the 55 types of the catalogue and key.changed, the client's word for a known peer's new key
+  it('handles exactly the 55 types and key.changed, in their order', () => {
     expect(Object.keys(f.dispatcher.EVENT_HANDLERS)).toEqual([
       'connection', 'session', 'profile', 'blocks.changed', 'notes.changed', 'announcement', 'dialog.streak', 'kicked',
-      'update.required', 'server.changed', 'key', 'presence', 'typing', 'call.incoming', 'wallet', 'gifts.changed',
+      'update.required', 'server.changed', 'key', 'key.changed', 'presence', 'typing', 'call.incoming', 'wallet', 'gifts.changed',
       'support.reply', 'support.dm', 'transfer.claimed', 'call.answered', 'call.signal', 'call.declined', 'call.ended',
       'call.left', 'call.group', 'call.participants', 'call.creator', 'call.removed', 'message', 'pinned', 'edited',
       'chat.ttl', 'wallpaper', 'expired', 'scheduled.new', 'scheduled.released', 'scheduled.cancelled',

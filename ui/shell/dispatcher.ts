@@ -3,6 +3,7 @@
 import type { ClientEvent, ClientEventOf, ClientEventType } from '../../lib/client/events';
 import { hooks } from '../hooks';
 import { api } from './api';
+import { KEY_CHANGED_NOTE, KEY_CHANGED_VERIFIED_NOTE } from './constants';
 import { resetToAuth } from './auth-reset';
 import { els } from './els';
 import { showUpdateRequired } from './gate';
@@ -213,6 +214,30 @@ function deleteIfAllowed(scope: MessageScope, evt: ClientEventOf<'deleted' | 'gr
   if (changeable(scope, evt.id, 'delete', evt.from)) hooks.applyDeleted(scope, evt.id);
 }
 
+let keyNotes = 0;
+
+/** A known peer's new key: one line in the chat with that peer, and the open profile's safety number read again. */
+function onKeyChanged(evt: ClientEventOf<'key.changed'>): void {
+  const username = typeof evt.username === 'string' ? evt.username : '';
+  if (username === '' || username === state.username) return;
+  const key = chatKey(username);
+  const chat = state.chats.get(key);
+  if (chat) {
+    const now = Date.now();
+    chat.messages.push({
+      id: `key-changed-${now}-${(keyNotes += 1)}`,
+      from: username,
+      text: '',
+      ts: now,
+      mine: false,
+      reactions: [],
+      kind: state.verifiedPeers[username] === true ? KEY_CHANGED_VERIFIED_NOTE : KEY_CHANGED_NOTE,
+    });
+    if (isOpen(key)) renderMessages();
+  }
+  if (state.profileTarget === username && shown(els.profileBackdrop)) void hooks.renderSafetyNumber(username);
+}
+
 function onProfile(evt: ClientEventOf<'profile'>): void {
   const username: string = evt.username;
   const profile = evt.profile;
@@ -334,6 +359,7 @@ export const EVENT_HANDLERS: { readonly [K in ClientEventType]?: Handler<K> } = 
     if (typeof evt.online === 'boolean') state.presence.set(evt.username, evt.online);
     hooks.updatePeerSub();
   },
+  'key.changed': onKeyChanged,
   presence: (evt) => {
     const online = evt.online === true;
     state.presence.set(evt.username, online);

@@ -844,4 +844,7 @@ export const PAIRS: readonly (readonly [string, string])[] = [
   ['Unicorn', 'Единорог'],
   ['Crown', 'Корона'],
   ['Star', 'Звезда'],
+  // The line a chat shows when its peer's security key changed.
+  ['The security key of {name} changed', 'Ключ безопасности {name} изменился'],
+  ['The security key of {name} changed. The verified mark no longer applies: compare the safety numbers again.', 'Ключ безопасности {name} изменился. Отметка «Проверено» больше не действует: сравните коды ещё раз.'],
 ];

@@ -258,7 +258,7 @@ describe('the phrase table', () => {
   it("keeps every looked-up English phrase, in order, then the support-account lines and the catalogue's gift names", () => {
     const firstSeen: string[] = [];
     for (const [en] of PAIRS) if (!firstSeen.includes(en)) firstSeen.push(en);
-    expect(firstSeen).toEqual([...LOOKED_UP, ...SUPPORT_LINES, ...GIFT_NAMES]);
+    expect(firstSeen).toEqual([...LOOKED_UP, ...SUPPORT_LINES, ...GIFT_NAMES, ...KEY_CHANGE_LINES.map(([en]) => en)]);
     expect(PAIRS[0]).toEqual(['Quorvel', 'Quorvel']);
   });
 
@@ -275,7 +275,7 @@ describe('the phrase table', () => {
 
   it('holds the rows with placeholders and outer blanks exactly, in table order', () => {
     const telling = PAIRS.filter(([en, ru]) => /[{}]/.test(en + ru) || en !== en.trim() || ru !== ru.trim());
-    expect(telling).toEqual(TELLING);
+    expect(telling).toEqual([...TELLING, ...KEY_CHANGE_LINES]);
   });
 
   // Russian texts the page and its painters write, with the English phrase each must show.
@@ -346,6 +346,14 @@ const TELLING = [
     'Удалено {bytes} локального кэша. Зашифрованные сообщения остаются на релее.'],
   ['Ticket #{id} created. An encrypted reply will appear here.', 'Обращение #{id} создано. Зашифрованный ответ появится здесь.'],
   ['From @{name}', 'От @{name}'],
+];
+
+const KEY_CHANGE_LINES = [
+  ['The security key of {name} changed', 'Ключ безопасности {name} изменился'],
+  [
+    'The security key of {name} changed. The verified mark no longer applies: compare the safety numbers again.',
+    'Ключ безопасности {name} изменился. Отметка «Проверено» больше не действует: сравните коды ещё раз.',
+  ],
 ];
 
 const SUPPORT_LINES = [

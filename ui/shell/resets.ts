@@ -18,6 +18,7 @@ export function clearAccountMirrors(): void {
   // the own profile of the account before: its picture would otherwise paint the next account
   state.profile = null;
   state.verifiedPeers = {};
+  state.verifiedKeys = {};
   state.blockedUsers.clear();
   state.streak = null;
   state.dialogStreaks.clear();

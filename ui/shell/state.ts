@@ -166,6 +166,8 @@ function makeState() {
     channels: new Map<number, Record<string, any>>(),
     contacts: [] as string[],
     verifiedPeers: {} as Record<string, true>,
+    // the safety number each mark was set for
+    verifiedKeys: {} as Record<string, string>,
     hiddenChats: new Set<string>(),
     folders: [] as any[],
     activeFolder: 'all',
