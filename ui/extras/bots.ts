@@ -3,7 +3,7 @@
 import { attachmentPreviewOf } from '../chats/chat-list';
 import { hooks, provideHooks, type BotEntry } from '../hooks';
 import { api } from '../shell/api';
-import { SAVED } from '../shell/constants';
+import { SAVED, SUPPORT_ACCOUNT } from '../shell/constants';
 import { i18n } from '../shell/i18n';
 import { botIdOf, botKey, isBotKey, isMultiKey } from '../shell/keys';
 import { toast } from '../shell/notices';
@@ -21,7 +21,6 @@ export const BOT_STICKERS = 'stickers';
 export const BOT_SUPPORT = 'support';
 
 /** The account that support tickets are reported against. */
-export const SUPPORT_ACCOUNT = 'quorvel_support';
 export const SUPPORT_REASON = 'Other';
 
 export const GAME_START_DELAY_MS = 250;

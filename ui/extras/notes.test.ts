@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as notesRules from '../../lib/notes';
 import { frameQueue, loadShell, type Shell } from '../shell/page-fixture';
+import { fmtDateTime } from '../shell/text';
 
 type Notes = typeof import('./notes');
 type Dialogs = typeof import('../shell/dialogs');
@@ -540,7 +541,7 @@ describe('dates', () => {
     [0, '', ''],
   ])('%s is %j in the field and %j in the list', (ms, fieldValue, label) => {
     expect(notes.noteDateForInput(ms)).toBe(fieldValue);
-    expect(notes.fmtDateTime(ms)).toBe(label);
+    expect(fmtDateTime(ms)).toBe(label);
     expect(notes.inputDateToMs(fieldValue)).toBe(ms);
   });
 

@@ -10,7 +10,7 @@ import { toast } from '../shell/notices';
 import { clearLocalExtras } from '../shell/resets';
 import { errorText, hideLayer, showLayer } from '../shell/sheets';
 import { state } from '../shell/state';
-import { escapeHtml, icon } from '../shell/text';
+import { escapeHtml, fmtDateTime, icon } from '../shell/text';
 import { notesRules } from '../shell/rules';
 
 export type { LocalNote };
@@ -37,14 +37,6 @@ export function notesLib(): NotesRules | null {
 const normalize = (list: unknown): LocalNote[] => notesLib()?.normalizeAll(list) ?? [];
 
 const two = (n: number): string => String(n).padStart(2, '0');
-
-/** A time as "dd.mm.yyyy hh:mm" in local time; empty for no time. */
-export function fmtDateTime(ms: unknown): string {
-  const n = Number(ms);
-  if (!ms || !Number.isFinite(n)) return '';
-  const d = new Date(n);
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 /** A time as the value of a local date-and-time field; empty for 0. */
 export function noteDateForInput(ts: unknown): string {

@@ -3,13 +3,14 @@
 import { vi } from 'vitest';
 import * as storyRules from '../../lib/stories';
 import { frameQueue, loadShell, type Shell } from '../shell/page-fixture';
-import type { StoryRecord } from './stories';
+import type { StoryRecord } from './story-bar';
 
 export const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 export const HOUR = 3_600_000;
 
 export interface StoriesKit {
   shell: Shell;
+  bar: typeof import('./story-bar');
   stories: typeof import('./stories');
   viewer: typeof import('./story-viewer');
   i18n: typeof import('../shell/i18n');
@@ -49,7 +50,8 @@ export async function loadStoriesKit(list: StoryRecord[] = []): Promise<StoriesK
     deleteStory: vi.fn(async () => undefined),
   };
   const shell = await loadShell(api);
-  const [stories, viewer, i18n] = await Promise.all([
+  const [bar, stories, viewer, i18n] = await Promise.all([
+    import('./story-bar'),
     import('./stories'),
     import('./story-viewer'),
     import('../shell/i18n'),
@@ -59,7 +61,7 @@ export async function loadStoriesKit(list: StoryRecord[] = []): Promise<StoriesK
   shell.state.state.username = 'alice';
   shell.state.state.profiles.set('bob', { username: 'bob', displayName: 'Bob' });
   shell.state.state.stories = list;
-  return { shell, stories, viewer, i18n, api, frames };
+  return { shell, bar, stories, viewer, i18n, api, frames };
 }
 
 export function clearStoriesKit(): void {

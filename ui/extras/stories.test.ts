@@ -30,7 +30,7 @@ describe('the stories bar', () => {
   it('shows only the own button, titled to add a story, with no stories', async () => {
     await start();
     kit.i18n.setLang('en');
-    kit.stories.renderStoriesBar();
+    kit.bar.renderStoriesBar();
     expect($('stories-bar').hidden).toBe(false);
     expect($('btn-story-add').title).toBe('Add story');
     expect($('btn-story-add').classList.contains('has-stories')).toBe(false);
@@ -41,7 +41,7 @@ describe('the stories bar', () => {
   it('is hidden when signed out', async () => {
     await start();
     kit.shell.state.state.username = null;
-    kit.stories.renderStoriesBar();
+    kit.bar.renderStoriesBar();
     expect($('stories-bar').hidden).toBe(true);
   });
 
@@ -52,7 +52,7 @@ describe('the stories bar', () => {
       story('carl', { expiresAt: NOW - 1 }),
     ]);
     kit.shell.state.state.storiesSeen.add(seen.id);
-    kit.stories.renderStoriesBar();
+    kit.bar.renderStoriesBar();
     expect(rings()).toEqual(['bob:unseen', 'zed:unseen', 'aaron:seen']);
     expect($('btn-story-add').classList.contains('has-stories')).toBe(true);
     expect(document.querySelector<HTMLElement>('[data-author="bob"] .story-name')!.textContent).toBe('Bob');
@@ -66,14 +66,14 @@ describe('the stories bar', () => {
   ])('titles a ring in %s with %i unseen stories', async (lang, n, title) => {
     await start(Array.from({ length: n }, () => story('bob')));
     kit.i18n.setLang(lang);
-    kit.stories.renderStoriesBar();
+    kit.bar.renderStoriesBar();
     expect(document.querySelector<HTMLElement>('.story-ring-btn')!.title).toBe(title);
   });
 
   it('escapes a display name put into the ring', async () => {
     await start([story('eve')]);
     kit.shell.state.state.profiles.set('eve', { username: 'eve', displayName: '<img src=x>' });
-    kit.stories.renderStoriesBar();
+    kit.bar.renderStoriesBar();
     expect(document.querySelector('#story-ring-list img')).toBeNull();
     expect(document.querySelector('#story-ring-list .story-name')!.textContent).toBe('<img src=x>');
   });
@@ -290,10 +290,10 @@ describe('story events', () => {
     const b = story('carol');
     await start([a, b]);
     kit.viewer.openStoryViewer('bob');
-    kit.stories.handleStoryDeleted(b.id);
+    kit.viewer.handleStoryDeleted(b.id);
     expect($('story-viewer').hidden).toBe(false);
     expect(rings()).toEqual(['bob:seen']);
-    kit.stories.handleStoryDeleted(a.id);
+    kit.viewer.handleStoryDeleted(a.id);
     expect($('story-viewer').hidden).toBe(true);
     expect(kit.shell.state.state.storiesSeen.has(a.id)).toBe(false);
   });

@@ -6,25 +6,13 @@ import { api } from '../shell/api';
 import { els } from '../shell/els';
 import { i18n } from '../shell/i18n';
 import { toast } from '../shell/notices';
-import { avatarColorFor, avatarInnerHtml, displayNameFor, paintAvatar } from '../shell/people';
+import { displayNameFor } from '../shell/people';
 import { STORIES } from '../shell/rules';
 import { errorText, hideLayer, showLayer, wireSheet } from '../shell/sheets';
 import { state } from '../shell/state';
-import { escapeHtml, humanSize, plural, pluralIndex } from '../shell/text';
-import { closeStoryViewer, currentStory, isViewerShown, openStoryViewer, paintStoryViews } from './story-viewer';
-
-export type StoryRecord = {
-  id: number | string;
-  author: string;
-  text: string;
-  ts: number;
-  expiresAt: number | null;
-  kind: string | null;
-  attachment: Record<string, unknown> | null;
-  seen: boolean;
-  views: number;
-  mine: boolean;
-};
+import { humanSize, plural } from '../shell/text';
+import { me, renderStoriesBar, stories, storyGroups, type StoryRecord } from './story-bar';
+import { handleStoryDeleted, isViewerShown, openStoryViewer, paintStoryViews } from './story-viewer';
 
 export const STORY_BGS = ['mint', 'sky', 'violet', 'amber', 'rose', 'lime', 'cyan', 'coral'] as const;
 export const STORY_TTLS = [3_600_000, 21_600_000, 43_200_000, 86_400_000] as const;
@@ -40,78 +28,6 @@ const PUBLISHED_FOR: Readonly<Record<number, string>> = {
 export const MAX_STORY_ATTACHMENT_BYTES = BASE_ATTACHMENT_BYTES;
 export const PUBLISH_FAILED = 'Не удалось опубликовать';
 const PREVIEW_PLACEHOLDER = 'Текст истории…';
-
-export const STORY_WORDS: Record<string, Record<'unseen' | 'views', [string, string, string]>> = {
-  ru: { unseen: ['новая', 'новые', 'новых'], views: ['просмотр', 'просмотра', 'просмотров'] },
-  en: { unseen: ['new', 'new', 'new'], views: ['view', 'views', 'views'] },
-};
-
-/** The count word for n in the active language, by the Russian plural rule. */
-export function storyWord(kind: 'unseen' | 'views', n: number): string {
-  const row = STORY_WORDS[i18n.getLang()] ?? STORY_WORDS.ru;
-  return row[kind][pluralIndex(n)];
-}
-
-export const newCount = (n: number): string => `${n} ${storyWord('unseen', n)}`;
-
-const me = (): string => String(state.username ?? '');
-const stories = (): StoryRecord[] => state.stories as StoryRecord[];
-
-/** The active stories by author, oldest first, and the bar order. */
-export function storyGroups(): { groups: Record<string, StoryRecord[]>; order: string[] } {
-  if (!STORIES) return { groups: {}, order: [] };
-  const groups = STORIES.byAuthor<StoryRecord>(stories(), Date.now());
-  const order = STORIES.orderAuthors(groups, me(), (_author: string, story) =>
-    !state.storiesSeen.has((story as StoryRecord).id));
-  return { groups, order };
-}
-
-const unseenOf = (list: StoryRecord[]): number =>
-  list.filter((story) => !state.storiesSeen.has(story.id)).length;
-
-/** Repaints the own button and the rings of other authors. */
-export function renderStoriesBar(): void {
-  const bar = els.storiesBar;
-  if (!bar) return;
-  bar.hidden = !state.username;
-  if (!state.username) return;
-  const { groups, order } = storyGroups();
-  const own = groups[me()] ?? [];
-  const add = els.storyAdd;
-  if (add) {
-    paintAvatar(els.storyAddAvatar, me(), 'small');
-    add.classList.toggle('has-stories', own.length > 0);
-    const unseen = unseenOf(own);
-    add.title = own.length
-      ? `${i18n.t('My story')}${unseen ? ` · ${newCount(unseen)}` : ''}`
-      : i18n.t('Add story');
-    let caption = add.querySelector<HTMLElement>('.story-name');
-    if (!caption) {
-      caption = document.createElement('span');
-      caption.className = 'story-name';
-      add.append(caption);
-    }
-    caption.textContent = 'Моя история';
-  }
-  const list = els.storyRingList;
-  if (!list) return;
-  list.replaceChildren();
-  for (const author of order) {
-    const own = groups[author] ?? [];
-    if (author === me() || own.length === 0) continue;
-    const unseen = unseenOf(own);
-    const item = document.createElement('div');
-    item.className = `story-ring ${unseen ? 'unseen' : 'seen'}`;
-    item.dataset.author = author;
-    const name = displayNameFor(author);
-    item.innerHTML =
-      `<button type="button" class="story-ring-btn" title="${escapeHtml(unseen ? `${name} · ${newCount(unseen)}` : name)}">` +
-      `<span class="avatar" data-color="${escapeHtml(avatarColorFor(author))}">${avatarInnerHtml(author)}</span>` +
-      `<span class="story-name">${escapeHtml(name)}</span></button>`;
-    item.querySelector('button')!.addEventListener('click', () => openStoryViewer(author));
-    list.append(item);
-  }
-}
 
 /** Reads the list; on failure keeps what it had. */
 export async function loadStories(): Promise<void> {
@@ -308,13 +224,6 @@ export async function handleStoryNew(event: Record<string, any>): Promise<void> 
   if (event.author !== me()) toast(`Новая история от ${displayNameFor(String(event.author))}`);
 }
 
-export function handleStoryDeleted(id: number | string): void {
-  const shown = isViewerShown() ? currentStory() : null;
-  state.stories = stories().filter((story) => String(story.id) !== String(id));
-  for (const seen of [...state.storiesSeen]) if (String(seen) === String(id)) state.storiesSeen.delete(seen);
-  if (shown && String(shown.id) === String(id)) closeStoryViewer();
-  renderStoriesBar();
-}
 
 export function updateStoryViews(id: number | string, count: number): void {
   const story = stories().find((s) => String(s.id) === String(id));
@@ -325,6 +234,10 @@ export function updateStoryViews(id: number | string, count: number): void {
 export function installStories(): void {
   provideHooks({ loadStories, renderStoriesBar, handleStoryNew, handleStoryDeleted, updateStoryViews });
   els.storyAdd?.addEventListener('click', onOwnButton);
+  els.storyRingList?.addEventListener('click', (event) => {
+    const ring = (event.target as Element | null)?.closest<HTMLElement>('.story-ring');
+    if (ring?.dataset.author) openStoryViewer(ring.dataset.author);
+  });
   wireSheet(els.storyBackdrop, els.btnStoryClose);
   els.btnStoryPublish?.addEventListener('click', () => void publishStory());
   els.btnStoryPhoto?.addEventListener('click', () => void addStoryPhoto());

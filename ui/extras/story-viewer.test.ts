@@ -136,7 +136,7 @@ describe('seen marks and own stories', () => {
     const s = story('bob');
     await start([s]);
     kit.api.viewStory.mockRejectedValueOnce(new Error('Offline'));
-    kit.stories.renderStoriesBar();
+    kit.bar.renderStoriesBar();
     expect(rings()).toEqual(['bob:unseen']);
     kit.viewer.openStoryViewer('bob');
     await settle();

@@ -9,7 +9,7 @@ import { STORIES } from '../shell/rules';
 import { safePicture } from '../shell/safe-media';
 import { errorText, hideLayer, showLayer } from '../shell/sheets';
 import { state } from '../shell/state';
-import { handleStoryDeleted, renderStoriesBar, storyGroups, storyWord, type StoryRecord } from './stories';
+import { dropStory, renderStoriesBar, storyGroups, storyWord, type StoryRecord } from './story-bar';
 
 export const STORY_TTL_MS = 8000;
 export const PHOTO_FAILED = '⚠ Не удалось открыть фото';
@@ -193,6 +193,13 @@ export async function deleteCurrentStory(): Promise<void> {
     return;
   }
   handleStoryDeleted(story.id);
+}
+
+/** A story gone from the relay: out of the list, and out of the viewer when it is the one shown. */
+export function handleStoryDeleted(id: number | string): void {
+  const shown = isViewerShown() ? currentStory() : null;
+  if (shown && String(shown.id) === String(id)) closeStoryViewer();
+  dropStory(id);
 }
 
 const KEYS: Record<string, () => void> = {

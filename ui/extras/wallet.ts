@@ -3,6 +3,7 @@
 // Every number here comes from the relay; nothing is priced or counted on the device.
 import { hooks, provideHooks } from '../hooks';
 import { api } from '../shell/api';
+import { SUPPORT_ACCOUNT } from '../shell/constants';
 import { els } from '../shell/els';
 import { toast } from '../shell/notices';
 import { paintPremiumBadge } from '../shell/people';
@@ -11,7 +12,6 @@ import { MONEY } from '../shell/rules';
 import { errorText } from '../shell/sheets';
 import { state } from '../shell/state';
 import { escapeHtml } from '../shell/text';
-import { SUPPORT_ACCOUNT } from './bots';
 
 export type PaymentKind = 'rockets' | 'premium';
 export interface PendingNotice {

@@ -8,9 +8,10 @@ import { runOnce } from '../shell/guards';
 import { i18n } from '../shell/i18n';
 import { showError, toast } from '../shell/notices';
 import { state } from '../shell/state';
+import { fmtDateTime } from '../shell/text';
 import { badgeDialogOpen } from './badges';
 import { openProfileIconsDialog } from './profile-icons';
-import { actionLabel, count, fmtDateTime, list, loadAdminExtras, loadAdminPanel, messageOf, rocketWordOf } from './admin-panel';
+import { actionLabel, count, list, loadAdminExtras, loadAdminPanel, messageOf, rocketWordOf } from './admin-panel';
 
 type Row = Record<string, any>;
 

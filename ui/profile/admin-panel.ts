@@ -11,12 +11,10 @@ import { toast } from '../shell/notices';
 import { avatarPictureHtml } from '../shell/people';
 import { MONEY, PROFILE_ICONS } from '../shell/rules';
 import { state } from '../shell/state';
-import { escapeHtml, icon, plural } from '../shell/text';
-import { fmtDateTime } from '../extras/notes';
+import { escapeHtml, fmtDateTime, icon, plural } from '../shell/text';
 import { achievementLabel, fillSelect } from './achievements';
 import { NICK_HANDLE_ATTR } from './nicknames';
 
-export { fmtDateTime };
 
 type Row = Record<string, any>;
 

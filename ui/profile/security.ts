@@ -15,7 +15,7 @@ import { CALLS } from '../shell/rules';
 import { state } from '../shell/state';
 import { humanSize } from '../shell/text';
 import { openTransferModal } from '../shell/transfer';
-import { clearPictureCache, syncSettingsUI } from './settings';
+import { clearPictureCache, syncSettingsUI } from './settings-paint';
 import { saveSettingsNoticed } from './settings-document';
 
 export const PASSWORD_MIN = 8;

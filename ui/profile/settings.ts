@@ -1,20 +1,20 @@
 // The settings dialog: its section list and panes, and every control that shows and changes one
 // key of the account settings. Controls save themselves when they change; closing saves nothing.
-import { SUPPORT_ACCOUNT } from '../extras/bots';
 import { hooks, provideHooks } from '../hooks';
 import { api, offers } from '../shell/api';
+import { SUPPORT_ACCOUNT } from '../shell/constants';
 import { confirmDialog } from '../shell/dialogs';
-import { els } from '../shell/els';
+import { $, els, inputOf, setText } from '../shell/els';
 import { i18n } from '../shell/i18n';
 import { toast } from '../shell/notices';
-import { renderChatList, renderMessages } from '../shell/repaint';
+import { renderChatList } from '../shell/repaint';
 import { hideLayer, showLayer } from '../shell/sheets';
 import { state } from '../shell/state';
 import { noteRelayAddress, relayWebOrigin, updateConnIndicators, type StatusRecord } from '../shell/status';
-import { humanSize } from '../shell/text';
 import { layOver } from './appearance';
 import { refreshAppLockUI, refreshPasswordUI } from './security';
-import { saveSettingsNoticed, settingOf, type SettingKey } from './settings-document';
+import { BOUND_SWITCHES, CHOICES, clearPictureCache, syncSettingsUI } from './settings-paint';
+import { saveSettingsNoticed, type SettingKey } from './settings-document';
 
 export type SoundKind = 'message' | 'call';
 
@@ -25,31 +25,6 @@ export const LEGAL_PATHS = Object.freeze({ terms: '/terms', privacy: '/privacy-p
 
 const DEFAULT_PANE = 'account';
 const ADMIN_PANE = 'admin';
-
-/** The switches bound straight to one key each, with the page id of each. */
-export const BOUND_SWITCHES: ReadonlyArray<readonly [id: string, key: SettingKey]> = Object.freeze([
-  ['set-notify', 'notify'],
-  ['set-preview', 'notifyPreview'],
-  ['set-sound', 'notifySound'],
-  ['set-receipts', 'readReceipts'],
-  ['set-autophoto', 'autoDownloadPhotos'],
-  ['set-enter', 'sendWithEnter'],
-  ['set-chatpreview', 'chatPreview'],
-  ['set-escclose', 'escClose'],
-  ['set-plainpaste', 'plainPaste'],
-] as const);
-
-/** Switches painted from the mirror: the bound ones plus reduced motion. */
-const PAINTED_SWITCHES: ReadonlyArray<readonly [string, SettingKey]> = [...BOUND_SWITCHES, ['set-reducemotion', 'reduceMotion']];
-
-/** Choices and sliders: page id, key, and how the control's text becomes the stored value. */
-const CHOICES: ReadonlyArray<readonly [id: string, key: SettingKey, read: (value: string) => unknown]> = [
-  ['set-message-volume', 'messageVolume', (v) => numberOr(v, 0)],
-  ['set-call-volume', 'callVolume', (v) => numberOr(v, 0)],
-  ['set-call-notify-style', 'callNotifyStyle', (v) => v],
-  ['set-autolock', 'autoLock', (v) => numberOr(v, 0)],
-  ['set-keepmedia', 'keepMedia', (v) => v],
-];
 
 /** What the reset writes; every other key keeps its value. */
 export const RESET_VALUES: Readonly<Record<string, unknown>> = Object.freeze({
@@ -70,69 +45,6 @@ export const RESET_VALUES: Readonly<Record<string, unknown>> = Object.freeze({
   accent: 'violet',
 });
 
-function numberOr(text: string, fallback: number): number {
-  const value = Number(text);
-  return text.trim() !== '' && Number.isFinite(value) ? value : fallback;
-}
-
-const byId = (id: string): HTMLElement | null => document.getElementById(id);
-const inputOf = (el: Element | null | undefined): HTMLInputElement | null =>
-  el && 'value' in el ? (el as HTMLInputElement) : null;
-
-function setChecked(id: string, on: boolean): void {
-  const input = inputOf(byId(id));
-  if (input) input.checked = on;
-}
-
-function setValue(id: string, value: unknown): void {
-  const input = inputOf(byId(id));
-  if (input) input.value = String(value);
-}
-
-const setText = (el: HTMLElement | null | undefined, text: string): void => {
-  if (el) el.textContent = text;
-};
-
-// ---------- painting from the mirror ----------
-
-/** The blocked-count line: the relay's list, never a key of the document. */
-export function blockedLine(count: number): string {
-  return count > 0 ? `${count} blocked` : 'Никто не заблокирован';
-}
-
-/** Total size of the attachments of every loaded message. */
-export function cachedBytes(): number {
-  let total = 0;
-  for (const chat of state.chats.values()) {
-    for (const message of chat.messages) {
-      const size = Number(message.attachment?.size);
-      if (Number.isFinite(size) && size > 0) total += size;
-    }
-  }
-  return total;
-}
-
-export function updateStorageLabel(): void {
-  const total = cachedBytes();
-  setText(els.setStorage, total > 0 ? humanSize(total) : 'Nothing cached');
-}
-
-const soundName = (key: SettingKey, packaged: string): string =>
-  hooks.soundLabel(settingOf(key), packaged) ?? '';
-
-export function syncSettingsUI(): void {
-  for (const [id, key] of PAINTED_SWITCHES) setChecked(id, settingOf(key) === true);
-  setChecked('set-lastseen', settingOf('hideLastSeen') !== true);
-  setChecked('set-hide-profile', settingOf('hideProfile') === true);
-  setText(els.setMessageSoundName, soundName('soundMessage', 'message.mp3'));
-  setText(els.setCallSoundName, soundName('soundCall', 'call.mp3'));
-  for (const [id, key] of CHOICES) setValue(id, settingOf(key));
-  setValue('set-language', settingOf('language'));
-  const ice = state.settings.iceServers;
-  setValue('set-ice', Array.isArray(ice) ? ice.filter((entry) => typeof entry === 'string').join(', ') : '');
-  setText(els.setBlockedSub, blockedLine(state.blockedUsers.size));
-  updateStorageLabel();
-}
 
 // ---------- panes ----------
 
@@ -234,8 +146,8 @@ export async function persistPrivacy(patch: { lastSeenHidden?: boolean; profileH
     // the relay's own flags come back with the next own profile
   }
   await saveSettingsNoticed({
-    hideLastSeen: inputOf(byId('set-lastseen'))?.checked === false,
-    hideProfile: inputOf(byId('set-hide-profile'))?.checked === true,
+    hideLastSeen: inputOf($('set-lastseen'))?.checked === false,
+    hideProfile: inputOf($('set-hide-profile'))?.checked === true,
   });
 }
 
@@ -322,13 +234,6 @@ export const playTestSound = (): Promise<void> => playSoundPreview('message');
 
 // ---------- buttons ----------
 
-export function clearPictureCache(): void {
-  for (const chat of state.chats.values()) {
-    for (const message of chat.messages) delete message.dataUrl;
-  }
-  renderMessages();
-  updateStorageLabel();
-}
 
 export async function reconnect(): Promise<void> {
   try {
@@ -370,13 +275,13 @@ export async function resetSettings(): Promise<void> {
 // ---------- wiring ----------
 
 function onChange(id: string, act: (el: HTMLInputElement) => unknown): void {
-  const input = inputOf(byId(id));
+  const input = inputOf($(id));
   input?.addEventListener('change', () => void act(input));
 }
 
 export function installSettings(): void {
   provideHooks({ syncSettingsUI, setAdminMode, openLegalPage });
-  setText(byId('set-support-handle'), '@' + SUPPORT_ACCOUNT);
+  setText($('set-support-handle'), '@' + SUPPORT_ACCOUNT);
   els.btnSettings?.addEventListener('click', () => void openSettings());
   els.btnSettingsClose?.addEventListener('click', closeSettings);
   els.settingsBackdrop?.addEventListener('click', (event) => {
@@ -386,7 +291,7 @@ export function installSettings(): void {
     const entry = (event.target as Element | null)?.closest<HTMLElement>('[data-pane]');
     if (entry?.dataset.pane) selectSettingsPane(entry.dataset.pane);
   });
-  for (const [id, key] of BOUND_SWITCHES) bindToggle(byId(id), key);
+  for (const [id, key] of BOUND_SWITCHES) bindToggle($(id), key);
   for (const [id, key, read] of CHOICES) onChange(id, (el) => saveSettingsNoticed({ [key]: read(el.value) }));
   onChange('set-reducemotion', (el) => {
     document.documentElement.classList.toggle('reduce-motion', el.checked);

@@ -1,4 +1,5 @@
 // Fixed values every interface module leans on.
+import type { SUPPORT_ACCOUNT as CLIENT_SUPPORT_ACCOUNT } from '../../lib/client/shared';
 
 /** Avatar colour names in the order the profile editor offers them. */
 export const AVATAR_COLORS = ['mint', 'sky', 'violet', 'amber', 'rose', 'lime', 'cyan', 'coral'] as const;
@@ -17,3 +18,6 @@ export const KEY_CHANGED_VERIFIED_LINE =
 
 /** The running version until the window API reports its own. */
 export const FALLBACK_VERSION = '2.0.7';
+
+/** The support account's username; typed by the client's own, so the two cannot drift apart. */
+export const SUPPORT_ACCOUNT: typeof CLIENT_SUPPORT_ACCOUNT = 'quorvel_support';

@@ -7,6 +7,15 @@ export type El = HTMLElement | null;
 /** The element with that id, or null. */
 export const $ = (id: string): El => document.getElementById(id);
 
+/** Writes an element's text; nothing when the page lacks it. */
+export function setText(el: HTMLElement | null | undefined, text: string): void {
+  if (el) el.textContent = text;
+}
+
+/** The element as a form field, when it is one. */
+export const inputOf = (el: Element | null | undefined): HTMLInputElement | null =>
+  el && 'value' in el ? (el as HTMLInputElement) : null;
+
 /** Keys whose page id does not follow the camel-case rule. */
 export const ID_EXCEPTIONS: Readonly<Record<string, string>> = {
   titlebar: 'win-titlebar',

@@ -70,3 +70,7 @@ export function tempId(prefix: string, now: number = Date.now()): string {
   }
   return tempSerial === 0 ? `${prefix}${lastTempMs}` : `${prefix}${lastTempMs}-${tempSerial}`;
 }
+
+/** An object that is not an array: a record from outside worth reading fields of. */
+export const isRecord = (value: unknown): value is Record<string, any> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -16,9 +16,9 @@ export function wireSheet(backdrop: HTMLElement | null, closeButton: HTMLElement
   });
 }
 
-/** The message of a failure, or empty when it has none. */
-export function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  if (typeof message === 'string') return message;
-  return typeof error === 'string' ? error : '';
+/** The message of a failure (or a failure that is a text), else `fallback`. */
+export function errorText(error: unknown, fallback = ''): string {
+  const message = (error as { message?: unknown } | null | undefined)?.message;
+  if (typeof message === 'string' && message) return message;
+  return typeof error === 'string' && error ? error : fallback;
 }

@@ -134,3 +134,13 @@ export function humanSize(bytes: unknown): string {
   if (shown >= 1024 && unit < units.length - 1) return `1 ${units[unit + 1]}`;
   return `${String(shown).replace('.', mark)} ${units[unit]}`;
 }
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** A time as "dd.mm.yyyy hh:mm" in local time; empty for no time. */
+export function fmtDateTime(ms: unknown): string {
+  const n = Number(ms);
+  if (!ms || !Number.isFinite(n)) return '';
+  const d = new Date(n);
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
