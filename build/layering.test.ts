@@ -7,19 +7,6 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // Known offenders, each to go with the helper it names; a line that no longer holds fails the test too.
 const KNOWN = [
-  "ui/extras/bots.ts imports another feature's ui/chats/chat-list.ts",
-  "ui/extras/calls-signalling.ts imports another feature's ui/profile/settings-document.ts",
-  "ui/extras/calls.ts imports another feature's ui/profile/settings-document.ts",
-  "ui/extras/game-boards.ts imports another feature's ui/chats/transcript.ts",
-  "ui/extras/games.ts imports another feature's ui/chats/emoji.ts",
-  "ui/extras/games.ts imports another feature's ui/chats/transcript.ts",
-  "ui/extras/polls.ts imports another feature's ui/chats/transcript.ts",
-  "ui/extras/sounds.ts imports another feature's ui/profile/settings-document.ts",
-  'ui/extras/stories.ts and ui/extras/story-viewer.ts import each other',
-  "ui/extras/stories.ts imports another feature's ui/chats/attachments.ts",
-  "ui/profile/admin-panel.ts imports another feature's ui/extras/notes.ts",
-  'ui/profile/security.ts and ui/profile/settings.ts import each other',
-  "ui/profile/settings.ts imports another feature's ui/extras/bots.ts",
   // Bundles a copy of the rule into the interface's script; a rule module reached through ui/shell/rules.ts would not.
   'ui/shell/rights.ts takes a value from lib: lib/message-rights.ts',
 ];

@@ -122,7 +122,6 @@ export interface Hooks {
   loadWallet: () => Later;
   loadLocalNotes: () => Later;
   renderGameBoardInto: (chat: ChatRecord) => void;
-  renderGameBoard: (game: Record<string, any>) => Maybe<HTMLElement | null>;
   giftMessageEl: (message: MessageRecord, gift: Record<string, any>) => Maybe<HTMLElement | null>;
   pollElement: (message: MessageRecord) => Maybe<HTMLElement | null>;
   updateCallButtons: (key: string | null) => void;
@@ -177,7 +176,6 @@ export interface Hooks {
   renderWallet: () => void;
   /** Repaints the open gift dialog after the wallet changed. */
   repaintGiftDialog: () => void;
-  pickFile: (accept?: string) => Promise<File | undefined>;
 
   // sign-in, dialogs and boot of the shell
   confirmDialog: (options: ConfirmOptions) => Promise<Maybe<boolean>>;
@@ -287,7 +285,6 @@ function emptyHooks(): Hooks {
     loadWallet: nothingLater,
     loadLocalNotes: nothingLater,
     renderGameBoardInto: nothing,
-    renderGameBoard: nothing,
     giftMessageEl: nothing,
     pollElement: nothing,
     updateCallButtons: nothing,
@@ -338,7 +335,6 @@ function emptyHooks(): Hooks {
     renderStyleControls: nothing,
     renderWallet: nothing,
     repaintGiftDialog: nothing,
-    pickFile: nothingLater,
 
     confirmDialog: nothingLater,
     settleConfirm: nothing,

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { scriptPicker } from '../shell/page-fixture';
 import { $, cleanupGlobals, composer, loadMedia, openTestChat, settle, toastText } from './media-fixture';
 
 afterEach(cleanupGlobals);
@@ -7,18 +8,6 @@ afterEach(cleanupGlobals);
 const entries = () => [...$('attach-menu').querySelectorAll<HTMLElement>('[data-attach]')];
 const entry = (name: string) => $('attach-menu').querySelector<HTMLElement>(`[data-attach="${name}"]`)!;
 const menuShown = () => !$('attach-backdrop').hidden;
-
-/** Answers the next file picker with `file` (or dismisses it) and records its filter. */
-function scriptPicker(file: File | null) {
-  const pickers: Array<{ accept: string; inPage: boolean }> = [];
-  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-    if (this.type !== 'file') return;
-    pickers.push({ accept: this.accept, inPage: this.isConnected });
-    if (file) Object.defineProperty(this, 'files', { value: [file], configurable: true });
-    this.dispatchEvent(new Event(file ? 'change' : 'cancel'));
-  });
-  return pickers;
-}
 
 describe('the attach menu', () => {
   it('lists its five entries in order', async () => {

@@ -1,7 +1,8 @@
 // The attach menu over the composer: photo, file, gift, poll and send-later.
 import { hooks } from '../hooks';
 import { els } from '../shell/els';
-import { attachFile, pickFile } from './attachments';
+import { pickFile } from '../shell/files';
+import { attachFile } from './attachments';
 import { startScheduling } from './scheduled';
 
 export type AttachEntry = 'image' | 'file' | 'gift' | 'poll' | 'schedule';

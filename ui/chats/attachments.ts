@@ -7,18 +7,18 @@ import { tempId } from '../shell/guards';
 import { i18n } from '../shell/i18n';
 import { botKey, isBotKey, isChannelKey, isGroupKey, peerUsername } from '../shell/keys';
 import { toast } from '../shell/notices';
+import { BASE_ATTACHMENT_BYTES, fileToBase64Bytes } from '../shell/files';
 import { fileDataUrl } from '../shell/safe-media';
 import { renderChatList, renderMessages } from '../shell/repaint';
 import { MONEY } from '../shell/rules';
 import { safePicture } from '../shell/safe-media';
 import { deliver } from '../shell/send';
 import { ensureChat, state, type MessageRecord } from '../shell/state';
-import { humanSize, icon } from '../shell/text';
-import { attachmentPreviewOf } from './chat-list';
+import { attachmentPreviewOf, humanSize, icon } from '../shell/text';
 import { clearReply } from './composer';
 import { setDraft } from './drafts';
+import { errorText } from '../shell/sheets';
 
-export const BASE_ATTACHMENT_BYTES = 5_242_880;
 export const PREMIUM_ATTACHMENT_BYTES = 10_485_760;
 export const STICKER_BOT_KEY = botKey('stickers');
 export const STICKER_BOT_ANSWER = 'Классный стикер! 😄';
@@ -44,12 +44,6 @@ export interface OpenedAttachment {
   dataUrl: string;
 }
 
-/** The error's own text, else the fixed sentence. */
-export function errorText(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message !== '' ? message : fallback;
-}
-
 /** The cap for the next attachment: the relay's figure when it gives one, else the tier's. */
 export function attachmentLimitBytes(): number {
   const wallet = state.wallet as { attachmentLimit?: unknown; premium?: { active?: unknown } } | null;
@@ -58,37 +52,6 @@ export function attachmentLimitBytes(): number {
   const premium = Boolean(wallet?.premium?.active);
   if (MONEY && typeof MONEY.attachmentLimit === 'function') return Number(MONEY.attachmentLimit(premium));
   return premium ? PREMIUM_ATTACHMENT_BYTES : BASE_ATTACHMENT_BYTES;
-}
-
-/** The system file picker; resolves with the first file chosen, or nothing. */
-export function pickFile(accept?: string): Promise<File | undefined> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    if (accept) input.accept = accept;
-    input.hidden = true;
-    let settled = false;
-    const finish = (file: File | undefined) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? undefined));
-    // A dismissed picker reports "cancel" where the platform supports it; elsewhere it stays open-ended.
-    input.addEventListener('cancel', () => finish(undefined));
-    document.body.appendChild(input);
-    input.click();
-  });
-}
-
-/** The raw bytes of a picked file (the name is historical: no base64 is involved). */
-export async function fileToBase64Bytes(file: Blob): Promise<Uint8Array> {
-  try {
-    return new Uint8Array(await file.arrayBuffer());
-  } catch {
-    throw new Error('Could not read the file');
-  }
 }
 
 function localPreviewOf(file: Blob): string | undefined {
@@ -391,5 +354,5 @@ export function installAttachments(): void {
   ui207.fileWarning?.addEventListener('click', (event) => {
     if (event.target === ui207.fileWarning) closeFileWarning();
   });
-  provideHooks({ closeFileWarning, pickFile });
+  provideHooks({ closeFileWarning });
 }

@@ -4,7 +4,7 @@ import { hooks, provideHooks } from '../hooks';
 import { api } from '../shell/api';
 import { SAVED } from '../shell/constants';
 import { confirmDialog, openReportModal } from '../shell/dialogs';
-import { els, ui207 } from '../shell/els';
+import { els, setText, ui207 } from '../shell/els';
 import { i18n } from '../shell/i18n';
 import { channelIdOf, isBotKey, isChannelKey, isMultiKey, peerUsername } from '../shell/keys';
 import { displayNameFor } from '../shell/people';
@@ -63,9 +63,6 @@ export function closeChatContext(): void {
 const channelOf = (key: string): Record<string, any> | undefined =>
   isChannelKey(key) ? state.channels.get(channelIdOf(key)) : undefined;
 
-const setText = (el: HTMLElement | null, text: string): void => {
-  if (el) el.textContent = text;
-};
 const show = (el: HTMLElement | null, visible: boolean): void => {
   if (el) el.hidden = !visible;
 };

@@ -87,7 +87,7 @@ describe('previews', () => {
     ['a voice note', { kind: 'voice' }, 'Voice message'],
     ['a file', { kind: 'file', name: 'a.zip' }, 'a.zip'],
   ])('of an attachment with %s', (_label, attachment, expected) => {
-    expect(f.chatList.attachmentPreviewOf(attachment)).toBe(expected);
+    expect(f.text.attachmentPreviewOf(attachment)).toBe(expected);
   });
 
   it.each<[string, unknown, number | null]>([

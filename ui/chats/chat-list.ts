@@ -20,34 +20,16 @@ import {
 } from '../shell/people';
 import { SAVED } from '../shell/constants';
 import { state, type ChatRecord, type MessageRecord } from '../shell/state';
-import { displayMessageText, escapeHtml, giftName, icon, timeLabel } from '../shell/text';
+import { attachmentPreviewOf, displayMessageText, escapeHtml, giftName, icon, stickerPreviewOf, timeLabel } from '../shell/text';
 import { openChatContext } from './chat-actions';
 import { RowBlocks, type RowMaker } from './list-blocks';
 import { activeFolder, inActiveFolder, keysInActiveFolder, renderFolderTabs, tabTotals, type TabTotals } from './folders';
 
 const SYSTEM_KIND = 'system:';
-const STICKER_RE = /^sticker:([^:]+):/;
 export const BADGE_CAP = 99;
 
 /** A count for a badge: "99+" above 99. */
 export const countLabel = (n: number): string => (n > BADGE_CAP ? `${BADGE_CAP}+` : String(n));
-
-/** "Sticker: 😀" when the attachment's name marks a sticker, else empty. */
-export function stickerPreviewOf(message: Pick<MessageRecord, 'attachment'> | null | undefined): string {
-  const name = message?.attachment?.name;
-  if (typeof name !== 'string') return '';
-  const match = STICKER_RE.exec(name);
-  return match ? `${i18n.t('Sticker')}: ${match[1]}` : '';
-}
-
-export function attachmentPreviewOf(attachment: Record<string, any> | null | undefined): string {
-  const sticker = stickerPreviewOf({ attachment });
-  if (sticker) return sticker;
-  if (!attachment || !attachment.kind) return '';
-  if (attachment.kind === 'image') return i18n.t('Photo');
-  if (attachment.kind === 'voice') return i18n.t('Voice message');
-  return typeof attachment.name === 'string' && attachment.name ? attachment.name : i18n.t('File');
-}
 
 const textOf = (message: MessageRecord): string => (typeof message.text === 'string' ? message.text : '');
 

@@ -3,7 +3,7 @@
 import { hooks, provideHooks } from '../hooks';
 import { api } from '../shell/api';
 import { SAVED } from '../shell/constants';
-import { els } from '../shell/els';
+import { els, setText } from '../shell/els';
 import { i18n } from '../shell/i18n';
 import { channelIdOf, groupIdOf, isBotKey, isChannelKey, isGroupKey, isMultiKey, peerUsername } from '../shell/keys';
 import { toast } from '../shell/notices';
@@ -24,10 +24,6 @@ type Id = number | string;
 let typingSentAt = 0;
 
 export const composerField = (): HTMLTextAreaElement | null => els.composerInput as HTMLTextAreaElement | null;
-
-function setText(el: HTMLElement | null, text: string): void {
-  if (el) el.textContent = text;
-}
 
 // ---------- reply and edit ----------
 

@@ -29,10 +29,9 @@ import { loadDrafts } from './drafts';
 import { loadFolders } from './folders';
 import { reconcileChats } from './open-chat';
 import { refreshScheduled, setScheduledBadge } from './scheduled';
+import { isRecord } from '../shell/guards';
 
 type Row = Record<string, any>;
-
-const isRecord = (value: unknown): value is Row => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Runs a hook or loader that may throw at once or reject later, and never lets it fail. */
 async function quietly(run: () => unknown): Promise<void> {

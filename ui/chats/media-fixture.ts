@@ -10,10 +10,11 @@ export async function loadMedia(api: FakeApi = {}, { lang = 'ru' }: { lang?: 'ru
   (globalThis as { QuorvelMoney?: unknown }).QuorvelMoney = money;
   vi.resetModules();
   const frames = frameQueue();
-  const [hooks, stateMod, i18nMod, attachments, emoji, stickers, attachMenu, voice, back, screens] = await Promise.all([
+  const [hooks, stateMod, i18nMod, files, attachments, emoji, stickers, attachMenu, voice, back, screens] = await Promise.all([
     import('../hooks'),
     import('../shell/state'),
     import('../shell/i18n'),
+    import('../shell/files'),
     import('./attachments'),
     import('./emoji'),
     import('./stickers'),
@@ -37,6 +38,7 @@ export async function loadMedia(api: FakeApi = {}, { lang = 'ru' }: { lang?: 'ru
     state,
     ensureChat: stateMod.ensureChat,
     i18n: i18nMod.i18n,
+    ...files,
     ...attachments,
     ...emoji,
     ...stickers,

@@ -14,6 +14,7 @@ import { setEditing, setReply } from './composer';
 import { openForward } from './forward';
 import { updatePinnedBar } from './pinned-bar';
 import { enterSelectMode } from './select';
+import { errorText } from '../shell/sheets';
 
 type Id = number | string;
 
@@ -34,11 +35,6 @@ export interface MenuTarget {
 }
 
 const target = (): MenuTarget | null => state.ctxTarget as MenuTarget | null;
-
-const errorText = (error: unknown): string => {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-};
 
 /** Top-left corner of a menu opened at a point, kept `MENU_MARGIN` px inside the window. */
 export function menuPosition(

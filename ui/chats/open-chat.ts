@@ -25,7 +25,6 @@ import { draftFor } from './drafts';
 import { dropDelivered } from './failed-sends';
 import { updatePinnedBar } from './pinned-bar';
 import {
-  activeChat,
   appendMessage,
   appendMessageEl,
   renderMessagesNow,
@@ -241,4 +240,3 @@ export function installOpenChat(): void {
   });
 }
 
-export { activeChat };

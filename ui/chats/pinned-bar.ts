@@ -6,9 +6,10 @@ import { i18n } from '../shell/i18n';
 import { toast } from '../shell/notices';
 import { displayNameFor } from '../shell/people';
 import { renderMessages } from '../shell/repaint';
-import { state, type MessageRecord } from '../shell/state';
+import { activeChat, state, type MessageRecord } from '../shell/state';
 import { displayMessageText } from '../shell/text';
-import { activeChat, scrollToMessage } from './transcript';
+import { scrollToMessage } from './transcript';
+import { errorText } from '../shell/sheets';
 
 /** The newest message of the open chat that is pinned and not deleted. */
 export function shownPinned(): MessageRecord | null {
@@ -52,8 +53,7 @@ export async function unpinShown(): Promise<void> {
     renderMessages();
     toast(i18n.t('Unpinned'));
   } catch (error) {
-    const text = (error as { message?: unknown } | null)?.message;
-    toast(typeof text === 'string' && text ? text : 'Could not unpin');
+    toast(errorText(error, 'Could not unpin'));
   }
 }
 

@@ -37,6 +37,13 @@ const root = () => s.els.els.messages!;
 const bubbles = () => Array.from(root().querySelectorAll<HTMLElement>('.msg'));
 const seps = () => Array.from(root().querySelectorAll('.day-sep')).map((el) => el.textContent);
 /** The drawn elements (bubbles and separators) in order, across the transcript's blocks. */
+/** The element the games part draws as the transcript's last child. */
+function gameBoardEl(): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'msg game-msg';
+  el.dataset.id = 'game-board';
+  return el;
+}
 const drawn = () => Array.from(root().querySelectorAll<HTMLElement>('.msg-block > *'));
 
 describe('countdown text', () => {
@@ -367,10 +374,11 @@ describe('painting the transcript', () => {
     const chat = openWith('bob', [message()]);
     chat.game = { id: 'ttt' };
     s.hooks.provideHooks({
-      renderGameBoardInto: (c) => {
-        root().appendChild(s.transcript.messageEl({ id: 'game-board', game: c.game! }));
+      renderGameBoardInto: () => {
+        const board = gameBoardEl();
+        board.appendChild(document.createElement('canvas'));
+        root().appendChild(board);
       },
-      renderGameBoard: () => document.createElement('canvas'),
     });
     s.transcript.renderMessagesNow();
     const last = root().lastElementChild as HTMLElement;
@@ -438,7 +446,7 @@ describe('the live append', () => {
     const chat = openWith('bob', [first]);
     chat.game = { id: 'ttt' };
     s.hooks.provideHooks({
-      renderGameBoardInto: (c) => void root().appendChild(s.transcript.messageEl({ id: 'game-board', game: c.game! })),
+      renderGameBoardInto: () => void root().appendChild(gameBoardEl()),
     });
     s.transcript.renderMessagesNow();
     geometry(root(), 1000, 400, 300);
@@ -521,7 +529,7 @@ describe('blocks of bubbles', () => {
     const chat = openWith('bob', oneDay(2 * N - 1));
     chat.game = { id: 'ttt' };
     s.hooks.provideHooks({
-      renderGameBoardInto: (c) => void root().appendChild(s.transcript.messageEl({ id: 'game-board', game: c.game! })),
+      renderGameBoardInto: () => void root().appendChild(gameBoardEl()),
     });
     s.transcript.renderMessagesNow();
     const first = root().querySelector('.msg-block')!;
@@ -572,9 +580,9 @@ describe('blocks of bubbles', () => {
 describe('finding and scrolling', () => {
   it('knows the open chat', () => {
     s.state.ensureChat('carol');
-    expect(s.transcript.activeChat()).toBeNull();
+    expect(s.state.activeChat()).toBeNull();
     s.state.state.activePeer = 'carol';
-    expect(s.transcript.activeChat()?.key).toBe('carol');
+    expect(s.state.activeChat()?.key).toBe('carol');
   });
 
   it('scrolls a shown message to the middle and flashes it for 900 ms', () => {

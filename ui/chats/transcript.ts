@@ -10,7 +10,7 @@ import { displayNameFor } from '../shell/people';
 import { sameId } from '../shell/message-lookup';
 import { blockKind } from '../shell/blocks';
 import { isMultiKey } from '../shell/keys';
-import { state, type ChatRecord, type MessageRecord } from '../shell/state';
+import { activeChat, state, type ChatRecord, type MessageRecord } from '../shell/state';
 import { dayLabel, displayMessageText, escapeHtml, icon, messageTextHtml, timeLabel } from '../shell/text';
 import { renderFileAttachment, renderImageAttachment } from './attachments';
 
@@ -19,17 +19,10 @@ type Id = number | string;
 /** How close to the end (px) the view must be to keep following new messages. */
 export const FOLLOW_PX = 60;
 export const FLASH_MS = 900;
-export const GAME_BOARD_ID = 'game-board';
 /** Elements (bubbles and day separators) per block of the transcript. */
 export const BLOCK_SIZE = 100;
 const SERIES = 'system:series';
 const BOT_NOTE = 'system:bot';
-
-/** The open chat's record, or null when none is open. */
-export function activeChat(): ChatRecord | null {
-  if (!state.activePeer) return null;
-  return state.chats.get(state.activePeer) ?? null;
-}
 
 /**
  * A group message or channel post sealed before this account joined carries no copy for it: no
@@ -188,24 +181,7 @@ function wireBubble(el: HTMLElement, message: MessageRecord): void {
   });
 }
 
-/** A pseudo-message that carries the open chat's game board. */
-export interface GameBoardMessage {
-  id: typeof GAME_BOARD_ID;
-  game: Record<string, any>;
-}
-
-const isGameBoard = (message: MessageRecord | GameBoardMessage): message is GameBoardMessage =>
-  message.id === GAME_BOARD_ID && typeof (message as GameBoardMessage).game === 'object';
-
-export function messageEl(message: MessageRecord | GameBoardMessage): HTMLElement {
-  if (isGameBoard(message)) {
-    const el = document.createElement('div');
-    el.className = 'msg game-msg';
-    el.dataset.id = GAME_BOARD_ID;
-    const board = hooks.renderGameBoard(message.game);
-    if (board) el.appendChild(board);
-    return el;
-  }
+export function messageEl(message: MessageRecord): HTMLElement {
   if (message.kind === SERIES) return noteEl(message, 'i-fire', 'У вас началась серия! Огонёк зажжён');
   if (message.kind === BOT_NOTE) return noteEl(message, 'i-robot', String(message.text ?? ''), 'msg-bot-note');
   if (message.kind === KEY_CHANGED_NOTE || message.kind === KEY_CHANGED_VERIFIED_NOTE) {

@@ -5,7 +5,8 @@ import { els, ui207 } from '../shell/els';
 import { i18n } from '../shell/i18n';
 import { toast } from '../shell/notices';
 import { state } from '../shell/state';
-import { errorText, sendWithAttachment } from './attachments';
+import { errorText } from '../shell/sheets';
+import { sendWithAttachment } from './attachments';
 
 export const VOICE_TICK_MS = 500;
 const DEFAULT_AUDIO = 'audio/webm';

@@ -1,6 +1,5 @@
 // Local bots: pseudo-peers whose chats live only in this page's memory and whose answers are made
 // here. The support bot files tickets as bare reports, so the user's words never leave the device.
-import { attachmentPreviewOf } from '../chats/chat-list';
 import { hooks, provideHooks, type BotEntry } from '../hooks';
 import { api } from '../shell/api';
 import { SAVED, SUPPORT_ACCOUNT } from '../shell/constants';
@@ -11,8 +10,9 @@ import { displayNameFor } from '../shell/people';
 import { renderChatList, renderMessages } from '../shell/repaint';
 import { GAMES } from '../shell/rules';
 import { ensureChat, state, type MessageRecord } from '../shell/state';
-import { displayMessageText } from '../shell/text';
+import { attachmentPreviewOf, displayMessageText } from '../shell/text';
 import { startGameWithBot, startGameWithPeer } from './games';
+import { errorText } from '../shell/sheets';
 
 export { botIdOf, botKey, isBotKey };
 
@@ -245,11 +245,6 @@ export function botReply(key: string, text: string): void {
   if (id === BOT_SUPPORT) void openSupportTicket(text);
 }
 
-const errorMessage = (error: unknown): string => {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : '';
-};
-
 /** Files a ticket: only the support account, a fixed reason and the number reach the relay. */
 export async function openSupportTicket(_text: string): Promise<void> {
   const key = botKey(BOT_SUPPORT);
@@ -264,7 +259,7 @@ export async function openSupportTicket(_text: string): Promise<void> {
     state.supportTicket = id;
     pushBotMessage(key, i18n.t('Ticket #{id} created. An encrypted reply will appear here.', { id }));
   } catch (error) {
-    pushBotMessage(key, errorMessage(error) || i18n.t('Could not send the report'));
+    pushBotMessage(key, errorText(error) || i18n.t('Could not send the report'));
   }
 }
 

@@ -4,7 +4,7 @@
 // Offers that cross are settled by perfect negotiation: the polite side of a pair rolls its own
 // offer back and answers, the impolite side ignores the crossing offer.
 import { hooks, provideHooks } from '../hooks';
-import { settingOf } from '../profile/settings-document';
+import { settingOf } from '../shell/settings-keys';
 import { api } from '../shell/api';
 import { els } from '../shell/els';
 import { i18n } from '../shell/i18n';

@@ -2,7 +2,7 @@
 // a full mesh in a group call), the local microphone, camera and screen, and the call panel.
 // Media flows between the participants directly; the relay only forwards the signals.
 import { hooks, provideHooks } from '../hooks';
-import { settingOf } from '../profile/settings-document';
+import { settingOf } from '../shell/settings-keys';
 import { api, offers } from '../shell/api';
 import { els } from '../shell/els';
 import { i18n } from '../shell/i18n';

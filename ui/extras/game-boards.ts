@@ -1,10 +1,9 @@
 // The one live board of a chat's game, pinned under the transcript's last message. Boards only
 // turn taps into moves; every move goes through playMove, which checks it against the rules again.
-import { GAME_BOARD_ID, activeChat, messageEl } from '../chats/transcript';
 import { provideHooks } from '../hooks';
 import { els } from '../shell/els';
 import { renderMessagesImmediate } from '../shell/repaint';
-import type { ChatRecord } from '../shell/state';
+import { activeChat, type ChatRecord } from '../shell/state';
 import { icon } from '../shell/text';
 import {
   endGame,
@@ -278,12 +277,21 @@ export function renderGameBoardInto(chat: ChatRecord): void {
   const game = chat?.game as GameSession | null | undefined;
   if (!root || !game) return;
   if (chat.gameMinimized) root.append(gameMinBar(chat));
-  else root.append(messageEl({ id: GAME_BOARD_ID, game }));
+  else root.append(gameMessageEl(game));
+}
+
+export const GAME_BOARD_ID = 'game-board';
+
+/** The board as the transcript's last element, after every message. */
+function gameMessageEl(game: GameSession): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'msg game-msg';
+  el.dataset.id = GAME_BOARD_ID;
+  const board = renderGameBoard(game);
+  if (board) el.appendChild(board);
+  return el;
 }
 
 export function installGameBoards(): void {
-  provideHooks({
-    renderGameBoardInto,
-    renderGameBoard: renderGameBoard as (game: Record<string, any>) => HTMLElement,
-  });
+  provideHooks({ renderGameBoardInto });
 }

@@ -1,7 +1,5 @@
 // Game sessions kept on a chat: against the mini-games bot on this device, or against the peer of
 // a direct chat, where every move travels as the whole position inside an ordinary encrypted message.
-import { hidePanel } from '../chats/emoji';
-import { activeChat } from '../chats/transcript';
 import { hooks, provideHooks } from '../hooks';
 import { SAVED } from '../shell/constants';
 import { botKey, isBotKey, isMultiKey, peerUsername } from '../shell/keys';
@@ -9,8 +7,10 @@ import { toast } from '../shell/notices';
 import { renderChatList, renderMessagesImmediate } from '../shell/repaint';
 import { GAMES } from '../shell/rules';
 import { sendToChat } from '../shell/send';
-import { ensureChat, state, type ChatRecord } from '../shell/state';
+import { activeChat, ensureChat, state, type ChatRecord } from '../shell/state';
 import { escapeHtml, icon } from '../shell/text';
+import { els } from '../shell/els';
+import { errorText, hideLayer } from '../shell/sheets';
 
 export type Seat = 0 | 1;
 export type Square = [number, number];
@@ -155,11 +155,6 @@ export function gameMoveEquals(id: string, a: any, b: any): boolean {
   if (id === 'battleship') return sameSquare(a, b);
   return sameSquare(a.from, b.from) && sameSquare(a.to, b.to) && (a.promo ?? null) === (b.promo ?? null);
 }
-
-const errorText = (error: unknown, fallback: string): string => {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : fallback;
-};
 
 /** Game messages carry no reply target and no timer, whatever the chat's timer is. */
 function sendText(key: string, text: string): Promise<unknown> {
@@ -405,7 +400,8 @@ export function buildGamePanel(): void {
     card.dataset.game = rules.id;
     card.innerHTML = icon(gameIcon(rules.id)) + `<span class="game-card-name">${escapeHtml(rules.name)}</span>`;
     card.addEventListener('click', () => {
-      hidePanel();
+      // a choice closes the panel it was picked from
+      hideLayer(els.emojiPanel);
       if (state.activePeer === MINIGAMES_KEY) startGameWithBot(rules.id);
       else void startGameWithPeer(rules.id);
     });

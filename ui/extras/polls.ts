@@ -1,7 +1,6 @@
 // Polls in chats: a poll and every vote are ordinary encrypted messages, so each device tallies the
 // votes it holds itself. This file owns the composer dialog, the sending and the card in the bubble.
 import type { Poll, PollVote } from '../../lib/polls';
-import { activeChat } from '../chats/transcript';
 import { sameId } from '../shell/message-lookup';
 import { provideHooks } from '../hooks';
 import { els } from '../shell/els';
@@ -13,7 +12,7 @@ import { renderChatList, renderMessagesImmediate } from '../shell/repaint';
 import { POLLS } from '../shell/rules';
 import { hideLayer, showLayer, wireSheet } from '../shell/sheets';
 import { deliver } from '../shell/send';
-import { ensureChat, state, type ChatRecord, type MessageRecord } from '../shell/state';
+import { activeChat, ensureChat, state, type ChatRecord, type MessageRecord } from '../shell/state';
 import { escapeHtml, plural } from '../shell/text';
 
 export type { Poll, PollVote };

@@ -3,9 +3,10 @@
 // name of the sounds folder); the folder is read once per page, ahead of any ring, because a ring
 // must start inside the button press or the ring event that asked for it.
 import { provideHooks } from '../hooks';
-import { settingOf } from '../profile/settings-document';
+import { settingOf } from '../shell/settings-keys';
 import { api } from '../shell/api';
 import { i18n } from '../shell/i18n';
+import { isRecord } from '../shell/guards';
 
 export type SoundKind = 'message' | 'call';
 
@@ -28,9 +29,6 @@ let ringtoneAudio: HTMLAudioElement | null = null;
 let ringSeq = 0;
 let ringFallbackTimer: ReturnType<typeof setInterval> | null = null;
 let ringFallbackCtx: AudioContext | null = null;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Reads the sounds folder once for the page's life; never fails (a failed read is an empty record). */
 export function loadSoundManifest(): Promise<SoundManifest> {

@@ -1,6 +1,6 @@
 // Stories: the bar over the chat list, the composer dialog, publishing and the three story events.
 // The body is sealed once per viewer by the client; the relay keeps only ciphertext and counts.
-import { BASE_ATTACHMENT_BYTES, fileToBase64Bytes, pickFile } from '../chats/attachments';
+import { BASE_ATTACHMENT_BYTES, fileToBase64Bytes, pickFile } from '../shell/files';
 import { provideHooks } from '../hooks';
 import { api } from '../shell/api';
 import { els } from '../shell/els';

@@ -4,7 +4,7 @@
 import { hooks, provideHooks } from '../hooks';
 import { api } from '../shell/api';
 import { SUPPORT_ACCOUNT } from '../shell/constants';
-import { els } from '../shell/els';
+import { els, setText } from '../shell/els';
 import { toast } from '../shell/notices';
 import { paintPremiumBadge } from '../shell/people';
 import { renderChatList } from '../shell/repaint';
@@ -106,10 +106,6 @@ export function applyWallet(record: Record<string, any> | null | undefined, opti
   if (options.paidPremium === true || (state.walletReady && on && !wasOn)) celebratePremium();
   renderWallet();
   hooks.repaintGiftDialog();
-}
-
-function setText(el: HTMLElement | null, text: string): void {
-  if (el) el.textContent = text;
 }
 
 export function renderPremiumPlans(): void {

@@ -8,6 +8,7 @@ import { toast } from '../shell/notices';
 import { errorText, hideLayer, showLayer } from '../shell/sheets';
 import { initialAchievements, state } from '../shell/state';
 import { escapeHtml, icon } from '../shell/text';
+import { isRecord } from '../shell/guards';
 import { achievementRules } from '../shell/rules';
 
 
@@ -61,8 +62,6 @@ export function achievementLabel(id: unknown): string {
 export function levelLabel(key: unknown): string {
   return i18n.t(own(LEVEL_LABELS, key) ?? LEVEL_LABELS['level.novice']);
 }
-
-const isRecord = (value: unknown): value is Record<string, any> => Boolean(value) && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * Fills a choice with "Нет" (empty value) and the values, selecting `current` when offered.

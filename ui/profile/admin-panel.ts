@@ -4,8 +4,8 @@
 import { provideHooks } from '../hooks';
 import { api, type QuorvelApi } from '../shell/api';
 import { confirmDialog } from '../shell/dialogs';
-import { els } from '../shell/els';
-import { latestWins } from '../shell/guards';
+import { els, setText } from '../shell/els';
+import { isRecord, latestWins } from '../shell/guards';
 import { i18n } from '../shell/i18n';
 import { toast } from '../shell/notices';
 import { avatarPictureHtml } from '../shell/people';
@@ -92,8 +92,6 @@ const own = <T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined
   typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
 export const list = (value: unknown): any[] => (Array.isArray(value) ? value : []);
-const isRecord = (value: unknown): value is Row => Boolean(value) && typeof value === 'object' && !Array.isArray(value);
-
 /** A count from the relay; 0 for anything that is not a finite number. */
 export const count = (value: unknown): number => {
   const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
@@ -162,10 +160,6 @@ export function nicknameSummary(nicknames: unknown, _username: string, row: Row)
 export function adminStatCard(value: unknown, label: string): string {
   return `<div class="admin-stat"><span class="admin-stat-num">${escapeHtml(count(value))}</span><span class="admin-stat-label">${escapeHtml(label)}</span></div>`;
 }
-
-const setText = (el: HTMLElement | null, text: unknown): void => {
-  if (el) el.textContent = String(text ?? '');
-};
 
 const showEmpty = (el: HTMLElement | null, text: string | null): void => {
   if (!el) return;
@@ -374,7 +368,7 @@ function userRowHtml(row: Row): string {
 
 export function renderAdminUsers(): void {
   const users: Row[] = state.adminUsers;
-  setText(els.adminUsersCount, users.length);
+  setText(els.adminUsersCount, String(users.length));
   const query = queryOf(els.adminUsersSearch);
   const filter = state.adminFilter;
   const shown = users.filter(
@@ -412,7 +406,7 @@ function deviceRowHtml(row: Row): string {
 
 export function renderAdminDevices(): void {
   const devices: Row[] = state.adminDevices;
-  setText(els.adminDevicesCount, devices.length);
+  setText(els.adminDevicesCount, String(devices.length));
   setText(
     els.adminDevicesNote,
     `Сколько аккаунтов завёл каждый компьютер (лимит: ${state.adminPerDevice}, с Premium: ${state.adminPerDevicePremium}). Снять устройство — значит освободить его слоты, сами аккаунты остаются.`,
@@ -448,7 +442,7 @@ function channelRowHtml(row: Row): string {
 
 export function renderAdminChannels(): void {
   const channels: Row[] = state.adminChannels;
-  setText(els.adminChannelsCount, channels.length);
+  setText(els.adminChannelsCount, String(channels.length));
   const query = queryOf(els.adminChannelsSearch);
   const shown = channels.filter((row) => !query || lower(row.name).includes(query) || lower(row.owner).includes(query));
   if (els.adminChannels) els.adminChannels.innerHTML = shown.map(channelRowHtml).join('');
@@ -463,7 +457,7 @@ export function logDotOf(action: unknown): string {
 
 export function renderAdminLog(): void {
   const entries: Row[] = state.adminLog;
-  setText(els.adminLogCount, entries.length);
+  setText(els.adminLogCount, String(entries.length));
   if (els.adminLog) {
     els.adminLog.innerHTML = entries
       .map((entry) => {
@@ -483,7 +477,7 @@ export function renderAdminLog(): void {
 export function renderAdminAnnouncements(): void {
   const items: Row[] = state.adminAnnouncements;
   state.adminAnnounceCount = items.length;
-  setText(els.adminAnnounceCount, items.length);
+  setText(els.adminAnnounceCount, String(items.length));
   if (els.adminAnnouncements) {
     els.adminAnnouncements.innerHTML = items
       .map(
@@ -499,7 +493,7 @@ export function renderAdminAnnouncements(): void {
 
 export function renderAdminReports(): void {
   const reports: Row[] = state.adminReports;
-  setText(els.adminReportsCount, reports.length);
+  setText(els.adminReportsCount, String(reports.length));
   const listEl = els.adminReports;
   if (listEl) {
     listEl.innerHTML = reports

@@ -7,28 +7,8 @@ import { els } from '../shell/els';
 import { i18n, type Lang } from '../shell/i18n';
 import { renderAuthLegal } from '../shell/signin';
 import { toast } from '../shell/notices';
+import { APP_ACCENTS, THEME_LABELS, WALLPAPERS, type Theme, type Wallpaper } from '../shell/settings-keys';
 import { state } from '../shell/state';
-
-export const THEME_LABELS = Object.freeze({ dark: 'Dark', light: 'Light', newyear: 'New Year' } as const);
-export type Theme = keyof typeof THEME_LABELS;
-
-export interface AccentEntry {
-  readonly id: string;
-  readonly color: string;
-  readonly label: string;
-}
-
-export const APP_ACCENTS: readonly AccentEntry[] = Object.freeze([
-  { id: 'violet', color: '#8E7BFF', label: 'Фиолетовый' },
-  { id: 'mint', color: '#36D8C4', label: 'Мята' },
-  { id: 'sky', color: '#66A7FF', label: 'Небо' },
-  { id: 'amber', color: '#F6CB73', label: 'Янтарь' },
-  { id: 'rose', color: '#F58AA5', label: 'Роза' },
-  { id: 'ember', color: '#FF9A75', label: 'Жар' },
-]);
-
-export const WALLPAPERS = Object.freeze(['none', 'dots', 'grid', 'sunset', 'mint'] as const);
-export type Wallpaper = (typeof WALLPAPERS)[number];
 
 const WALLPAPER_CLASS = 'wallpaper-';
 

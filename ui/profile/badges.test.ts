@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../shell/flow-fixture';
+import { scriptPicker } from '../shell/page-fixture';
 import { byId, loadExtras, toastText, withdrawRules } from './extras-fixture';
 
 afterEach(() => {
@@ -97,12 +98,11 @@ describe('acceptBadgeFile', () => {
 
   it('opens the file picker for images on a tap of the drop area', async () => {
     const f = await dialog();
-    const pickFile = vi.fn(async () => png());
-    f.hooks.provideHooks({ pickFile });
+    const pickers = scriptPicker(png());
     f.badges.badgeCodec.downscaleBadge = async () => 'data:image/png;base64,PICKED';
     byId('badge-drop').click();
     await vi.waitFor(() => expect(f.badges.badgeDialog.pending).toBe('data:image/png;base64,PICKED'));
-    expect(pickFile).toHaveBeenCalledWith('image/*');
+    expect(pickers.map((picker) => picker.accept)).toEqual(['image/*']);
   });
 });
 

@@ -1,6 +1,7 @@
 // The administrator's badge picture dialog: a small round picture shown in place of an account's
 // checkmark, shrunk to a centred square PNG on the device before it is sent.
 import { hooks } from '../hooks';
+import { pickFile } from '../shell/files';
 import { api } from '../shell/api';
 import { els } from '../shell/els';
 import { runOnce } from '../shell/guards';
@@ -150,7 +151,7 @@ function firstPictureOf(items: DataTransferItemList | null | undefined): File | 
 export function installBadges(): void {
   const zone = els.badgeDrop;
   zone?.addEventListener('click', async () => {
-    const file = await hooks.pickFile('image/*');
+    const file = await pickFile('image/*');
     if (file) await acceptBadgeFile(file);
   });
   zone?.addEventListener('keydown', (event) => {

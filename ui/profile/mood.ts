@@ -9,6 +9,7 @@ import { errorText } from '../shell/sheets';
 import { state, type Profile } from '../shell/state';
 import { escapeHtml, icon } from '../shell/text';
 import { achievementLabel } from './achievements';
+import { isRecord } from '../shell/guards';
 import { moodRules } from '../shell/rules';
 
 
@@ -34,8 +35,6 @@ export function moodLabel(code: unknown): string {
   const label = typeof code === 'string' && Object.prototype.hasOwnProperty.call(MOOD_LABELS, code) ? MOOD_LABELS[code] : undefined;
   return label ? i18n.t(label) : String(code ?? '');
 }
-
-const isRecord = (value: unknown): value is Record<string, any> => Boolean(value) && typeof value === 'object' && !Array.isArray(value);
 
 const codes = (): string[] => {
   const list = moodRules()?.CODES;

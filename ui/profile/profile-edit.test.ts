@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../shell/flow-fixture';
-import { loadShell, type FakeApi } from '../shell/page-fixture';
+import { loadShell, scriptPicker, type FakeApi } from '../shell/page-fixture';
 
 const byId = (id: string): HTMLElement => document.getElementById(id)!;
 const field = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
@@ -387,8 +387,8 @@ describe('picture pickers', () => {
 
 describe('the one-click cover', () => {
   it('uploads only the cover and repaints the card', async () => {
-    const { api, edit, hooks, state } = await loadEditor(scriptedApi(), { ...OWN, premium: true });
-    hooks.provideHooks({ pickFile: async () => new File(['x'], 'c.png', { type: 'image/png' }) });
+    const { api, edit, state } = await loadEditor(scriptedApi(), { ...OWN, premium: true });
+    scriptPicker(new File(['x'], 'c.png', { type: 'image/png' }));
     edit.codec.downscaleBanner = async () => 'data:image/jpeg;base64,COVER';
     byId('btn-profile-cover').click();
     await settle(10);
@@ -401,10 +401,10 @@ describe('the one-click cover', () => {
   });
 
   it('uploads nothing when the picture chosen now is refused', async () => {
-    const { api, edit, hooks } = await loadEditor(scriptedApi(), { ...OWN, premium: true });
+    const { api, edit } = await loadEditor(scriptedApi(), { ...OWN, premium: true });
     edit.codec.downscaleBanner = async () => 'data:image/jpeg;base64,EARLIER';
     await edit.acceptBannerFile(picture());
-    hooks.provideHooks({ pickFile: async () => new File(['x'], 'notes.txt', { type: 'text/plain' }) });
+    scriptPicker(new File(['x'], 'notes.txt', { type: 'text/plain' }));
     byId('btn-profile-cover').click();
     await settle(10);
     expect(api.customizeProfile).not.toHaveBeenCalled();
@@ -413,8 +413,8 @@ describe('the one-click cover', () => {
 
   it('keeps the cover pending when the relay refuses it', async () => {
     const api = scriptedApi({ customizeProfile: vi.fn(async () => Promise.reject(new Error('Premium required'))) });
-    const { edit, hooks } = await loadEditor(api, { ...OWN, premium: true });
-    hooks.provideHooks({ pickFile: async () => new File(['x'], 'c.png', { type: 'image/png' }) });
+    const { edit } = await loadEditor(api, { ...OWN, premium: true });
+    scriptPicker(new File(['x'], 'c.png', { type: 'image/png' }));
     edit.codec.downscaleBanner = async () => 'data:image/jpeg;base64,COVER';
     byId('btn-profile-cover').click();
     await settle(10);

@@ -2,6 +2,7 @@
 // anything reaches the relay, the card style painters, and the spread of the own profile over the
 // shell (sidebar, drawer, settings hero, streak mirror, administrator mode).
 import { hooks, provideHooks } from '../hooks';
+import { pickFile } from '../shell/files';
 import { api } from '../shell/api';
 import { AVATAR_COLORS, type AvatarColor } from '../shell/constants';
 import { els } from '../shell/els';
@@ -24,6 +25,7 @@ import {
   fitBannerEncoding,
   type CropPlan,
 } from './pictures';
+import { isRecord } from '../shell/guards';
 
 /** The networks a link may name, in the order of the network choice. */
 export const SOCIAL_LABELS: ReadonlyArray<readonly [network: string, label: string]> = [
@@ -73,9 +75,6 @@ export function httpAddress(text: unknown): string | null {
 }
 
 export const collapseBlanks = (text: string): string => text.trim().replace(/\s+/g, ' ');
-
-const isRecord = (value: unknown): value is Record<string, any> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isAvatarColor = (value: unknown): value is AvatarColor =>
   typeof value === 'string' && (AVATAR_COLORS as readonly string[]).includes(value);
@@ -501,7 +500,7 @@ export async function saveProfileEdits(): Promise<void> {
 // ---------- the one-click cover ----------
 
 export async function changeCoverNow(): Promise<void> {
-  const file = await hooks.pickFile('image/*');
+  const file = await pickFile('image/*');
   if (!file) return;
   // Only the picture chosen now may go up, never one left over from an earlier pick.
   bannerPending = undefined;
@@ -654,7 +653,7 @@ function wireDrop(zone: HTMLElement | null | undefined, accept: (file: File) => 
 }
 
 async function pickInto(accept: (file: File) => Promise<void>): Promise<void> {
-  const file = await hooks.pickFile('image/*');
+  const file = await pickFile('image/*');
   if (file) await accept(file);
 }
 

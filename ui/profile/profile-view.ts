@@ -6,7 +6,7 @@ import { api, offers } from '../shell/api';
 import { AVATAR_COLORS, SAVED } from '../shell/constants';
 import { confirmDialog, openReportModal } from '../shell/dialogs';
 import { closeDrawer } from '../shell/drawer';
-import { els } from '../shell/els';
+import { els, setText } from '../shell/els';
 import { i18n } from '../shell/i18n';
 import { isBotKey, isMultiKey } from '../shell/keys';
 import { showError, toast } from '../shell/notices';
@@ -16,23 +16,17 @@ import { state, type Profile } from '../shell/state';
 import { giftName, icon, plural } from '../shell/text';
 import { applyProfileStyle, httpAddress, prepareEditor, setUsernameBlock, socialIconId, socialLabel } from './profile-edit';
 import { markFor, readBoundKeys, withMark, type Marks } from './verified-marks';
+import { isRecord } from '../shell/guards';
 
 export const SAFETY_PENDING = '…';
 export const SAFETY_FAILED = 'Не удалось получить код';
 export const NOT_ONLINE = 'не в сети';
 export const SELF_PRESENCE = 'Это вы';
 
-const isRecord = (value: unknown): value is Record<string, any> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const list = (value: unknown): any[] => (Array.isArray(value) ? value : []);
 
 const show = (el: HTMLElement | null | undefined, visible: boolean): void => {
   if (el) el.hidden = !visible;
-};
-
-const setText = (el: HTMLElement | null | undefined, text: string): void => {
-  if (el) el.textContent = text;
 };
 
 /** "N дней подряд", with " · сегодня ещё нет" while today does not count yet; empty for no streak. */

@@ -6,7 +6,7 @@ import { api } from '../shell/api';
 import { resetToAuth } from '../shell/auth-reset';
 import { hangUpBeforeSessionChange } from '../shell/session-call';
 import { confirmDialog, promptDialog } from '../shell/dialogs';
-import { els, ui207 } from '../shell/els';
+import { els, setText, ui207 } from '../shell/els';
 import { runOnce } from '../shell/guards';
 import { i18n } from '../shell/i18n';
 import { showError, toast } from '../shell/notices';
@@ -22,9 +22,6 @@ export const PASSWORD_MIN = 8;
 
 const inputOf = (el: HTMLElement | null | undefined): HTMLInputElement | null =>
   el && 'value' in el ? (el as HTMLInputElement) : null;
-const setText = (el: HTMLElement | null | undefined, text: string): void => {
-  if (el) el.textContent = text;
-};
 const setHidden = (el: HTMLElement | null | undefined, hidden: boolean): void => {
   if (el) el.hidden = hidden;
 };

@@ -6,13 +6,14 @@ async function load(api: FakeApi = {}) {
   mountPage();
   (globalThis as { quorvel?: unknown }).quorvel = api;
   vi.resetModules();
-  const [hooks, stateMod, resets, doc] = await Promise.all([
+  const [hooks, stateMod, resets, keys, doc] = await Promise.all([
     import('../hooks'),
     import('../shell/state'),
     import('../shell/resets'),
+    import('../shell/settings-keys'),
     import('./settings-document'),
   ]);
-  return { hooks, state: stateMod.state, initialSettings: stateMod.initialSettings, resets, ...doc };
+  return { hooks, state: stateMod.state, initialSettings: stateMod.initialSettings, resets, ...keys, ...doc };
 }
 
 function deferred<T>() {

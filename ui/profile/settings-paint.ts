@@ -5,7 +5,7 @@ import { $, els, inputOf, setText } from '../shell/els';
 import { renderMessages } from '../shell/repaint';
 import { state } from '../shell/state';
 import { humanSize } from '../shell/text';
-import { settingOf, type SettingKey } from './settings-document';
+import { settingOf, type SettingKey } from '../shell/settings-keys';
 
 /** The switches bound straight to one key each, with the page id of each. */
 export const BOUND_SWITCHES: ReadonlyArray<readonly [id: string, key: SettingKey]> = Object.freeze([

@@ -14,7 +14,8 @@ import { noteRelayAddress, relayWebOrigin, updateConnIndicators, type StatusReco
 import { layOver } from './appearance';
 import { refreshAppLockUI, refreshPasswordUI } from './security';
 import { BOUND_SWITCHES, CHOICES, clearPictureCache, syncSettingsUI } from './settings-paint';
-import { saveSettingsNoticed, type SettingKey } from './settings-document';
+import { type SettingKey } from '../shell/settings-keys';
+import { saveSettingsNoticed } from './settings-document';
 
 export type SoundKind = 'message' | 'call';
 

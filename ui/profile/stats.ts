@@ -6,6 +6,7 @@ import { i18n } from '../shell/i18n';
 import { hideLayer, showLayer } from '../shell/sheets';
 import { state } from '../shell/state';
 import { escapeHtml } from '../shell/text';
+import { isRecord } from '../shell/guards';
 import { statsRules } from '../shell/rules';
 
 
@@ -41,8 +42,6 @@ const chosenDays = (): number => {
   const days = Number((els.statsRange as HTMLSelectElement | null)?.value);
   return Number.isFinite(days) && days > 0 ? days : 7;
 };
-
-const isRecord = (value: unknown): value is Record<string, any> => Boolean(value) && typeof value === 'object' && !Array.isArray(value);
 
 export async function loadStats(): Promise<void> {
   const days = chosenDays();

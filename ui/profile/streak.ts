@@ -7,8 +7,7 @@ import { SAVED } from '../shell/constants';
 import { isMultiKey, peerUsername } from '../shell/keys';
 import { state, type Streak } from '../shell/state';
 import { escapeHtml, icon, plural } from '../shell/text';
-
-const isRecord = (value: unknown): value is Record<string, any> => Boolean(value) && typeof value === 'object' && !Array.isArray(value);
+import { isRecord } from '../shell/guards';
 
 export function setDialogStreak(peer: string | null | undefined, streak: { count?: unknown; active?: unknown } | null | undefined): void {
   if (!peer || !isRecord(streak)) return;

@@ -9,6 +9,7 @@ import { errorText } from '../shell/sheets';
 import { state } from '../shell/state';
 import { achievementLabel, fillSelect, loadProfileExtras } from './achievements';
 import { applyProfileStyle, paintBannerPicker, pending, resetPendingBanner } from './profile-edit';
+import { isRecord } from '../shell/guards';
 
 type Rules = Record<string, any>;
 const rule = (name: string): Rules | null => ((globalThis as Record<string, unknown>)[name] as Rules | undefined) ?? null;
@@ -41,8 +42,6 @@ export function styleLabel(value: unknown): string {
   const label = typeof value === 'string' && Object.prototype.hasOwnProperty.call(STYLE_LABELS, value) ? STYLE_LABELS[value] : undefined;
   return label ? i18n.t(label) : String(value ?? '');
 }
-
-const isRecord = (value: unknown): value is Record<string, any> => Boolean(value) && typeof value === 'object' && !Array.isArray(value);
 
 const hasPremium = (): boolean => state.wallet?.premium?.active === true;
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountPage, type FakeApi } from '../shell/page-fixture';
+import { mountPage, scriptPicker, type FakeApi } from '../shell/page-fixture';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
 const OTHER = 'data:image/jpeg;base64,/9j/BBBB';
@@ -193,18 +193,17 @@ async function answerCrop(a: Loaded, result: string | null): Promise<void> {
 describe('choosing a photo', () => {
   async function chooser(api: FakeApi, file: File | undefined) {
     const a = await load(api);
-    const pickFile = vi.fn(async () => file);
-    a.hooks.provideHooks({ pickFile });
-    return { a, pickFile };
+    const pickers = scriptPicker(file);
+    return { a, pickers };
   }
 
   it('crops, saves and reports "Wallpaper saved"', async () => {
     const setWallpaper = vi.fn(async (args: { key: string; image: string | null }) => args);
-    const { a, pickFile } = await chooser({ setWallpaper }, pictureFile(20_971_520));
+    const { a, pickers } = await chooser({ setWallpaper }, pictureFile(20_971_520));
     const done = a.chooseChatWallpaper('bob');
     await answerCrop(a, PHOTO);
     await done;
-    expect(pickFile).toHaveBeenCalledWith('image/*');
+    expect(pickers.map((picker) => picker.accept)).toEqual(['image/*']);
     expect(a.crop.currentCropSession()).toBeNull();
     expect(setWallpaper).toHaveBeenCalledWith({ key: 'bob', image: PHOTO });
     expect(a.wallpaperForChat('bob')).toBe(PHOTO);
@@ -230,9 +229,9 @@ describe('choosing a photo', () => {
 
   it('lets an owned or uncached channel through to the picker: the relay decides', async () => {
     for (const key of ['channel:9', 'channel:404']) {
-      const { a, pickFile } = await chooser({}, undefined);
+      const { a, pickers } = await chooser({}, undefined);
       await a.chooseChatWallpaper(key);
-      expect(pickFile).toHaveBeenCalledTimes(1);
+      expect(pickers).toHaveLength(1);
     }
   });
 

@@ -2,6 +2,7 @@
 // participants. The photo is cropped on the device before it leaves; a photo overrides the
 // account-wide pattern behind that chat.
 import { hooks, provideHooks } from '../hooks';
+import { pickFile } from '../shell/files';
 import { api } from '../shell/api';
 import { els } from '../shell/els';
 import { i18n } from '../shell/i18n';
@@ -11,6 +12,7 @@ import { toast } from '../shell/notices';
 import { pictureCssUrl } from '../shell/safe-media';
 import { ensureChat, state } from '../shell/state';
 import { openCropDialog } from './crop';
+import { errorText } from '../shell/sheets';
 
 export const WALLPAPER_MAX_BYTES = 20_971_520;
 export const WALLPAPER_SAVED = 'Wallpaper saved';
@@ -106,8 +108,7 @@ export function readFileAsDataUrl(file: Blob): Promise<string> {
 
 /** The relay's error looked up in the phrase table, else the fixed sentence. */
 function failureText(error: unknown): string {
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return i18n.t(typeof message === 'string' && message ? message : WALLPAPER_FAILED);
+  return i18n.t(errorText(error, WALLPAPER_FAILED));
 }
 
 /** The chat sheet's "Обои чата": pick, check, crop and save a photo. Never fails. */
@@ -117,7 +118,7 @@ export async function chooseChatWallpaper(key: string): Promise<void> {
       toast(i18n.t(WALLPAPER_NOT_OWNER));
       return;
     }
-    const file = await hooks.pickFile('image/*');
+    const file = await pickFile('image/*');
     if (!file) return;
     if (typeof file.type !== 'string' || !file.type.startsWith('image/')) {
       toast(i18n.t(WALLPAPER_NOT_IMAGE));

@@ -1,7 +1,7 @@
 // The confirmation and prompt dialogs, which callers wait on for an answer, and the report dialog.
 import type { ConfirmOptions } from '../hooks';
 import { api } from './api';
-import { els } from './els';
+import { els, setText } from './els';
 import { i18n } from './i18n';
 import { toast } from './notices';
 import { errorText } from './sheets';
@@ -16,10 +16,6 @@ export interface PromptOptions {
 
 let confirmResolve: ((value: boolean) => void) | null = null;
 let promptResolve: ((value: string | null) => void) | null = null;
-
-const setText = (el: HTMLElement | null, text: string): void => {
-  if (el) el.textContent = text;
-};
 
 /** Answers the pending confirmation (if any) and hides the dialog. */
 export function settleConfirm(value: boolean): void {

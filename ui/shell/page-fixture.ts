@@ -66,3 +66,15 @@ export function frameQueue() {
     },
   };
 }
+
+/** Answers every file picker the page opens with `file` (or dismisses it) and records each one's filter. */
+export function scriptPicker(file: File | null | undefined) {
+  const pickers: Array<{ accept: string; inPage: boolean }> = [];
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    if (this.type !== 'file') return;
+    pickers.push({ accept: this.accept, inPage: this.isConnected });
+    if (file) Object.defineProperty(this, 'files', { value: [file], configurable: true });
+    this.dispatchEvent(new Event(file ? 'change' : 'cancel'));
+  });
+  return pickers;
+}

@@ -259,3 +259,9 @@ export function ensureChat(key: string): ChatRecord {
   }
   return chat;
 }
+
+/** The open chat's record, or null when none is open. */
+export function activeChat(): ChatRecord | null {
+  if (!state.activePeer) return null;
+  return state.chats.get(state.activePeer) ?? null;
+}

@@ -1,5 +1,6 @@
 // Pure text helpers: labels, plurals, escaping and the display of message text.
 import { i18n, type Lang } from './i18n';
+import type { MessageRecord } from './state';
 
 /** Texts the client puts in place of a message text; shown through the phrase table. */
 export const INTERNAL_MESSAGE_TEXTS: readonly string[] = [
@@ -143,4 +144,23 @@ export function fmtDateTime(ms: unknown): string {
   if (!ms || !Number.isFinite(n)) return '';
   const d = new Date(n);
   return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+const STICKER_RE = /^sticker:([^:]+):/;
+
+/** "Sticker: 😀" when the attachment's name marks a sticker, else empty. */
+export function stickerPreviewOf(message: Pick<MessageRecord, 'attachment'> | null | undefined): string {
+  const name = message?.attachment?.name;
+  if (typeof name !== 'string') return '';
+  const match = STICKER_RE.exec(name);
+  return match ? `${i18n.t('Sticker')}: ${match[1]}` : '';
+}
+
+export function attachmentPreviewOf(attachment: Record<string, any> | null | undefined): string {
+  const sticker = stickerPreviewOf({ attachment });
+  if (sticker) return sticker;
+  if (!attachment || !attachment.kind) return '';
+  if (attachment.kind === 'image') return i18n.t('Photo');
+  if (attachment.kind === 'voice') return i18n.t('Voice message');
+  return typeof attachment.name === 'string' && attachment.name ? attachment.name : i18n.t('File');
 }
