@@ -2,6 +2,7 @@
 // page, a scripted window API, painters that count, and these modules loaded afresh over it.
 import { vi } from 'vitest';
 import { frameQueue, loadShell, type FakeApi } from '../shell/page-fixture';
+import { deferred, settle as settleTurns } from '../../dev/test-helpers';
 
 export const OWN = 'alice';
 
@@ -74,19 +75,9 @@ export function watchToasts(): string[] {
   return seen;
 }
 
-export async function settle(rounds = 8): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
+export const settle = (rounds = 8): Promise<void> => settleTurns(rounds);
 
-export function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred };
 
 /** Types into the composer as a user would. */
 export function type(text: string): void {

@@ -4,6 +4,7 @@
 import { vi } from 'vitest';
 import * as folderRules from '../../lib/folders';
 import { loadShell, type FakeApi } from '../shell/page-fixture';
+import { settle as settleTurns } from '../../dev/test-helpers';
 
 export async function loadList(api: FakeApi = {}, language: 'en' | 'ru' = 'en') {
   (globalThis as Record<string, unknown>).QuorvelFolders = folderRules;
@@ -32,9 +33,7 @@ export const rowKeys = (container: Element | null): string[] =>
 export const rowOf = (key: string): HTMLElement | null =>
   document.querySelector<HTMLElement>(`.chat-item[data-peer="${key}"]`);
 
-export async function settle(rounds = 8): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
+export const settle = (rounds = 8): Promise<void> => settleTurns(rounds);
 
 export interface Layout {
   /** Scrolls the sections to `top` px, as a user does: the scroll event follows. */

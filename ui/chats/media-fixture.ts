@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import * as money from '../../lib/money';
 import { frameQueue, mountPage, type FakeApi } from '../shell/page-fixture';
+import { deferred, settle as settleTurns } from '../../dev/test-helpers';
 
 export async function loadMedia(api: FakeApi = {}, { lang = 'ru' }: { lang?: 'ru' | 'en' } = {}) {
   mountPage();
@@ -64,19 +65,9 @@ export function openTestChat(m: Media, key: string): void {
 }
 
 /** Lets every settled promise run its continuations. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
-}
+export const settle = (rounds = 5): Promise<void> => settleTurns(rounds);
 
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred };
 
 export function cleanupGlobals(): void {
   delete (globalThis as { quorvel?: unknown }).quorvel;

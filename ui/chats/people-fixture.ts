@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import * as chatSearchRules from '../../lib/chatsearch';
 import * as globalSearchRules from '../../lib/globalsearch';
 import { frameQueue, loadShell, type FakeApi } from '../shell/page-fixture';
+import { settle as settleTurns } from '../../dev/test-helpers';
 
 export async function loadPeople(api: FakeApi = {}) {
   const g = globalThis as Record<string, unknown>;
@@ -50,6 +51,4 @@ export function press(id: string, key: string): void {
 }
 
 /** Lets pending promise chains settle. */
-export const settle = async (): Promise<void> => {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-};
+export const settle = (): Promise<void> => settleTurns(10);

@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import { frameQueue, loadShell, type FakeApi } from '../shell/page-fixture';
 import type { MessageRecord } from '../shell/state';
+import { settle as settleTurns } from '../../dev/test-helpers';
 
 export const OWN = 'alice';
 
@@ -86,6 +87,4 @@ export function geometry(el: HTMLElement, content: number, view: number, top: nu
 }
 
 /** Lets pending promise callbacks run. */
-export const settle = async (): Promise<void> => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-};
+export const settle = (): Promise<void> => settleTurns(5);

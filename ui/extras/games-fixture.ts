@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import * as gameRules from '../../lib/games';
 import { frameQueue, mountPage, type FakeApi } from '../shell/page-fixture';
+import { settle as settleTurns } from '../../dev/test-helpers';
 
 export async function loadGames(api: FakeApi = {}, lang: 'ru' | 'en' = 'ru') {
   mountPage();
@@ -43,9 +44,7 @@ export function openTestChat(kit: GamesKit, key: string) {
   return chat;
 }
 
-export async function settle(rounds = 8): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
-}
+export const settle = (rounds = 8): Promise<void> => settleTurns(rounds);
 
 export function cleanupGlobals(): void {
   delete (globalThis as { quorvel?: unknown }).quorvel;

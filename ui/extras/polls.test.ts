@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as pollRules from '../../lib/polls';
 import { frameQueue, loadShell, type Shell } from '../shell/page-fixture';
 import type { ChatRecord, MessageRecord } from '../shell/state';
+import { flush } from '../../dev/test-helpers';
 
 type Polls = typeof import('./polls');
 
@@ -12,7 +13,6 @@ let api: Record<string, ReturnType<typeof vi.fn>>;
 let noteLocalSend: ReturnType<typeof vi.fn<() => void>>;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const pollText = (q: string, o: string[], extra: Record<string, unknown> = {}) =>
   JSON.stringify({ poll: { q, o, m: false, anon: true, closed: false, ...extra } });
 const vote = (pv: number, i: number[]) => JSON.stringify({ pv, i });

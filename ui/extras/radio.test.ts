@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import * as fmRules from '../../lib/fm';
 import { frameQueue, loadShell, type Shell } from '../shell/page-fixture';
+import { flush } from '../../dev/test-helpers';
 
 type Radio = typeof import('./radio');
 
@@ -19,7 +20,6 @@ const fm = () => shell.state.state.fm;
 const audio = () => fm().audio as HTMLAudioElement;
 const rows = () => [...document.querySelectorAll<HTMLElement>('#fm-list .fm-row')];
 const playIcon = () => $('btn-fm-play').querySelector('use')!.getAttribute('href');
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const THREE = { dir: '', manifest: { tracks: ['01 - First.mp3', { file: 'b.ogg', title: 'Second <i>', artist: 'Band', duration: 125 }, 'c.mp3'] } };
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type FakeApi } from '../shell/page-fixture';
+import { deferred, flush } from '../../dev/test-helpers';
 
 const PACKAGED = {
   dir: 'android_asset/www/sounds',
@@ -102,13 +103,6 @@ async function load(api: FakeApi = { readMediaManifest: vi.fn(async () => PACKAG
   return { hooks, state: stateMod.state, i18n: i18nMod, api, ...sounds };
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 const playing = () => FakePlayer.made.filter((p) => !p.paused);
 const freqs = (ctx: FakeCtx) => ctx.tones.map((t) => t.freq);
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $, clearStoriesKit, HOUR, loadStoriesKit, NOW, rings, story, type StoriesKit } from './stories-fixture';
+import { flush } from '../../dev/test-helpers';
 
 let kit: StoriesKit;
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import * as money from '../../lib/money';
 import { loadShell, type Shell } from '../shell/page-fixture';
+import { flush } from '../../dev/test-helpers';
 
 vi.mock('../shell/notices', async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
 
@@ -17,7 +18,6 @@ const text = (id: string) => $(id).textContent;
 const w = () => shell.state.state.wallet as any;
 const confettiShown = () => document.querySelectorAll('.confetti-layer').length > 0;
 const celebrated = () => $('premium-hero').classList.contains('premium-celebrate') && confettiShown();
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const clearCelebration = () => {
   for (const el of document.querySelectorAll('.confetti-layer')) el.remove();
   $('premium-hero').classList.remove('premium-celebrate');

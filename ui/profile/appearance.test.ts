@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type FakeApi } from '../shell/page-fixture';
+import { deferred } from '../../dev/test-helpers';
 
 async function load(api: FakeApi = {}, pageLanguage?: string) {
   mountPage();
@@ -24,12 +25,6 @@ const bodyClasses = () => [...document.body.classList].filter((c) => c.startsWit
 const wallpaperClasses = () => [...$('chat-view').classList].filter((c) => c.startsWith('wallpaper-'));
 const pressed = (picker: string) =>
   [...$(picker).querySelectorAll<HTMLElement>('.active')].map((el) => el.dataset.accent ?? el.dataset.wallpaper);
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 afterEach(() => {
   delete (globalThis as { quorvel?: unknown }).quorvel;

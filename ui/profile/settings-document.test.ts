@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type FakeApi } from '../shell/page-fixture';
+import { deferred } from '../../dev/test-helpers';
 
 async function load(api: FakeApi = {}) {
   mountPage();
@@ -14,16 +15,6 @@ async function load(api: FakeApi = {}) {
     import('./settings-document'),
   ]);
   return { hooks, state: stateMod.state, initialSettings: stateMod.initialSettings, resets, ...keys, ...doc };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (cause: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 afterEach(() => {

@@ -2,6 +2,7 @@
 // a scripted window API, and the modules loaded afresh over it in English.
 import { vi } from 'vitest';
 import { loadShell, type FakeApi } from './page-fixture';
+import { deferred, settle as settleTurns } from '../../dev/test-helpers';
 
 export async function loadFlows(api: FakeApi = {}, language: 'en' | 'ru' = 'en') {
   const shell = await loadShell(api);
@@ -27,20 +28,9 @@ export async function loadFlows(api: FakeApi = {}, language: 'en' | 'ru' = 'en')
 export type Flows = Awaited<ReturnType<typeof loadFlows>>;
 
 /** Lets pending promise continuations run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
+export const settle = (rounds = 5): Promise<void> => settleTurns(rounds);
 
-/** A promise with its settle functions outside, for operations a test answers later. */
-export function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred };
 
 export const byId = (id: string): HTMLElement => document.getElementById(id)!;
 export const input = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;

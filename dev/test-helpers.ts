@@ -1,0 +1,21 @@
+// Helpers the unit tests share: letting pending work run, and promises a test settles itself.
+
+/** Lets `rounds` microtask turns pass: promise chains that wait on nothing else run to their end. */
+export async function settle(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
+
+/** One macrotask turn: 0 ms timers and everything queued before them run. */
+export const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A promise with its settle functions outside, for an answer a test gives later. */
+export function deferred<T = unknown>() {
+  // Optional, so a promise that carries nothing resolves with `resolve()`.
+  let resolve!: (value?: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = (value) => yes(value as T);
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
