@@ -35,7 +35,6 @@ export interface Hooks {
   sortedKeys: (keys: string[]) => Maybe<string[]>;
   unhideChat: (key: string) => void;
   previewOf: (message: MessageRecord) => Maybe<string>;
-  setDraft: (key: string, text: string) => void;
   loadChats: () => Later;
   openChat: (key: string) => Later;
   updatePinnedBar: () => void;
@@ -83,7 +82,6 @@ export interface Hooks {
   resetLocalUiState: () => void;
   botFor: (key: string) => Maybe<BotEntry | null>;
   BOTS: readonly BotEntry[];
-  celebrateGift: (element: HTMLElement, message: MessageRecord) => void;
   openBotChat: (id: string) => Later;
   openSupportChat: () => Later;
   pushBotMessage: (key: string, text: string, extra?: Record<string, unknown>) => Maybe<MessageRecord>;
@@ -131,12 +129,8 @@ export interface Hooks {
   loadAppearance: () => Later;
   applySelfProfile: (profile: Profile) => void;
   syncPrivacyUI: (profile: Profile) => void;
-  applyTheme: (theme: string) => void;
   applyAccent: (accent: string) => void;
-  applyWallpaper: (name: string) => void;
   applyLanguage: (language?: string) => void;
-  renderSelfStreak: () => void;
-  buildSwatches: (selected: string) => void;
   openMyProfile: () => Later;
   showProfile: (username: string, options?: { self?: boolean }) => Later;
   closeProfile: () => void;
@@ -168,10 +162,7 @@ export interface Hooks {
   openLegalPage: (link: HTMLElement) => Later;
   /** Resolves whether the relay took the patch (`saved`), with its error text when it did not. */
   persistSettings: (patch: Record<string, unknown>) => Later<{ saved: boolean; error?: string } | void>;
-  setAdminMode: (on: boolean) => void;
   loadAdminPanel: () => Later;
-  renderProfileBadges: (profile: Profile, isSelf: boolean) => void;
-  renderMoodOptions: () => void;
   renderStyleControls: () => void;
   renderWallet: () => void;
   /** Repaints the open gift dialog after the wallet changed. */
@@ -181,7 +172,6 @@ export interface Hooks {
   confirmDialog: (options: ConfirmOptions) => Promise<Maybe<boolean>>;
   settleConfirm: (value: boolean) => void;
   closeReportModal: () => void;
-  openTransferModal: () => Later;
   closeTransferModal: (cancelHandoff?: boolean) => Later;
   showLockScreen: (username: string, appLock: boolean) => Later;
   resetToAuth: () => Later;
@@ -202,7 +192,6 @@ function emptyHooks(): Hooks {
     sortedKeys: nothing,
     unhideChat: nothing,
     previewOf: nothing,
-    setDraft: nothing,
     loadChats: nothingLater,
     openChat: nothingLater,
       updatePinnedBar: nothing,
@@ -248,7 +237,6 @@ function emptyHooks(): Hooks {
     resetLocalUiState: nothing,
     botFor: nothing,
     BOTS: [],
-    celebrateGift: nothing,
     openBotChat: nothingLater,
     openSupportChat: nothingLater,
     pushBotMessage: nothing,
@@ -293,12 +281,8 @@ function emptyHooks(): Hooks {
     loadAppearance: nothingLater,
     applySelfProfile: nothing,
     syncPrivacyUI: nothing,
-    applyTheme: nothing,
     applyAccent: nothing,
-    applyWallpaper: nothing,
     applyLanguage: nothing,
-    renderSelfStreak: nothing,
-    buildSwatches: nothing,
     openMyProfile: nothingLater,
     showProfile: nothingLater,
     closeProfile: nothing,
@@ -328,10 +312,7 @@ function emptyHooks(): Hooks {
     closeCropDialog: nothing,
     openLegalPage: nothingLater,
     persistSettings: nothingLater,
-    setAdminMode: nothing,
     loadAdminPanel: nothingLater,
-    renderProfileBadges: nothing,
-    renderMoodOptions: nothing,
     renderStyleControls: nothing,
     renderWallet: nothing,
     repaintGiftDialog: nothing,
@@ -339,7 +320,6 @@ function emptyHooks(): Hooks {
     confirmDialog: nothingLater,
     settleConfirm: nothing,
     closeReportModal: nothing,
-    openTransferModal: nothingLater,
     closeTransferModal: nothingLater,
     showLockScreen: nothingLater,
     resetToAuth: nothingLater,

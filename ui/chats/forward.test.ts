@@ -52,9 +52,9 @@ describe('the forward dialog', () => {
 
   it('lists every other chat in the chat list order, Saved Messages by that name', () => {
     kit.state.state.profiles.set('carol', { displayName: 'Carol <C>' });
-    for (const key of ['carol', 'saved', 'group:4', 'bot:stickers']) kit.state.ensureChat(key);
+    // the chat list's order: newest activity first
+    ['carol', 'saved', 'group:4', 'bot:stickers'].forEach((key, at) => (kit.state.ensureChat(key).lastTs = at + 1));
     openKey(kit, 'bob');
-    kit.hooks.provideHooks({ sortedKeys: (keys) => [...keys].reverse() });
     kit.forward.openForward([text(1, 'hi')]);
     const names = Array.from(byId('forward-list').querySelectorAll('.menu-item-title')).map((el) => el.textContent);
     expect(names).toEqual(['Бот', 'Team', 'Saved Messages', 'Carol <C>']);

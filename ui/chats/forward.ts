@@ -16,6 +16,7 @@ import { upsertMessage } from '../shell/message-lookup';
 import { sendToChat, type SendAnswer } from '../shell/send';
 import { ensureChat, state, type MessageRecord } from '../shell/state';
 import { displayMessageText } from '../shell/text';
+import { sortedKeys } from './chat-list';
 
 export interface OpenedAttachment {
   name?: string | null;
@@ -52,7 +53,7 @@ export async function openAttachmentBytes(message: MessageRecord): Promise<Opene
 /** Every chat but the open one, in the chat list's order. */
 export function otherChatKeys(): string[] {
   const keys = [...state.chats.keys()].filter((key) => key !== state.activePeer);
-  return hooks.sortedKeys(keys) ?? keys;
+  return sortedKeys(keys);
 }
 
 interface Outgoing {

@@ -491,7 +491,6 @@ export function installGifts(): void {
     openGifts,
     giftPayloadOf: (text) => giftPayloadOf(text),
     giftMessageEl: (message, gift) => giftMessageEl(message, gift as GiftPayload),
-    celebrateGift,
     closeGiftDetail,
     repaintGiftDialog,
   });

@@ -415,11 +415,11 @@ describe('installAppearance', () => {
   it('fills the appearance hooks', async () => {
     const a = await load({ getSettings: vi.fn(async () => ({ language: 'en' })) });
     a.installAppearance();
-    const names = ['loadAppearance', 'applyTheme', 'applyAccent', 'applyWallpaper', 'applyLanguage'] as const;
+    const names = ['loadAppearance', 'applyAccent', 'applyLanguage'] as const;
     for (const name of names) expect(a.hooks.unfilledHooks()).not.toContain(name);
     await a.hooks.hooks.loadAppearance();
     expect(document.documentElement.lang).toBe('en');
-    a.hooks.hooks.applyTheme('light');
+    a.applyTheme('light');
     expect(bodyClasses()).toEqual(['theme-light']);
   });
 });

@@ -134,7 +134,6 @@ export function renderProfileBadges(profile: Profile | null | undefined, isSelf:
 }
 
 export function installMood(): void {
-  provideHooks({ renderMoodOptions, renderProfileBadges });
   els.profileMoodOptions?.addEventListener('click', (event) => {
     const button = (event.target as Element | null)?.closest<HTMLElement>('[data-mood]');
     if (button?.dataset.mood) void setCurrentMood(button.dataset.mood);

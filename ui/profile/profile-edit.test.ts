@@ -425,17 +425,14 @@ describe('the one-click cover', () => {
 
 describe('the own profile over the shell', () => {
   it('paints the sidebar, the streak mirror and the administrator mode', async () => {
-    const { edit, hooks, state } = await loadEditor();
-    const setAdminMode = vi.fn();
-    const renderSelfStreak = vi.fn();
-    hooks.provideHooks({ setAdminMode, renderSelfStreak });
+    const { edit, state } = await loadEditor();
     edit.applySelfProfile({ username: 'alice', displayName: 'Queen', avatarColor: 'amber', streak: 4, adminByConfig: true, premium: true });
     expect(byId('me-name').textContent).toBe('Queen');
     expect(byId('me-avatar').dataset.color).toBe('amber');
     expect(byId('me-premium').hidden).toBe(false);
     expect(state.streak).toEqual({ count: 4, active: false });
-    expect(renderSelfStreak).toHaveBeenCalled();
-    expect(setAdminMode).toHaveBeenCalledWith(true);
+    expect(state.isAdmin).toBe(true);
+    expect(byId('settings-nav-admin').hidden).toBe(false);
   });
 
   it('takes a profile without a display name by its username, and ignores another account', async () => {

@@ -26,6 +26,8 @@ import {
   type CropPlan,
 } from './pictures';
 import { isRecord } from '../shell/guards';
+import { setAdminMode } from './settings';
+import { renderSelfStreak } from './streak';
 
 /** The networks a link may name, in the order of the network choice. */
 export const SOCIAL_LABELS: ReadonlyArray<readonly [network: string, label: string]> = [
@@ -619,9 +621,9 @@ export function applySelfProfile(profile: Profile): void {
   if (els.setHeroName) els.setHeroName.textContent = (profile.displayName as string | undefined) || username;
   if (typeof profile.streak === 'number') {
     state.streak = { count: profile.streak, active: profile.streakActive === true };
-    hooks.renderSelfStreak();
+    renderSelfStreak();
   }
-  hooks.setAdminMode(profile.admin === true || profile.adminByConfig === true);
+  setAdminMode(profile.admin === true || profile.adminByConfig === true);
 }
 
 export async function openMyProfile(): Promise<void> {
@@ -678,7 +680,7 @@ function fillNetworkChoice(): void {
 }
 
 export function installProfileEdit(): void {
-  provideHooks({ applySelfProfile, syncPrivacyUI, buildSwatches, openMyProfile });
+  provideHooks({ applySelfProfile, syncPrivacyUI, openMyProfile });
   fillNetworkChoice();
   els.btnMyProfile?.addEventListener('click', () => void openMyProfile());
   els.btnOpenMyProfile?.addEventListener('click', () => {

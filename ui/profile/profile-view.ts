@@ -17,6 +17,7 @@ import { giftName, icon, plural } from '../shell/text';
 import { applyProfileStyle, httpAddress, prepareEditor, setUsernameBlock, socialIconId, socialLabel } from './profile-edit';
 import { markFor, readBoundKeys, withMark, type Marks } from './verified-marks';
 import { isRecord } from '../shell/guards';
+import { renderMoodOptions, renderProfileBadges } from './mood';
 
 export const SAFETY_PENDING = '…';
 export const SAFETY_FAILED = 'Не удалось получить код';
@@ -498,10 +499,10 @@ export async function showProfile(username: string, options: { self?: boolean } 
   prepareEditor(record);
 
   void renderSafetyNumber(username);
-  hooks.renderProfileBadges(record, own);
+  renderProfileBadges(record, own);
   applyProfileStyle(record);
   if (own) {
-    hooks.renderMoodOptions();
+    renderMoodOptions();
     hooks.renderStyleControls();
   }
 }

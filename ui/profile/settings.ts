@@ -281,7 +281,7 @@ function onChange(id: string, act: (el: HTMLInputElement) => unknown): void {
 }
 
 export function installSettings(): void {
-  provideHooks({ syncSettingsUI, setAdminMode, openLegalPage });
+  provideHooks({ syncSettingsUI, openLegalPage });
   setText($('set-support-handle'), '@' + SUPPORT_ACCOUNT);
   els.btnSettings?.addEventListener('click', () => void openSettings());
   els.btnSettingsClose?.addEventListener('click', closeSettings);

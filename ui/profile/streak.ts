@@ -85,5 +85,5 @@ export function noteLocalSend(key: string | null | undefined): void {
 }
 
 export function installStreak(): void {
-  provideHooks({ setDialogStreak, dialogStreakOf, chatStreakChip, loadStreak, noteLocalSend, renderDialogStreak, renderSelfStreak });
+  provideHooks({ setDialogStreak, dialogStreakOf, chatStreakChip, loadStreak, noteLocalSend, renderDialogStreak });
 }

@@ -13,7 +13,7 @@ import { installSignIn, renderAuthLegal, showAuthHome } from './signin';
 import { state } from './state';
 import { noteRelayAddress, updateConnIndicators, type StatusRecord } from './status';
 import { installWindowControls } from './titlebar';
-import { closeTransferModal, installTransfer, openTransferModal } from './transfer';
+import { closeTransferModal, installTransfer } from './transfer';
 import { installLockScreens, showLockScreen } from './unlock';
 
 export const TTL_TICK_MS = 1000;
@@ -81,15 +81,7 @@ async function startUp(): Promise<void> {
 
 /** Wires the sign-in, lock, hand-off, dialog and gate controls, registers `onEvent` and boots. */
 export function startInterface(): void {
-  provideHooks({
-    confirmDialog,
-    settleConfirm,
-    closeReportModal,
-    openTransferModal,
-    closeTransferModal,
-    showLockScreen,
-    resetToAuth,
-  });
+  provideHooks({ confirmDialog, settleConfirm, closeReportModal, closeTransferModal, showLockScreen, resetToAuth });
   installSignIn();
   installLockScreens();
   installTransfer();

@@ -72,7 +72,6 @@ describe('drawer', () => {
     ['channels', 'openDiscover'],
     ['contacts', 'openContacts'],
     ['support', 'openSupportChat'],
-    ['transfer', 'openTransferModal'],
     ['scheduled', 'openScheduled'],
     ['notes', 'openNotes'],
     ['achievements', 'openAchievements'],
@@ -87,6 +86,15 @@ describe('drawer', () => {
     shell.drawer.openDrawer();
     item(entry).querySelector('span')!.click();
     expect(order).toEqual(['after-close']);
+  });
+
+  it('entry transfer closes the drawer, then opens the hand-off dialog', async () => {
+    api.transferStart = vi.fn(() => new Promise(() => {}));
+    shell.drawer.openDrawer();
+    item('transfer').querySelector('span')!.click();
+    expect($('drawer').hidden).toBe(true);
+    await vi.waitFor(() => expect($('transfer-backdrop').hidden).toBe(false));
+    expect(api.transferStart).toHaveBeenCalledOnce();
   });
 
   it('"saved" opens the chat with the own username', () => {

@@ -9,6 +9,7 @@ import { hangUpBeforeSessionChange } from './session-call';
 import { hideLayer, showLayer, wireSheet } from './sheets';
 import { state } from './state';
 import { escapeHtml, icon } from './text';
+import { openTransferModal } from './transfer';
 
 export function openDrawer(): void {
   showLayer(els.drawer);
@@ -83,7 +84,7 @@ export const DRAWER_ACTIONS: Readonly<Record<string, () => unknown>> = {
   contacts: () => hooks.openContacts(),
   bots: () => openBots(),
   support: () => hooks.openSupportChat(),
-  transfer: () => hooks.openTransferModal(),
+  transfer: () => openTransferModal(),
   saved: () => (state.username ? hooks.startChatWith(state.username) : undefined),
   scheduled: () => hooks.openScheduled(),
   notes: () => hooks.openNotes(),

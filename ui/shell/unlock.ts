@@ -1,5 +1,4 @@
 // The two lock screens: the account password (vault) and the local app password.
-import { hooks } from '../hooks';
 import { api } from './api';
 import { els, type El } from './els';
 import { forgetMainEntries } from './main-entry';
@@ -8,6 +7,7 @@ import { showScreen } from './screens';
 import { hangUpBeforeSessionChange } from './session-call';
 import { errorText } from './sheets';
 import { state } from './state';
+import { resetToAuth } from './auth-reset';
 
 export const UNLOCK_FALLBACK = 'Could not unlock';
 
@@ -52,7 +52,7 @@ export async function useAnotherAccount(): Promise<void> {
   try {
     await api.logout();
   } catch {}
-  await hooks.resetToAuth();
+  resetToAuth();
 }
 
 export function installLockScreens(): void {
