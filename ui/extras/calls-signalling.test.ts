@@ -30,6 +30,16 @@ describe('placing a call', () => {
     expect(FakePC.all).toHaveLength(0);
   });
 
+  it('asks for the call strip of its own chat alone, placing and ending alike', async () => {
+    for (const key of ['carol', 'dave', 'group:4']) c.state.ensureChat(key);
+    await c.signalling.startCall('bob', false);
+    await settle();
+    expect(vi.mocked(c.api.callActive).mock.calls).toEqual([[{ to: 'bob' }]]);
+    c.calls.endCallLocal();
+    await settle();
+    expect(vi.mocked(c.api.callActive).mock.calls).toEqual([[{ to: 'bob' }], [{ to: 'bob' }]]);
+  });
+
   it('invites a group by its id', async () => {
     await c.signalling.startCall('group:4', true);
     expect(invite).toHaveBeenCalledWith({ groupId: 4, video: true });

@@ -8,7 +8,7 @@ import { settingOf } from '../shell/settings-keys';
 import { api } from '../shell/api';
 import { els } from '../shell/els';
 import { i18n } from '../shell/i18n';
-import { groupIdOf, isGroupKey, peerUsername } from '../shell/keys';
+import { callKeyOf, groupIdOf, isGroupKey, peerUsername } from '../shell/keys';
 import { toast } from '../shell/notices';
 import { displayNameFor, paintAvatar } from '../shell/people';
 import { renderChatList } from '../shell/repaint';
@@ -18,7 +18,6 @@ import { sameId } from '../shell/message-lookup';
 import { ensureChat, state } from '../shell/state';
 import {
   acquireLocalMedia,
-  callKeyOf,
   dropLeg,
   endCallLocal,
   freshCallState,
@@ -33,7 +32,8 @@ import {
   type LiveCall,
 } from './calls';
 
-const refreshCallBanners = (): Promise<void> => Promise.resolve(hooks.refreshCallBanners()).catch(() => {});
+// A call's news changes that call's chat alone: its strip is asked for, not every chat's.
+const refreshCallBanners = (key: string): Promise<void> => Promise.resolve(hooks.refreshCallBanners(key)).catch(() => {});
 
 const supportsCalls = (key: string): boolean => Boolean(CALLS?.supportsCalls?.(key));
 
@@ -107,7 +107,7 @@ export async function startCall(key: string | null, video: boolean): Promise<voi
     names: [...participants],
   });
   renderCall();
-  void refreshCallBanners();
+  void refreshCallBanners(key);
 }
 
 function paintRingCard(call: LiveCall, added: boolean): void {
@@ -158,7 +158,7 @@ export function onIncomingCall(event: Record<string, any>): void {
     quietly(() => api.notify({ title: i18n.t('Incoming call'), body: i18n.t('{name} is calling you', { name }) }));
   }
   void Promise.resolve(hooks.startRing()).catch(() => {});
-  void refreshCallBanners();
+  void refreshCallBanners(key);
 }
 
 export async function acceptIncoming(record?: LiveCall | null): Promise<void> {
@@ -198,7 +198,7 @@ export async function acceptIncoming(record?: LiveCall | null): Promise<void> {
   } else {
     stopTracks(stream);
   }
-  void refreshCallBanners();
+  void refreshCallBanners(call.key);
 }
 
 export function declineCall(): void {
@@ -282,7 +282,7 @@ function onAnswered(call: LiveCall, event: Record<string, any>): void {
   peerConnectionFor(from);
   flushPendingSignals(from);
   renderCall();
-  void refreshCallBanners();
+  void refreshCallBanners(call.key);
 }
 
 function onDeclined(call: LiveCall, event: Record<string, any>): void {
@@ -298,7 +298,7 @@ function onDeclined(call: LiveCall, event: Record<string, any>): void {
 function onLeft(call: LiveCall, event: Record<string, any>): void {
   setParticipants(call, call.participants.filter((name) => name !== event.from));
   renderCall();
-  void refreshCallBanners();
+  void refreshCallBanners(call.key);
 }
 
 function onParticipants(call: LiveCall, event: Record<string, any>): void {

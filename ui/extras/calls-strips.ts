@@ -263,7 +263,7 @@ export async function addCallPerson(username: string): Promise<void> {
   }
   closeCallAdd();
   renderCall();
-  void refreshCallBanners();
+  void refreshCallBanners(call.key);
 }
 
 // ---------- moderation ----------

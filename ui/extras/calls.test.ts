@@ -35,8 +35,9 @@ describe('call record helpers', () => {
     ['bob', null, 'bob'],
     ['alice', null, 'saved'],
     ['bob', 4, 'group:4'],
-  ])('callKeyOf(%s, %s) is %s', (from, groupId, key) => {
-    expect(c.calls.callKeyOf(from, groupId)).toBe(key);
+  ])('callKeyOf(%s, %s) is %s', async (from, groupId, key) => {
+    const { callKeyOf } = await import('../shell/keys');
+    expect(callKeyOf(from, groupId)).toBe(key);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { settingOf } from '../shell/settings-keys';
 import { api, offers } from '../shell/api';
 import { els } from '../shell/els';
 import { i18n } from '../shell/i18n';
-import { chatKey, groupKey, peerUsername } from '../shell/keys';
+import { peerUsername } from '../shell/keys';
 import { toast } from '../shell/notices';
 import { displayNameFor, paintAvatar } from '../shell/people';
 import { CALLS } from '../shell/rules';
@@ -89,10 +89,6 @@ export function freshCallState(patch: Partial<LiveCall> & Record<string, any> = 
 
 /** The live call, typed; null when there is none. */
 export const liveCall = (): LiveCall | null => (state.call as LiveCall | null) ?? null;
-
-export function callKeyOf(from: string, groupId: unknown): string {
-  return groupId !== null && groupId !== undefined && groupId !== '' ? groupKey(groupId as number) : chatKey(from);
-}
 
 export function isCallCreator(call: LiveCall | null = liveCall()): boolean {
   return Boolean(call) && call!.creator === state.username;
@@ -429,7 +425,7 @@ export function endCallLocal(reason = ''): void {
   for (const layer of [els.callOverlay, els.callRing, els.callAddBackdrop, els.screenPickBackdrop]) shownIf(layer, false);
   if (reason) toast(reason);
   hooks.renderChatCallBanner();
-  void hooks.refreshCallBanners();
+  void hooks.refreshCallBanners(call.key);
 }
 
 // ---------- controls ----------

@@ -457,7 +457,7 @@ describe('calls', () => {
     ['declined goes to the calls subsystem', { type: 'call.declined', callId: 'c1', from: 'bob' }, 1, 0],
     ['left goes to the calls subsystem', { type: 'call.left', callId: 'c1', from: 'bob' }, 1, 0],
     ['group for another call still refreshes the strips', { type: 'call.group', callId: 'c2', groupId: 3 }, 0, 1],
-    ['participants for another call still refresh the strips', { type: 'call.participants', callId: 'c2', participants: [] }, 1, 1],
+    ['participants for a call no strip shows ask for nothing', { type: 'call.participants', callId: 'c2', participants: [] }, 1, 0],
   ])('%s', (_label, evt, handed, refreshes) => {
     const onCallEvent = vi.fn();
     f.hooks.provideHooks({ onCallEvent });
@@ -466,6 +466,23 @@ describe('calls', () => {
     if (handed) expect(onCallEvent).toHaveBeenCalledWith(expect.objectContaining(evt));
     expect(spies.endCallLocal).not.toHaveBeenCalled();
     expect(spies.refreshCallBanners).toHaveBeenCalledTimes(refreshes);
+  });
+
+  // A call's news asks for its own chat's strip alone, whatever the account holds.
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['a direct ring', { type: 'call.incoming', callId: 'c9', from: 'bob', groupId: null }, 'bob'],
+    ['a ring in a group', { type: 'call.incoming', callId: 'c9', from: 'bob', groupId: 5 }, 'group:5'],
+    ['a call grown into a group', { type: 'call.group', callId: 'c2', groupId: 3 }, 'group:3'],
+    ['participants of the live call', { type: 'call.participants', callId: 'c1', participants: [] }, 'carol'],
+    ['participants of a call a strip shows', { type: 'call.participants', callId: 'c7', participants: [] }, 'group:6'],
+    ['participants of a call no strip shows', { type: 'call.participants', callId: 'c8', participants: [] }, null],
+  ])('%s refreshes that chat only', (_label, evt, key) => {
+    f.state.state.call!.key = 'carol';
+    f.state.state.callBanners = new Map([['group:6', { callId: 'c7' }]]);
+    f.hooks.provideHooks({ onCallEvent: vi.fn(), onIncomingCall: vi.fn() });
+    dispatch(evt);
+    if (key) expect(spies.refreshCallBanners.mock.calls).toEqual([[key]]);
+    else expect(spies.refreshCallBanners).not.toHaveBeenCalled();
   });
 });
 
@@ -683,7 +700,7 @@ describe('rows that hand over or file', () => {
     }],
     ['call.incoming rings and refreshes the strips', () => {}, { type: 'call.incoming', callId: 'c9', from: 'bob' }, () => {
       expect(more.onIncomingCall).toHaveBeenCalledWith(expect.objectContaining({ callId: 'c9' }));
-      expect(spies.refreshCallBanners).toHaveBeenCalledTimes(1);
+      expect(spies.refreshCallBanners.mock.calls).toEqual([['bob']]);
     }],
     ['wallet hands the record over', () => {}, { type: 'wallet', balance: 5 }, () =>
       expect(more.applyWallet).toHaveBeenCalledWith(expect.objectContaining({ balance: 5 }))],

@@ -9,7 +9,7 @@ import { els } from './els';
 import { showUpdateRequired } from './gate';
 import { i18n } from './i18n';
 import { enterMainScreen } from './main-entry';
-import { botKey, channelKey, chatKey, groupKey, peerUsername } from './keys';
+import { botKey, callKeyOf, channelKey, chatKey, groupKey, peerUsername } from './keys';
 import { notifyNewMessage, toast } from './notices';
 import { displayNameFor, paintAvatar, paintBadge, paintPremiumBadge, paintProfileIcons } from './people';
 import { renderChatList, renderMessages, renderMessagesImmediate } from './repaint';
@@ -281,6 +281,19 @@ function onTyping(evt: ClientEventOf<'typing'>): void {
   hooks.updatePeerSub();
 }
 
+/** The chat whose strip shows a call: the live call's, or the chat a strip already names it in. */
+function callChatOf(callId: unknown): string | null {
+  const call = liveCall({ callId });
+  if (call) return typeof call.key === 'string' && call.key ? call.key : null;
+  for (const [key, entry] of state.callBanners) if (sameId(entry.callId, callId)) return key;
+  return null;
+}
+
+/** A call's news changes that call's chat alone: one chat's strip is asked for, never the walk. */
+function refreshCallStrip(key: string | null): void {
+  if (key) void hooks.refreshCallBanners(key);
+}
+
 /** The live call when the event is about it, else null. */
 function liveCall(evt: { callId?: unknown }): Record<string, any> | null {
   const call = state.call;
@@ -371,7 +384,7 @@ export const EVENT_HANDLERS: { readonly [K in ClientEventType]?: Handler<K> } = 
   typing: onTyping,
   'call.incoming': (evt) => {
     void hooks.onIncomingCall(evt);
-    void hooks.refreshCallBanners();
+    refreshCallStrip(callKeyOf(evt.from, evt.groupId));
   },
   wallet: (evt) => hooks.applyWallet(evt),
   'gifts.changed': () => {
@@ -404,11 +417,12 @@ export const EVENT_HANDLERS: { readonly [K in ClientEventType]?: Handler<K> } = 
       renderChatList();
       hooks.renderCall();
     }
-    void hooks.refreshCallBanners();
+    refreshCallStrip(groupKey(evt.groupId));
   },
   'call.participants': (evt) => {
+    const key = callChatOf(evt.callId);
     hooks.onCallEvent(evt);
-    void hooks.refreshCallBanners();
+    refreshCallStrip(key);
   },
   'call.creator': (evt) => {
     const call = liveCall(evt);

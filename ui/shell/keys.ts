@@ -21,6 +21,11 @@ export const groupKey = (id: number | string): ChatKey => `group:${id}`;
 export const channelKey = (id: number | string): ChatKey => `channel:${id}`;
 export const botKey = (id: string): ChatKey => `bot:${id}`;
 
+/** The chat a call belongs to: its group's when it has one, else the caller's direct chat. */
+export function callKeyOf(from: string, groupId: unknown): ChatKey {
+  return groupId !== null && groupId !== undefined && groupId !== '' ? groupKey(groupId as number) : chatKey(from);
+}
+
 export const isGroupKey = (key: unknown): key is string => typeof key === 'string' && key.startsWith('group:');
 export const isChannelKey = (key: unknown): key is string => typeof key === 'string' && key.startsWith('channel:');
 export const isBotKey = (key: unknown): key is string => typeof key === 'string' && key.startsWith('bot:');
