@@ -14,7 +14,7 @@ test('a photo goes out behind the warning and the peer sees the decrypted pictur
   await alice.page.fill('#composer-input', 'our red square');
   await attach(alice.page, 'image', { name: 'square.png', mimeType: 'image/png', buffer: png });
   await expect(alice.page.locator('#file-warning-backdrop')).toBeVisible();
-  await expect(alice.page.locator('#file-warning-name')).toHaveText(`square.png · ${png.length} B`);
+  await expect(alice.page.locator('#file-warning-name')).toHaveText(`square.png · ${png.length} Б`);
   await expect(alice.page.locator('#file-warning-backdrop .modal-title')).toHaveText('Отправить этот файл?');
   await alice.page.click('#btn-file-warning-send');
   await expect(alice.page.locator('#file-warning-backdrop')).toBeHidden();
@@ -71,7 +71,7 @@ test('a cancelled file warning sends nothing; a sent file opens as a download on
   await openChatWith(bob.page, 'alice');
   const rows = bob.page.locator('.msg.in .file-row');
   await expect(rows.locator('.file-name')).toHaveText(['plan.txt', 'dot.png']);
-  await expect(rows.locator('.file-size')).toHaveText([`${text.length} B`, `${picture.length} B`]);
+  await expect(rows.locator('.file-size')).toHaveText([`${text.length} Б`, `${picture.length} Б`]);
   for (const [index, name, bytes] of [[0, 'plan.txt', text], [1, 'dot.png', picture]] as const) {
     const download = bob.page.waitForEvent('download');
     await rows.nth(index).locator('button').click();

@@ -69,7 +69,7 @@ test('Riduviv bought on the checkout page pay for a gift that the peer sees', as
   await page.fill('#gift-note', 'for the weekend');
   await page.click('#btn-gift-send');
   await expect(page.locator('#gifts-backdrop')).toBeHidden();
-  const own = page.locator('#messages .gift-msg', { hasText: 'Cake' });
+  const own = page.locator('#messages .gift-msg', { hasText: 'Торт' });
   await expect(own).toContainText('Вы подарили');
   expect(relayFrames(stack, 'gift.send')).toEqual([expect.objectContaining({ to: 'bob', gift: 'cake' })]);
 
@@ -84,7 +84,7 @@ test('Riduviv bought on the checkout page pay for a gift that the peer sees', as
   await bob.page.locator('#chat-list').getByText('alice').first().click();
   const card = bob.page.locator('#messages .gift-msg');
   await expect(card).toContainText('alice дарит');
-  await expect(card).toContainText('Cake');
+  await expect(card).toContainText('Торт');
   await expect(card).toContainText('for the weekend');
   await card.click();
   await expect(bob.page.locator('#gift-detail-backdrop')).toBeVisible();

@@ -56,7 +56,7 @@ async function rocketsShown(page: Page): Promise<Locator> {
 
 // Each gift is bought with one request: a catalogue gift and one month of Premium (150 rockets).
 const GIFTS = [
-  { name: 'a gift', type: 'gift.send', card: 'Cake', balance: 100, left: 75, pick: '#gifts-grid [data-id="cake"]', send: '#btn-gift-send' },
+  { name: 'a gift', type: 'gift.send', card: 'Торт', balance: 100, left: 75, pick: '#gifts-grid [data-id="cake"]', send: '#btn-gift-send' },
   { name: 'the Premium gift', type: 'gift.premium', card: 'Quorvel Premium', balance: 200, left: 50, pick: '#gifts-modes [data-mode="premium"]', send: '#btn-gift-premium-send' },
 ] as const;
 
