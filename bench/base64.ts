@@ -1,14 +1,13 @@
 // The page substitute's base64 of 1 MB and 10 MB in headless Chromium: encoding beside the web view's own
 // encoder (FileReader.readAsDataURL), decoding beside libsodium's, in the same page; medians, with the goal.
 //   npx tsx bench/base64.ts
-import { chromium } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildPage } from '../build/build';
 import { startPageServer } from '../dev/host/server';
-import { chromiumPath } from '../e2e/chromium';
-import { printRows, type Row } from './report';
+import { launchChromium } from '../e2e/chromium';
+import { median, printRows, type Row } from './report';
 
 const SIZES = [1_000_000, 10_000_000];
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 7);
@@ -67,18 +66,13 @@ async function measure(sizes: number[], rounds: number): Promise<Figures[]> {
   return out;
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   // a page of its own, so a run never swaps dist/www under a test that is using it
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
   await buildPage(root);
   const server = await startPageServer({ relayUrl: 'ws://127.0.0.1:9', root });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    // the machine has no outside network: keep the browser from reaching for it
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   let figures: Figures[];
   try {
     const page = await browser.newPage();

@@ -3,11 +3,11 @@
 // and 1,000 chats, the full paints at both sizes, and at 1,000 and 10,000 chats a folder switch, the
 // list's DOM nodes and scrolling through it. Each pair is printed as a ratio with its goal.
 //   npx tsx bench/chats.ts   (BENCH_ROUNDS=n for another number of rounds)
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import path from 'node:path';
 import { startPageServer, type PageServer } from '../dev/host/server';
 import { repoRoot } from '../dev/node-platform';
-import { chromiumPath } from '../e2e/chromium';
+import { launchChromium } from '../e2e/chromium';
 import { median, printRows, type Row } from './report';
 import { buildScriptedPage } from './scripted-page';
 
@@ -195,10 +195,7 @@ async function main(): Promise<void> {
   const out = path.join(repoRoot, '.tmp', 'bench-chats-www');
   await buildScriptedPage(out);
   const server = await startPageServer({ root: out });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   const figures: Record<string, number[]> = {};
   const note = (name: string, value: number) => (figures[name] ??= []).push(value);
   try {

@@ -1,5 +1,4 @@
 // Encrypt+decrypt of 1,000 1 KiB texts: the crypto module against the bare libsodium loop, in Node and in Chromium.
-import { chromium } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +8,7 @@ import { startPageServer } from '../dev/host/server';
 import { installPlatform } from '../lib/platform';
 import * as c from '../lib/crypto';
 import { nodePlatform } from '../dev/node-platform';
-import { chromiumPath } from '../e2e/chromium';
+import { launchChromium } from '../e2e/chromium';
 
 const COUNT = 1000;
 
@@ -64,11 +63,7 @@ async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
   await buildPage(root);
   const server = await startPageServer({ relayUrl: 'ws://127.0.0.1:9', root });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    // the machine has no outside network: keep the browser from reaching for it
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   const page = await browser.newPage();
   await page.goto(server.pageUrl('bench'));
   // evaluated as an expression over the debugging protocol, which the page's policy does not cover

@@ -6,17 +6,16 @@
 //   npx tsx build/build.ts && npx tsx bench/idle.ts
 //   BENCH_IDLE_S=20 npx tsx bench/idle.ts   (a shorter window, scaled to a minute)
 //   BENCH_ROUNDS=3 npx tsx bench/idle.ts    (more windows; the median is printed)
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { startRelay } from '../dev/relay';
 import { startPageServer } from '../dev/host/server';
-import { chromiumPath } from '../e2e/chromium';
+import { launchChromium } from '../e2e/chromium';
 import { median } from './report';
 
 const WINDOW_S = Number(process.env.BENCH_IDLE_S ?? 60);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const GOAL_MS = 50;
 const PASSWORD = 'correct horse battery';
-const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'];
 
 interface Idle {
   mainThreadMs: number;
@@ -56,7 +55,7 @@ async function register(page: Page, url: string, username: string): Promise<void
 async function main(): Promise<void> {
   const relay = await startRelay({ port: 0 });
   const server = await startPageServer({ relayUrl: relay.url });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  const browser = await launchChromium();
   const phone = () => browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   try {
     const open = async (name: string, setUp: (page: Page) => Promise<void>) => {

@@ -10,7 +10,7 @@
 // a debugger on the page, V8 records where every thrown exception was thrown, so the first one
 // recompiles the top level of each script on its stack for its source positions; a phone has no
 // debugger, and the two tables show what start-up still pays for it.
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -19,7 +19,7 @@ import WebSocket from 'ws';
 import { startRelay } from '../dev/relay';
 import { runFirst, startPageServer } from '../dev/host/server';
 import { repoRoot } from '../dev/node-platform';
-import { chromiumPath } from '../e2e/chromium';
+import { launchChromium } from '../e2e/chromium';
 import { buildPage, CSP } from '../build/build';
 import { median, printRows, type Row } from './report';
 
@@ -27,7 +27,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const GOAL = 2;
 const SHIPPED_GOAL_KB = 1024;
 const REPORT_TIMEOUT_MS = 10_000;
-const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'];
 
 /** The title a measured page ends with: this prefix, then its marks as JSON. */
 const REPORT = 'quorvel-bench ';
@@ -230,7 +229,7 @@ async function main(): Promise<void> {
   const relay = await startRelay({ port: 0 });
   const servers = await Promise.all(roots.map((root) => startPageServer({ root, relayUrl: relay.url })));
   const port = await freePort();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, `--remote-debugging-port=${port}`] });
+  const browser = await launchChromium([`--remote-debugging-port=${port}`]);
   const bare = await startBare(port);
   const modes = [
     { open: (url: string) => bare.open(url), blank: opened(), pages: servers.map(opened) },

@@ -1,6 +1,10 @@
 // The system's Chromium: a setting, or the first one on PATH. Never a downloaded browser.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import { chromium, type Browser } from '@playwright/test';
+
+/** The machine has no outside network: these keep the browser from reaching for it. */
+export const OFFLINE_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'];
 
 export function chromiumPath(): string {
   const setting = process.env.QUORVEL_CHROMIUM;
@@ -17,4 +21,9 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set QUORVEL_CHROMIUM');
+}
+
+/** The system's Chromium, kept off the network, with any flags of the caller's own. */
+export function launchChromium(extra: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...OFFLINE_FLAGS, ...extra] });
 }

@@ -177,3 +177,12 @@ export async function openChatFromSearch(page: Page, username: string): Promise<
   await page.locator('#search-results .menu-item', { hasText: username }).first().click();
   await expect(page.locator('#chat-view')).toBeVisible();
 }
+
+/** Shows the one notice with `text`, as the notice helper leaves it. */
+export const showNotice = (page: Page, text: string): Promise<void> =>
+  page.evaluate((value) => {
+    const toast = document.getElementById('toast')!;
+    toast.textContent = value;
+    toast.hidden = false;
+    toast.classList.add('show');
+  }, text);

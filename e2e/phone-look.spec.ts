@@ -1,7 +1,7 @@
 // What a phone shows, measured box by box at 360×740 with touch: switches, the call stage, the search
 // box, the stories bar and the composer; and a page that rests while nothing happens.
 import { type Browser, type CDPSession, type Page } from '@playwright/test';
-import { expect, openChatFromSearch, registerThroughPage, type Stack, startStack, test, watchPage } from './helpers';
+import { expect, openChatFromSearch, registerThroughPage, showNotice, type Stack, startStack, test, watchPage } from './helpers';
 import { attach, redPng } from './media-steps';
 
 let stack: Stack;
@@ -262,15 +262,6 @@ test('the transcript ends at the newest message after a sent and a received phot
   await alice.context.close();
   await bob.context.close();
 });
-
-/** Shows the one notice as the notice helper leaves it. */
-const showNotice = (page: Page, text: string) =>
-  page.evaluate((value) => {
-    const toast = document.getElementById('toast')!;
-    toast.textContent = value;
-    toast.hidden = false;
-    toast.classList.add('show');
-  }, text);
 
 async function expectNoticeAbove(page: Page, selector: string, what: string): Promise<void> {
   await showNotice(page, 'Не удалось отправить сообщение');

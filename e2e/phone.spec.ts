@@ -1,6 +1,6 @@
 // The page as users hold it: a phone's web view at two common sizes, touch input and the system back key.
 import { type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
-import { expect, openChatFromSearch, registerThroughPage, type Stack, startStack, test, watchPage } from './helpers';
+import { expect, openChatFromSearch, registerThroughPage, showNotice, type Stack, startStack, test, watchPage } from './helpers';
 
 let stack: Stack;
 test.beforeAll(async () => {
@@ -85,15 +85,6 @@ async function send(page: Page, text: string): Promise<void> {
   await page.locator('#composer button[type="submit"]').click();
   await expect(page.locator('#messages .msg.out', { hasText: text })).not.toHaveClass(/pending|failed/);
 }
-
-/** Shows the one notice with `text`, as the notice helper leaves it. */
-const showNotice = (page: Page, text: string) =>
-  page.evaluate((value) => {
-    const toast = document.getElementById('toast')!;
-    toast.textContent = value;
-    toast.hidden = false;
-    toast.classList.add('show');
-  }, text);
 
 const rect = (page: Page, selector: string) => page.locator(selector).first().boundingBox();
 
