@@ -1,6 +1,5 @@
 // The own mood (a short status code with a lifetime the relay keeps) and the chips row of a
 // profile: mood, level and equipped title.
-import { provideHooks } from '../hooks';
 import { api } from '../shell/api';
 import { els } from '../shell/els';
 import { i18n } from '../shell/i18n';
