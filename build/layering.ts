@@ -26,9 +26,9 @@ export function codeOnly(source: string): string {
   );
 }
 
-function resolve(from: string, spec: string, exists: (file: string) => boolean): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), spec));
+function resolve(from: string, specifier: string, exists: (file: string) => boolean): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), specifier));
   for (const candidate of [base, `${base}.ts`, `${base}/index.ts`]) if (exists(candidate)) return candidate;
   return null;
 }
@@ -38,8 +38,8 @@ export function importsOf(file: string, source: string, exists: (file: string) =
   const edges: ImportEdge[] = [];
   const text = source.replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, ' ');
   for (const m of text.matchAll(STATEMENT)) {
-    const spec = m[4] ?? m[5];
-    const to = resolve(file, spec, exists);
+    const specifier = m[4] ?? m[5];
+    const to = resolve(file, specifier, exists);
     if (to === null) continue;
     const names = m[3] ?? '';
     const braced = /^\{([\s\S]*)\}$/.exec(names.trim());
