@@ -103,9 +103,9 @@ describe('direct chat state', () => {
 
   it('marking a chat read clears its unread count', async () => {
     await cat.client.sendMessage({ to: 'ann', text: 'unread one' });
-    expect((await ann.client.listChats()).find((c: any) => c.peer === 'cat').unread).toBe(1);
+    expect((await ann.client.listChats()).find((c) => c.peer === 'cat')?.unread).toBe(1);
     expect(typeof (await ann.client.markRead('cat'))).toBe('number');
-    expect((await ann.client.listChats()).find((c: any) => c.peer === 'cat').unread).toBe(0);
+    expect((await ann.client.listChats()).find((c) => c.peer === 'cat')?.unread).toBe(0);
   });
 
   it('saved messages open with the own key', async () => {
@@ -255,8 +255,8 @@ describe('administration', () => {
     await victim.client.sendMessage({ to: 'cat', text: 'spam' });
     await cat.client.reportUser({ username: 'dan', reason: 'spam' });
     const reports = await ann.client.adminReports();
-    const report = reports.items.find((r: any) => r.target === 'dan');
-    await ann.client.adminReportAction({ id: report.id, action: 'ban', minutes: 60 });
+    const report = reports.items.find((r) => r.target === 'dan');
+    await ann.client.adminReportAction({ id: report?.id, action: 'ban', minutes: 60 });
     expect(await waitFor(victim, (e) => e.type === 'kicked')).toEqual({ type: 'kicked', reason: 'Blocked by an administrator' });
     expect((await ann.client.adminUsers()).find((u: any) => u.username === 'dan')).toMatchObject({ banned: true });
   });

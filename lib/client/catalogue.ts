@@ -10,18 +10,18 @@ type Row = Record<string, any>;
 type Args = Record<string, unknown>;
 
 /** One field of a request frame: where it comes from and how an absent value is sent. */
-interface Field {
-  name: string;
+interface Field<N extends string = string> {
+  name: N;
   value: (args: Args) => unknown;
 }
 
 const given = (name: string): Field => ({ name, value: (a) => a[name] });
 /** Absent (or null) becomes the fallback. */
-const or = (name: string, fallback: unknown): Field => ({ name, value: (a) => a[name] ?? fallback });
+const or = <N extends string>(name: N, fallback: unknown): Field<N> => ({ name, value: (a) => a[name] ?? fallback });
 /** Absent becomes null; a given null stays null. */
-const orNull = (name: string): Field => or(name, null);
-const flag = (name: string): Field => ({ name, value: (a) => Boolean(a[name]) });
-const bare = (name: string, from = name): Field => ({ name, value: (a) => (a[from] === undefined ? undefined : bareUsername(a[from])) });
+const orNull = <N extends string>(name: N): Field<N> => or(name, null);
+const flag = <N extends string>(name: N): Field<N> => ({ name, value: (a) => Boolean(a[name]) });
+const bare = <N extends string>(name: N): Field<N> => ({ name, value: (a) => (a[name] === undefined ? undefined : bareUsername(a[name])) });
 
 /** What the reshaping of a reply may touch on the client. */
 export interface CatalogueHost {
@@ -45,7 +45,7 @@ export interface CatalogueRow {
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const record = (value: unknown): unknown => (value && typeof value === 'object' ? value : {});
-const items = (r: Row) => list(r.items);
+const items = (r: Row) => list(r.items) as Row[];
 const whole = (r: Row) => r;
 /** A number from the reply; the fallback when it is no number or 0. */
 const numberOr = (value: unknown, fallback: number): number => {
@@ -100,7 +100,7 @@ export const CATALOGUE = [
     t: 'chats.list',
     fields: [],
     result: (r, c) => {
-      const rows = items(r) as Row[];
+      const rows = items(r);
       for (const row of rows) if (row && row.peer && row.profile) c.peerProfiles.set(row.peer, row.profile);
       return rows;
     },
@@ -161,7 +161,7 @@ export const CATALOGUE = [
   { op: 'editChannel', t: 'channel.edit', fields: ['channelId', 'name', 'description', 'handle'], result: (r) => r.channel },
   { op: 'deleteChannel', t: 'channel.delete', fields: ['channelId'] },
   { op: 'deleteChannelMessage', t: 'channel.message.delete', fields: ['id'], result: (r) => ({ id: r.id }) },
-  { op: 'storyAudience', t: 'story.audience', fields: [], result: items },
+  { op: 'storyAudience', t: 'story.audience', fields: [], result: (r): string[] => list(r.items) as string[] },
   { op: 'viewStory', t: 'story.viewed', fields: ['id'], result: (r) => ({ id: r.id, views: r.views }) },
   { op: 'storyViewers', t: 'story.viewers', fields: ['id'], result: (r) => list(r.viewers) },
   { op: 'deleteStory', t: 'story.delete', fields: ['id'] },
@@ -193,8 +193,9 @@ export const CATALOGUE = [
     t: 'admin.reports',
     fields: [],
     result: (r, c) => {
-      c.lastAdminReports = items(r);
-      return { items: c.lastAdminReports };
+      const reports = items(r);
+      c.lastAdminReports = reports;
+      return { items: reports };
     },
   },
   { op: 'adminChannels', t: 'admin.channels', fields: [], result: items },
@@ -350,11 +351,20 @@ function operation(row: CatalogueRow) {
   };
 }
 
-type Operation = (this: QuorvelClient, input?: any) => Promise<any>;
+type RowOf<O extends CatalogueOp> = Extract<(typeof CATALOGUE)[number], { op: O }>;
+type FieldName<F> = F extends string ? F : F extends Field<infer N> ? N : never;
+/** A plain row takes its one value; the others a record of their fields, each optional. */
+type InputOf<R> = R extends { plain: string } ? unknown : R extends { fields: readonly (infer F)[] } ? { [N in FieldName<F>]?: unknown } : never;
+/** What the row's `result` makes of the reply, or what a swallowed failure gives. */
+type AnswerOf<R> =
+  | (R extends { result: (...args: never[]) => infer T } ? T : undefined)
+  | (R extends { swallow: () => infer S } ? S : never);
+type Operation<O extends CatalogueOp> = (this: QuorvelClient, input?: InputOf<RowOf<O>>) => Promise<AnswerOf<RowOf<O>>>;
+type Generated = { [O in CatalogueOp]: Operation<O> };
 
 const generated = Object.fromEntries(
   (CATALOGUE as readonly CatalogueRow[]).map((row) => [row.op, operation(row)]),
-) as Record<CatalogueOp, Operation>;
+) as Generated;
 
 export const BAD_REPORT_ID = 'Bad report id';
 export const ENTER_A_REPLY = 'Enter a reply';
@@ -483,7 +493,7 @@ const special = {
   },
 };
 
-export type CatalogueMethods = Record<CatalogueOp, Operation> & typeof special;
+export type CatalogueMethods = Omit<Generated, keyof typeof special> & typeof special;
 
 export const catalogueMethods = { ...generated, ...special } as CatalogueMethods;
 

@@ -121,7 +121,7 @@ export async function updateStoryAudienceNote(): Promise<string[] | null> {
   let audience: string[] | null;
   try {
     const answer = await api.storyAudience();
-    audience = Array.isArray(answer) ? (answer as string[]) : [];
+    audience = Array.isArray(answer) ? answer : [];
   } catch {
     audience = null;
   }

@@ -48,7 +48,7 @@ export async function loadStats(): Promise<void> {
   state.stats.days = days;
   try {
     const reply = await api.stats(statsRange(days));
-    const r = isRecord(reply) ? reply : {};
+    const r: Record<string, unknown> = isRecord(reply) ? reply : {};
     state.stats = {
       from: typeof r.from === 'string' ? r.from : null,
       to: typeof r.to === 'string' ? r.to : null,
