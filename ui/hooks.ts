@@ -2,6 +2,7 @@
 // code (and the sign-in and dialog code of the shell) only through these hooks; each subsystem
 // fills its own with `provideHooks` when its script part loads. An unfilled hook does nothing and
 // gives nothing, so a missing subsystem shows as missing, never as a crash or a made-up answer.
+import type { GamePayload, GiftPayload, TextDecoders } from './shell/message-kind';
 import type { ChatRecord, MessageRecord, Profile } from './shell/state';
 
 type Maybe<T> = T | undefined;
@@ -102,13 +103,10 @@ export interface Hooks {
   /** Hangs up the live call (tells the relay, stops every track, closes every leg); nothing without one. */
   leaveCall: (notice: string) => void;
   applyWallet: (wallet: Record<string, any>) => void;
-  gamePayloadOf: (record: { text?: string }) => Maybe<Record<string, any> | null>;
-  gameEndOf: (record: { text?: string }) => Maybe<boolean>;
-  applyPeerGame: (chat: ChatRecord, from: string, payload: Record<string, any>) => void;
+  /** Games, gifts and polls each add the decoders of their own texts to the one set. */
+  textDecoders: Partial<TextDecoders>;
+  applyPeerGame: (chat: ChatRecord, from: string, payload: GamePayload) => void;
   endPeerGame: (chat: ChatRecord) => void;
-  giftPayloadOf: (text: string) => Maybe<Record<string, any> | null>;
-  pollPayloadOf: (text: string) => Maybe<Record<string, any> | null>;
-  pollVoteOf: (message: MessageRecord) => Maybe<Record<string, any> | null>;
   handleStoryNew: (event: Record<string, any>) => Later;
   updateStoryViews: (id: number | string, count: number) => void;
   handleStoryDeleted: (id: number | string) => void;
@@ -120,7 +118,7 @@ export interface Hooks {
   loadWallet: () => Later;
   loadLocalNotes: () => Later;
   renderGameBoardInto: (chat: ChatRecord) => void;
-  giftMessageEl: (message: MessageRecord, gift: Record<string, any>) => Maybe<HTMLElement | null>;
+  giftMessageEl: (message: MessageRecord, gift: GiftPayload) => Maybe<HTMLElement | null>;
   pollElement: (message: MessageRecord) => Maybe<HTMLElement | null>;
   updateCallButtons: (key: string | null) => void;
   renderChatCallBanner: () => void;
@@ -255,13 +253,9 @@ function emptyHooks(): Hooks {
     endCallLocal: nothing,
     leaveCall: nothing,
     applyWallet: nothing,
-    gamePayloadOf: nothing,
-    gameEndOf: nothing,
+    textDecoders: {},
     applyPeerGame: nothing,
     endPeerGame: nothing,
-    giftPayloadOf: nothing,
-    pollPayloadOf: nothing,
-    pollVoteOf: nothing,
     handleStoryNew: nothingLater,
     updateStoryViews: nothing,
     handleStoryDeleted: nothing,

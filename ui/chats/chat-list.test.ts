@@ -11,20 +11,22 @@ let openChat: ReturnType<typeof vi.fn>;
 
 const OWN = 'alice';
 
-// Payload readers as the extras provide them: enough shape to tell the kinds apart.
-const readers = {
-  giftPayloadOf: (text: string) => {
-    try {
-      const value = JSON.parse(text);
-      return typeof value?.gift === 'string' ? value : null;
-    } catch {
-      return null;
-    }
+// Payload decoders as the extras provide them: enough shape to tell the kinds apart.
+const readers: Partial<Hooks> = {
+  textDecoders: {
+    gift: (text) => {
+      try {
+        const value = JSON.parse(text);
+        return typeof value?.gift === 'string' ? value : null;
+      } catch {
+        return null;
+      }
+    },
+    poll: (text) => (text.startsWith('{"poll"') ? JSON.parse(text).poll : null),
+    vote: (text) => (text.startsWith('{"pv"') ? { pv: 1, i: [0] } : null),
+    game: (text) => (text.startsWith('{"game"') ? { g: 'ttt', s: '', seat: 0, status: 'play' } : null),
+    gameEnd: (text) => text.startsWith('{"gameEnd"'),
   },
-  pollPayloadOf: (text: string) => (text.startsWith('{"poll"') ? JSON.parse(text).poll : null),
-  pollVoteOf: (m: MessageRecord) => (m.text.startsWith('{"pv"') ? { pv: 1, i: [0] } : null),
-  gamePayloadOf: (r: { text?: string }) => (r.text?.startsWith('{"game"') ? { game: 'ttt' } : null),
-  gameEndOf: (r: { text?: string }) => Boolean(r.text?.startsWith('{"gameEnd"')),
 };
 
 beforeEach(async () => {

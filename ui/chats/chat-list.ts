@@ -19,6 +19,8 @@ import {
   profileIconsHtml,
 } from '../shell/people';
 import { SAVED } from '../shell/constants';
+import { kindOf } from '../shell/message-lookup';
+import type { GiftPayload } from '../shell/message-kind';
 import { state, type ChatRecord, type MessageRecord } from '../shell/state';
 import { attachmentPreviewOf, displayMessageText, escapeHtml, giftName, icon, stickerPreviewOf, timeLabel } from '../shell/text';
 import { openChatContext } from './chat-actions';
@@ -33,29 +35,24 @@ export const countLabel = (n: number): string => (n > BADGE_CAP ? `${BADGE_CAP}+
 
 const textOf = (message: MessageRecord): string => (typeof message.text === 'string' ? message.text : '');
 
-function giftPreview(text: string): string | null {
-  const gift = text.startsWith('{') ? hooks.giftPayloadOf(text) : null;
-  if (!gift) return null;
-  return typeof gift.name === 'string' && gift.name ? 'Подарок: ' + giftName(gift.name) : '🎁';
-}
+const giftPreview = (gift: GiftPayload): string =>
+  typeof gift.name === 'string' && gift.name ? 'Подарок: ' + giftName(gift.name) : '🎁';
 
 /** The one-line preview of a message, for the chat list, alerts and bots. */
 export function previewOf(message: MessageRecord): string {
   if (message.deleted) return i18n.t('Message deleted');
-  const text = textOf(message);
-  const gift = giftPreview(text);
-  if (gift !== null) return gift;
-  const poll = hooks.pollPayloadOf(text);
-  if (poll) return 'Опрос: ' + (typeof poll.q === 'string' ? poll.q : '');
-  if (hooks.pollVoteOf(message)) return 'Голос в опросе';
+  const carried = kindOf(message);
+  if (carried.kind === 'gift') return giftPreview(carried.gift);
+  if (carried.kind === 'poll') return 'Опрос: ' + (typeof carried.poll.q === 'string' ? carried.poll.q : '');
+  if (carried.kind === 'vote') return 'Голос в опросе';
   const sticker = stickerPreviewOf(message);
   if (sticker) return sticker;
   if (message.kind && message.attachment) return attachmentPreviewOf(message.attachment);
   if (message.kind === 'image') return i18n.t('Photo');
   if (message.kind === 'voice') return i18n.t('Voice message');
   if (message.kind === 'file') return i18n.t('File');
-  if (hooks.gamePayloadOf({ text })) return 'Игра';
-  return displayMessageText(text);
+  if (carried.kind === 'game') return 'Игра';
+  return displayMessageText(textOf(message));
 }
 
 /** The last entry that someone typed: not a relay note, a game position or a game's end. */
@@ -65,8 +62,8 @@ export function lastRealMessage(items: unknown): MessageRecord | null {
     const item = items[i] as MessageRecord | null | undefined;
     if (!item || typeof item !== 'object') continue;
     if (typeof item.kind === 'string' && item.kind.startsWith(SYSTEM_KIND)) continue;
-    const probe = { text: textOf(item) };
-    if (hooks.gamePayloadOf(probe) || hooks.gameEndOf(probe)) continue;
+    const carried = kindOf(item).kind;
+    if (carried === 'game' || carried === 'gameEnd') continue;
     return item;
   }
   return null;

@@ -11,7 +11,7 @@ import { displayNameFor } from '../shell/people';
 import { renderChatList, renderMessages } from '../shell/repaint';
 import { tempId } from '../shell/guards';
 import { errorText } from '../shell/sheets';
-import { messageIn } from '../shell/message-lookup';
+import { changeText, messageIn } from '../shell/message-lookup';
 import { channelSubNames, deliver, groupMemberNames } from '../shell/send';
 import { ensureChat, state, type MessageRecord } from '../shell/state';
 import { setDraft } from './drafts';
@@ -157,7 +157,7 @@ async function submitEdit(key: string, text: string): Promise<void> {
   if (!message) return;
   if (isBotKey(key)) {
     // A bot chat never leaves the device.
-    message.text = text;
+    changeText(message, text);
     message.editedAt = Date.now();
     renderMessages();
     renderChatList();
@@ -177,7 +177,7 @@ async function submitEdit(key: string, text: string): Promise<void> {
     } else {
       result = await api.edit({ id: message.id, to: peerUsername(key), text });
     }
-    message.text = text;
+    changeText(message, text);
     message.editedAt = typeof result?.editedAt === 'number' ? result.editedAt : Date.now();
   } catch (error) {
     toast(errorText(error) || 'Could not edit');

@@ -4,7 +4,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Hooks } from '../hooks';
 import type { ClientEvent } from '../../lib/client/events';
-import type { MessageRecord } from '../shell/state';
 import { frameQueue } from '../shell/page-fixture';
 import { loadList, rowKeys, rowOf, type List } from './list-fixture';
 
@@ -20,9 +19,11 @@ beforeEach(async () => {
   persist = vi.fn(async () => undefined);
   f.hooks.provideHooks({
     persistSettings: persist as Hooks['persistSettings'],
-    gamePayloadOf: (r: { text?: string }) => (r.text?.startsWith('{"game"') ? { game: 'ttt' } : null),
-    gameEndOf: (r: { text?: string }) => Boolean(r.text?.startsWith('{"gameEnd"')),
-    pollVoteOf: (m: MessageRecord) => (m.text.startsWith('{"pv"') ? { pv: 1, i: [0] } : null),
+    textDecoders: {
+      game: (text) => (text.startsWith('{"game"') ? { g: 'ttt', s: 'x', seat: 1, status: 'play' } : null),
+      gameEnd: (text) => text.startsWith('{"gameEnd"'),
+      vote: (text) => (text.startsWith('{"pv"') ? { pv: 1, i: [0] } : null),
+    },
   });
   f.state.state.username = OWN;
 });

@@ -131,9 +131,8 @@ describe('loading chat rows', () => {
 });
 
 describe('readable previews', () => {
-  const readers = {
-    gamePayloadOf: (r: { text?: string }) => (r.text?.startsWith('{"game"') ? { game: 1 } : null),
-    gameEndOf: () => false,
+  const readers: Partial<Hooks> = {
+    textDecoders: { game: (text) => (text.startsWith('{"game"') ? { g: 'ttt', s: '', seat: 0, status: 'play' } : null) },
   };
 
   it('fetch one last message per chat with activity and nothing in memory, one request at a time', async () => {

@@ -330,4 +330,15 @@ describe('applyDeleted', () => {
     expect(s.els.els.messages!.querySelector('.msg.deleted .msg-text')!.textContent).toBe(s.i18n.t('This message was deleted'));
     expect(() => s.menu.applyDeleted('bob', 'nope')).not.toThrow();
   });
+
+  it('shows a deleted poll vote as a tombstone: without its text it is no vote', () => {
+    s.hooks.provideHooks({ textDecoders: { vote: (text) => (text === 'vote' ? { pv: 1, i: [0] } : null) } });
+    const vote = message({ text: 'vote' });
+    openWith('bob', [vote]);
+    s.transcript.renderMessagesNow();
+    expect(s.els.els.messages!.querySelector('.msg')).toBeNull();
+    s.menu.applyDeleted('bob', vote.id);
+    s.frames.flush();
+    expect(s.els.els.messages!.querySelector<HTMLElement>('.msg.deleted')!.dataset.id).toBe(String(vote.id));
+  });
 });

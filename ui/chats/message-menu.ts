@@ -7,7 +7,7 @@ import { els } from '../shell/els';
 import { i18n } from '../shell/i18n';
 import { isBotKey, isChannelKey, isGroupKey } from '../shell/keys';
 import { toast } from '../shell/notices';
-import { locateMessage, findMessage, type MessageScope } from '../shell/message-lookup';
+import { changeText, locateMessage, findMessage, type MessageScope } from '../shell/message-lookup';
 import { renderChatList, renderMessages, renderMessagesImmediate } from '../shell/repaint';
 import { state, type MessageRecord, type Reaction } from '../shell/state';
 import { setEditing, setReply } from './composer';
@@ -147,7 +147,7 @@ export function applyDeleted(scope: MessageScope, id: Id): void {
   if (!found) return;
   const { chat, index, message } = found;
   message.deleted = true;
-  message.text = '';
+  changeText(message, '');
   message.reactions = [];
   message.expiresAt = null;
   if (index === chat.messages.length - 1) chat.last = i18n.t('Message deleted');

@@ -251,9 +251,11 @@ describe('snippetOf and searchExtraOf', () => {
 
   it('tags poll before gift before game', () => {
     p.hooks.provideHooks({
-      pollPayloadOf: (text: string) => (text.includes('poll') ? {} : null),
-      giftPayloadOf: (text: string) => (text.includes('gift') ? {} : null),
-      gamePayloadOf: (r: { text?: string }) => (r.text?.includes('game') ? {} : null),
+      textDecoders: {
+        poll: (text) => (text.includes('poll') ? { q: 'q', o: [], m: false, anon: true, closed: false } : null),
+        gift: (text) => (text.includes('gift') ? { gift: 'rose' } : null),
+        game: (text) => (text.includes('game') ? { g: 'ttt', s: '', seat: 0, status: 'play' } : null),
+      },
     });
     const tag = (text: string) => p.search.searchExtraOf({ id: 1, ts: 0, mine: false, text });
     expect([tag('poll gift game'), tag('gift game'), tag('game'), tag('plain')]).toEqual(['poll', 'gift', 'game', undefined]);

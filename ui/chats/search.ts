@@ -9,7 +9,8 @@ import { bareUsername, chatKey, channelKey, isBotKey, USERNAME_RE } from '../she
 import { avatarColorFor, avatarInnerHtml, displayNameFor } from '../shell/people';
 import { renderChatList, renderMessagesImmediate } from '../shell/repaint';
 import { SEARCH } from '../shell/rules';
-import { mergePage } from '../shell/message-lookup';
+import { kindOf, mergePage } from '../shell/message-lookup';
+import type { MessageKind } from '../shell/message-kind';
 import { ensureChat, state, type MessageRecord } from '../shell/state';
 import { dayLabel, displayMessageText, escapeHtml, icon } from '../shell/text';
 import { resolveQuotes, scrollToMessage } from './transcript';
@@ -40,14 +41,12 @@ function cancelPendingSearch(): void {
   searchTimer = null;
 }
 
-/** The payload tag the search rules take: poll, gift or game, tested in that order. */
+/** The payload tags the search rules take. */
+const SEARCH_TAGS: Partial<Record<MessageKind['kind'], string>> = { poll: 'poll', gift: 'gift', game: 'game' };
+
+/** The payload tag of a message for the search rules: poll, gift, game or none. */
 export function searchExtraOf(message: MessageRecord): string | undefined {
-  const text = typeof message?.text === 'string' ? message.text : '';
-  if (!text) return undefined;
-  if (hooks.pollPayloadOf(text)) return 'poll';
-  if (hooks.giftPayloadOf(text)) return 'gift';
-  if (hooks.gamePayloadOf({ text })) return 'game';
-  return undefined;
+  return message && typeof message === 'object' ? SEARCH_TAGS[kindOf(message).kind] : undefined;
 }
 
 export function searchConversations(): Array<{ key: string; title: string; messages: MessageRecord[] }> {

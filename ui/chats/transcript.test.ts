@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TextDecoders } from '../shell/message-kind';
 import type { MessageRecord } from '../shell/state';
 import { geometry, loadTranscript, message, neighbours, OWN, type TranscriptShell } from './transcript-fixture';
 
@@ -11,15 +12,24 @@ vi.mock('./chat-list', async () => (await import('./transcript-fixture')).stand.
 vi.mock('./attachments', async () => (await import('./transcript-fixture')).stand.attachments());
 
 let s: TranscriptShell;
+let lookup: typeof import('../shell/message-lookup');
 
 beforeEach(async () => {
   s = await loadTranscript({ markRead: vi.fn(async () => ({})) });
+  lookup = await import('../shell/message-lookup');
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
+
+/** Texts that stand for a game position, a game's end and a poll vote. */
+const decoders: Partial<TextDecoders> = {
+  game: (text) => (text === 'game' ? { g: 'ttt', s: '', seat: 0, status: 'play' } : null),
+  gameEnd: (text) => text === 'end',
+  vote: (text) => (text === 'vote' ? { pv: 1, i: [0] } : null),
+};
 
 const DAY1 = Date.UTC(2026, 0, 10, 12);
 const DAY2 = Date.UTC(2026, 0, 11, 12);
@@ -147,7 +157,8 @@ describe('one message', () => {
   it('a poll draws the poll card in place of media and text', () => {
     const card = document.createElement('div');
     card.className = 'poll-card';
-    s.hooks.provideHooks({ pollPayloadOf: (text) => (text.startsWith('poll:') ? { q: 1 } : null), pollElement: () => card });
+    const poll = { q: 'x', o: ['a', 'b'], m: false, anon: true, closed: false };
+    s.hooks.provideHooks({ textDecoders: { poll: (text) => (text.startsWith('poll:') ? poll : null) }, pollElement: () => card });
     const el = s.transcript.messageEl(message({ text: 'poll:x', kind: 'image', attachment: { name: 'p' } }));
     expect(el.classList.contains('has-attachment')).toBe(false);
     expect(el.querySelector('.bubble .poll-card')).toBe(card);
@@ -199,10 +210,10 @@ describe('one message', () => {
     const card = document.createElement('div');
     card.className = 'gift-card';
     const giftMessageEl = vi.fn(() => card);
-    s.hooks.provideHooks({ giftPayloadOf: (text) => (text === 'gift' ? { emoji: '🎁' } : null), giftMessageEl });
+    s.hooks.provideHooks({ textDecoders: { gift: (text) => (text === 'gift' ? { gift: 'rose', emoji: '🎁' } : null) }, giftMessageEl });
     const m = message({ text: 'gift' });
     expect(s.transcript.messageEl(m)).toBe(card);
-    expect(giftMessageEl).toHaveBeenCalledWith(m, { emoji: '🎁' });
+    expect(giftMessageEl).toHaveBeenCalledWith(m, { gift: 'rose', emoji: '🎁' });
   });
 
   it('marks search hits and the current hit', () => {
@@ -336,11 +347,7 @@ describe('painting the transcript', () => {
   });
 
   it('puts a day separator before each new day and skips game positions and poll votes', () => {
-    s.hooks.provideHooks({
-      gamePayloadOf: (r) => (r.text === 'game' ? { g: 1 } : null),
-      gameEndOf: (r) => r.text === 'end',
-      pollVoteOf: (m) => (m.text === 'vote' ? { v: 1 } : null),
-    });
+    s.hooks.provideHooks({ textDecoders: decoders });
     openWith('bob', [
       message({ ts: DAY1, text: 'a' }),
       message({ ts: DAY1 + 1000, text: 'game' }),
@@ -407,7 +414,13 @@ describe('the live append', () => {
     ['in select mode', () => (s.state.state.selecting = new Set())],
     ['with no chat open', () => (s.state.state.activePeer = null)],
     ['when the message is not the last one', (chat) => chat.messages.push(message())],
-    ['for a message that is never drawn', () => s.hooks.provideHooks({ pollVoteOf: () => ({ v: 1 }) })],
+    [
+      'for a message that is never drawn',
+      (_chat, m) => {
+        s.hooks.provideHooks({ textDecoders: decoders });
+        lookup.changeText(m, 'vote');
+      },
+    ],
   ])('refuses %s and changes nothing', (_name, arrange) => {
     const m = message();
     const chat = openWith('bob', [message(), m]);
@@ -433,7 +446,7 @@ describe('the live append', () => {
   });
 
   it('a separator counts the previous message even when it is not shown', () => {
-    s.hooks.provideHooks({ pollVoteOf: (m) => (m.text === 'vote' ? { v: 1 } : null) });
+    s.hooks.provideHooks({ textDecoders: decoders });
     const m = message({ ts: DAY2 });
     openWith('bob', [message({ ts: DAY1 }), message({ ts: DAY2 - 1, text: 'vote' }), m]);
     root().textContent = '';

@@ -7,7 +7,7 @@ import { i18n } from '../shell/i18n';
 import { KEY_CHANGED_LINE, KEY_CHANGED_NOTE, KEY_CHANGED_VERIFIED_LINE, KEY_CHANGED_VERIFIED_NOTE } from '../shell/constants';
 import { onLongPress } from '../shell/long-press';
 import { displayNameFor } from '../shell/people';
-import { sameId } from '../shell/message-lookup';
+import { kindOf, sameId } from '../shell/message-lookup';
 import { blockKind } from '../shell/blocks';
 import { isMultiKey } from '../shell/keys';
 import { activeChat, state, type ChatRecord, type MessageRecord } from '../shell/state';
@@ -37,13 +37,12 @@ export function lacksReaderCopy(key: string | null | undefined, message: Message
 
 /** Game positions, their end notices and poll votes travel as texts but are never drawn; nor are posts without a copy. */
 function isHidden(message: MessageRecord): boolean {
-  const record = { text: message.text };
-  if (hooks.gamePayloadOf(record) || hooks.gameEndOf(record) || hooks.pollVoteOf(message)) return true;
+  const carried = kindOf(message).kind;
+  if (carried === 'game' || carried === 'gameEnd' || carried === 'vote') return true;
   return lacksReaderCopy(state.activePeer, message);
 }
 
-const isPoll = (message: MessageRecord): boolean =>
-  typeof message.text === 'string' && message.text !== '' && Boolean(hooks.pollPayloadOf(message.text));
+const isPoll = (message: MessageRecord): boolean => kindOf(message).kind === 'poll';
 
 /** True when the body shows a picture or file: not deleted, not a poll, with a kind and an attachment. */
 export function hasMedia(message: MessageRecord): boolean {
@@ -188,9 +187,9 @@ export function messageEl(message: MessageRecord): HTMLElement {
     const line = message.kind === KEY_CHANGED_NOTE ? KEY_CHANGED_LINE : KEY_CHANGED_VERIFIED_LINE;
     return noteEl(message, 'i-shield', i18n.t(line, { name: displayNameFor(String(message.from ?? '')) }), 'msg-key-note');
   }
-  const gift = typeof message.text === 'string' && message.text ? hooks.giftPayloadOf(message.text) : null;
-  if (gift) {
-    const card = hooks.giftMessageEl(message, gift);
+  const carried = kindOf(message);
+  if (carried.kind === 'gift') {
+    const card = hooks.giftMessageEl(message, carried.gift);
     if (card) return card;
   }
   const media = hasMedia(message);

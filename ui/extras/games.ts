@@ -7,6 +7,7 @@ import { toast } from '../shell/notices';
 import { renderChatList, renderMessagesImmediate } from '../shell/repaint';
 import { GAMES } from '../shell/rules';
 import { sendToChat } from '../shell/send';
+import type { GamePayload } from '../shell/message-kind';
 import { activeChat, ensureChat, state, type ChatRecord } from '../shell/state';
 import { escapeHtml, icon } from '../shell/text';
 import { els } from '../shell/els';
@@ -25,13 +26,6 @@ export interface GameSession {
   lastMove: { seat: Seat; move: unknown } | null;
   status: 'play' | 'done';
   sel: Square | null;
-}
-
-export interface GamePayload {
-  g: string;
-  s: string;
-  seat: number;
-  status: string;
 }
 
 interface Rules {
@@ -419,9 +413,8 @@ export function buildGamePanel(): void {
 export function installGames(): void {
   provideHooks({
     buildGamePanel,
-    gamePayloadOf,
-    gameEndOf,
-    applyPeerGame: applyPeerGame as (chat: ChatRecord, from: string, payload: Record<string, any>) => void,
+    textDecoders: { ...hooks.textDecoders, game: (text) => gamePayloadOf({ text }), gameEnd: (text) => gameEndOf({ text }) },
+    applyPeerGame,
     endPeerGame,
   });
 }

@@ -1,7 +1,7 @@
 // Gifts: the gifts dialog (shelf, compose step, Premium gift), the debit-then-deliver road, the gift
 // card in the transcript with its two-sided detail dialog, and one celebration per gift and device.
 // The relay debits first; the gift itself travels as the text of an ordinary encrypted message.
-import { provideHooks } from '../hooks';
+import { hooks, provideHooks } from '../hooks';
 import { api } from '../shell/api';
 import { SAVED } from '../shell/constants';
 import { els, ui207 } from '../shell/els';
@@ -12,6 +12,7 @@ import { toast } from '../shell/notices';
 import { displayNameFor } from '../shell/people';
 import { renderChatList, renderMessages } from '../shell/repaint';
 import { hideLayer, showLayer, wireSheet, errorText } from '../shell/sheets';
+import type { GiftPayload } from '../shell/message-kind';
 import { deliver } from '../shell/send';
 import { ensureChat, state, type MessageRecord } from '../shell/state';
 import { escapeHtml, giftName, plural, timeLabel } from '../shell/text';
@@ -24,8 +25,6 @@ export interface CatalogueGift {
   cost: number;
   tier: string;
 }
-
-export type GiftPayload = Record<string, any> & { gift: string };
 
 export const GIFT_CELEBRATIONS = 'quorvel.giftCelebrations';
 export const NOTE_MAX = 120;
@@ -489,8 +488,8 @@ function onPremiumClick(event: Event): void {
 export function installGifts(): void {
   provideHooks({
     openGifts,
-    giftPayloadOf: (text) => giftPayloadOf(text),
-    giftMessageEl: (message, gift) => giftMessageEl(message, gift as GiftPayload),
+    textDecoders: { ...hooks.textDecoders, gift: giftPayloadOf },
+    giftMessageEl,
     closeGiftDetail,
     repaintGiftDialog,
   });

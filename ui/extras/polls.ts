@@ -2,7 +2,7 @@
 // votes it holds itself. This file owns the composer dialog, the sending and the card in the bubble.
 import type { Poll, PollVote } from '../../lib/polls';
 import { sameId } from '../shell/message-lookup';
-import { provideHooks } from '../hooks';
+import { hooks, provideHooks } from '../hooks';
 import { els } from '../shell/els';
 import { tempId } from '../shell/guards';
 import { SAVED } from '../shell/constants';
@@ -265,7 +265,7 @@ export async function createPoll(): Promise<void> {
 }
 
 export function installPolls(): void {
-  provideHooks({ pollPayloadOf, pollVoteOf, pollElement, openPollComposer });
+  provideHooks({ textDecoders: { ...hooks.textDecoders, poll: pollPayloadOf, vote: pollVoteOf }, pollElement, openPollComposer });
   els.btnPollAdd?.addEventListener('click', addPollOptionInput);
   els.btnPollCreate?.addEventListener('click', () => void createPoll());
   wireSheet(els.pollBackdrop, els.btnPollClose);

@@ -38,9 +38,11 @@ beforeEach(async () => {
   f.hooks.provideHooks({
     ...(spies as Partial<Hooks>),
     previewOf: (m) => `preview:${m.text}`,
-    gamePayloadOf: (r) => (r.text?.startsWith('{"g":') && !r.text.includes('"end"') ? { g: 'ttt', s: 'x' } : null),
-    gameEndOf: (r) => Boolean(r.text?.includes('"end"')),
-    pollVoteOf: (m) => (m.text.startsWith('vote:') ? { poll: 1 } : null),
+    textDecoders: {
+      game: (text) => (text.startsWith('{"g":') && !text.includes('"end"') ? { g: 'ttt', s: 'x', seat: 1, status: 'play' } : null),
+      gameEnd: (text) => text.includes('"end"'),
+      vote: (text) => (text.startsWith('vote:') ? { pv: 1, i: [0] } : null),
+    },
   });
   f.state.state.username = OWN;
   // bob owns channel 9 and group 4: his posts there are the owner's
@@ -210,6 +212,20 @@ describe('edits', () => {
     dispatch({ type, id: 1, from: 'bob', groupId: 4, channelId: 9, text: 'new', editedAt: 2 });
     expect(c.messages[0]).toMatchObject({ text: 'new', editedAt: 2 });
     expect(c.last).toBe(changes ? 'new' : 'old');
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['edited', 'bob', msg({ id: 1 })],
+    ['group.edited', 'group:4', { type: 'group.message', id: 1, groupId: 4, from: 'bob', ts: 1 }],
+    ['channel.edited', 'channel:9', { type: 'channel.message', id: 1, channelId: 9, from: 'bob', ts: 1 }],
+  ])('%s decides the kind again from the new text', (type, key, live) => {
+    dispatch({ ...live, text: 'vote:1' });
+    const message = chat(key)!.messages[0];
+    expect(message.payload).toEqual({ kind: 'vote', vote: { pv: 1, i: [0] } });
+    dispatch({ type, id: 1, from: 'bob', groupId: 4, channelId: 9, text: 'plain now', editedAt: 2 });
+    expect(message.payload).toEqual({ kind: 'plain' });
+    dispatch({ type, id: 1, from: 'bob', groupId: 4, channelId: 9, text: 'vote:2', editedAt: 3 });
+    expect(message.payload?.kind).toBe('vote');
   });
 
   it('an own edit from another device lands in the chat it names', () => {

@@ -15,7 +15,7 @@ import { displayNameFor, paintAvatar, paintBadge, paintPremiumBadge, paintProfil
 import { renderChatList, renderMessages, renderMessagesImmediate } from './repaint';
 import { clearActiveChat } from './screens';
 import { ensureChat, state, type ChatRecord, type MessageRecord, type Profile } from './state';
-import { ANY_DIRECT, findMessage, messageIn, sameId, upsertMessage, type MessageScope } from './message-lookup';
+import { ANY_DIRECT, changeText, findMessage, kindOf, messageIn, sameId, upsertMessage, type MessageScope } from './message-lookup';
 import { changeable, mayPostIn } from './rights';
 import { handleKicked, updateConnIndicators } from './status';
 import { displayMessageText } from './text';
@@ -90,6 +90,9 @@ export function liveRecord(evt: LiveMessage, withExpiry: boolean, chat: ChatReco
 const directScope = (from: unknown): MessageScope =>
   typeof from === 'string' && from !== '' && from !== state.username ? chatKey(from) : ANY_DIRECT;
 
+/** A vote changes a poll card drawn earlier, so the transcript is drawn again at once. */
+const isVote = (record: MessageRecord): boolean => kindOf(record).kind === 'vote';
+
 const previewFor = (record: MessageRecord): string => hooks.previewOf(record) ?? displayMessageText(record.text);
 
 /**
@@ -126,29 +129,29 @@ function onDirectMessage(evt: ClientEventOf<'message'>): void {
   const known = state.chats.has(key);
   const chat = ensureChat(key);
   if (!known) void askPresence(key, chat);
-  const game = hooks.gamePayloadOf({ text: evt.text });
-  const gameEnd = !game && hooks.gameEndOf({ text: evt.text });
-  if (game || gameEnd) {
-    if (game) hooks.applyPeerGame(chat, evt.from, game);
+  const live = liveRecord(evt, true, chat);
+  const carried = kindOf(live);
+  if (carried.kind === 'game' || carried.kind === 'gameEnd') {
+    if (carried.kind === 'game') hooks.applyPeerGame(chat, evt.from, carried.game);
     else hooks.endPeerGame(chat);
     // No bubble and no count here, but the relay counts every message it holds as unread until read.
     if (isOpen(key)) markReadQuietly(key);
     return;
   }
-  const { message: record, added } = upsertMessage(chat, liveRecord(evt, true, chat));
+  const { message: record, added } = upsertMessage(chat, live);
   const series = record.kind === SERIES;
   if (!series) {
     chat.last = previewFor(record);
     chat.lastTs = evt.ts;
   }
   if (isOpen(key)) {
-    if (hooks.pollVoteOf(record)) renderMessagesImmediate();
+    if (isVote(record)) renderMessagesImmediate();
     else if (!added || hooks.appendMessageEl(record) !== true) renderMessages();
     hooks.updatePinnedBar();
     markReadQuietly(key);
   } else if (!series && added) {
     chat.unread += 1;
-    if (!chat.muted) notifyNewMessage(evt.from, evt.text);
+    if (!chat.muted) notifyNewMessage(evt.from, record);
   }
   renderChatList(key);
 }
@@ -171,13 +174,13 @@ function onMultiMessage(evt: ClientEventOf<'group.message' | 'channel.message'>,
       show();
       hooks.updateComposerForChannel(key);
     } else {
-      if (hooks.pollVoteOf(record)) renderMessagesImmediate();
+      if (isVote(record)) renderMessagesImmediate();
       else show();
       markReadQuietly(key);
     }
   } else if (added) {
     chat.unread += 1;
-    if (!chat.muted) notifyNewMessage(channel ? key : evt.from, evt.text);
+    if (!chat.muted) notifyNewMessage(channel ? key : evt.from, record);
   }
   renderChatList(key);
 }
@@ -190,7 +193,7 @@ function onEdited(evt: ClientEventOf<'edited'>): void {
   // only the message's author edits it (an own message: only this account, from another device)
   const message = chat && key ? changeable(key, evt.id, 'edit', evt.from) : null;
   if (chat && message) {
-    message.text = evt.text;
+    changeText(message, evt.text);
     message.editedAt = evt.editedAt;
     if (chat.messages[chat.messages.length - 1] === message && chat.lastTs) chat.last = displayMessageText(evt.text);
   }
@@ -202,7 +205,7 @@ function onMultiEdited(key: string, evt: ClientEventOf<'group.edited' | 'channel
   const chat = state.chats.get(key);
   const message = changeable(key, evt.id, 'edit', evt.from);
   if (message) {
-    message.text = evt.text;
+    changeText(message, evt.text);
     message.editedAt = evt.editedAt;
   }
   if (chat && isOpen(key)) renderMessages();

@@ -1,6 +1,9 @@
 // Finding a message by id always happens inside one chat: direct, group and channel ids come from
-// different tables, so the same number can name three different messages.
+// different tables, so the same number can name three different messages. Records enter a chat here,
+// and here their kind is decided.
+import { hooks } from '../hooks';
 import { isBotKey, isMultiKey, type ChatKey } from './keys';
+import { kindOfText, type MessageKind } from './message-kind';
 import { state, type ChatRecord, type MessageRecord } from './state';
 
 type Id = number | string;
@@ -14,6 +17,29 @@ export const ANY_DIRECT = '*direct';
 /** Ids match by value, so 7 and "7" are one message. */
 export const sameId = (a: unknown, b: unknown): boolean =>
   a !== null && a !== undefined && b !== null && b !== undefined && (a === b || String(a) === String(b));
+
+// Derived from the text, so kept out of the record's own fields: a copy does not carry it (the copy
+// decides its own) and comparisons of records do not see it.
+function keepKind(message: MessageRecord, kind: MessageKind): MessageKind {
+  Object.defineProperty(message, 'payload', { value: kind, writable: true, configurable: true, enumerable: false });
+  return kind;
+}
+
+/** Decides the record's kind from its text again, with the decoders the features filled in. */
+export const classifyMessage = (message: MessageRecord): MessageKind =>
+  keepKind(message, kindOfText(message.text, hooks.textDecoders));
+
+/**
+ * The record's kind as decided when it entered a chat; one that came in another way (a local bubble,
+ * a relay answer read outside `state`) is decided now, once.
+ */
+export const kindOf = (message: MessageRecord): MessageKind => message.payload ?? classifyMessage(message);
+
+/** An edit or a deletion: the new text can carry another kind. */
+export function changeText(message: MessageRecord, text: string): void {
+  message.text = text;
+  classifyMessage(message);
+}
 
 export const isDirectKey = (key: string): boolean => !isMultiKey(key) && !isBotKey(key);
 
@@ -69,6 +95,7 @@ export function mergePage(chat: ChatRecord, page: MessageRecord[]): void {
   const held = new Map(chat.messages.map((message) => [String(message.id), message]));
   const ids = new Set<string>();
   for (const item of page) {
+    kindOf(item);
     const id = String(item.id);
     ids.add(id);
     const old = held.get(id);
@@ -87,6 +114,7 @@ export function mergePage(chat: ChatRecord, page: MessageRecord[]): void {
  * resume, an echo to another connection) updates that message in place, keeping what only the page knows.
  */
 export function upsertMessage(chat: ChatRecord, record: MessageRecord): { message: MessageRecord; added: boolean } {
+  const kind = kindOf(record);
   const held = messageIn(chat, record.id);
   if (!held) {
     chat.messages.push(record);
@@ -101,5 +129,6 @@ export function upsertMessage(chat: ChatRecord, record: MessageRecord): { messag
   if (quote && !record.quote) held.quote = quote;
   held.pending = false;
   held.failed = false;
+  keepKind(held, kind);
   return { message: held, added: false };
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from './i18n';
 import { frameQueue, loadShell, type Shell } from './page-fixture';
+import type { MessageRecord } from './state';
 
 let shell: Shell;
 let frames: ReturnType<typeof frameQueue>;
@@ -91,6 +92,7 @@ describe('showError', () => {
 });
 
 describe('notifyNewMessage', () => {
+  const said = (text: string): MessageRecord => ({ id: 1, text, ts: 0, mine: false });
   const sound = () => vi.fn();
 
   it.each<[string, Record<string, unknown>, string, string | null]>([
@@ -100,7 +102,7 @@ describe('notifyNewMessage', () => {
     ['long text', {}, 'x'.repeat(200), 'Bobby: ' + 'x'.repeat(120)],
   ])('%s', async (_label, settings, text, shown) => {
     Object.assign(shell.state.state.settings, settings);
-    shell.notices.notifyNewMessage('bob', text);
+    shell.notices.notifyNewMessage('bob', said(text));
     expect(toastEl().textContent).toBe(shown);
     const body = shown!.slice('Bobby: '.length);
     expect(api.notify).toHaveBeenCalledWith({ title: 'Bobby', body });
@@ -110,7 +112,7 @@ describe('notifyNewMessage', () => {
     const play = sound();
     shell.hooks.provideHooks({ playSound: play });
     shell.state.state.settings.notify = false;
-    shell.notices.notifyNewMessage('bob', 'hi');
+    shell.notices.notifyNewMessage('bob', said('hi'));
     await vi.runAllTimersAsync();
     expect(toastEl().hidden).toBe(true);
     expect(api.notify).not.toHaveBeenCalled();
@@ -129,21 +131,21 @@ describe('notifyNewMessage', () => {
         return null;
       },
     });
-    shell.notices.notifyNewMessage('bob', 'hi');
+    shell.notices.notifyNewMessage('bob', said('hi'));
     await vi.runAllTimersAsync();
     expect(order).toEqual(['manifest', 'message']);
     shell.state.state.settings.notifySound = false;
-    shell.notices.notifyNewMessage('bob', 'hi');
+    shell.notices.notifyNewMessage('bob', said('hi'));
     await vi.runAllTimersAsync();
     expect(order).toEqual(['manifest', 'message']);
   });
 
   it('shows a payload text as its chat-list preview', () => {
     shell.hooks.provideHooks({
-      pollPayloadOf: (text: string) => (text.includes('"poll"') ? { poll: {} } : null),
+      textDecoders: { poll: (text) => (text.includes('"poll"') ? { q: 'Lunch?', o: [], m: false, anon: true, closed: false } : null) },
       previewOf: () => 'Опрос: Lunch?',
     });
-    shell.notices.notifyNewMessage('bob', '{"poll":{"q":"Lunch?"}}');
+    shell.notices.notifyNewMessage('bob', said('{"poll":{"q":"Lunch?"}}'));
     expect(toastEl().textContent).toBe('Bobby: Опрос: Lunch?');
   });
 
@@ -160,7 +162,7 @@ describe('notifyNewMessage', () => {
     vi.stubGlobal('Notification', Native);
     shell = await loadShell({});
     shell.state.state.profiles.set('bob', { displayName: 'Bobby' });
-    shell.notices.notifyNewMessage('bob', 'hi');
+    shell.notices.notifyNewMessage('bob', said('hi'));
     expect(made).toEqual(raised ? [['Bobby', { body: 'hi', silent: true }]] : []);
     expect((Native as unknown as { requestPermission: ReturnType<typeof vi.fn> }).requestPermission).not.toHaveBeenCalled();
     expect(toastEl().textContent).toBe('Bobby: hi');
@@ -175,7 +177,7 @@ describe('notifyNewMessage', () => {
         throw new Error('no audio');
       },
     });
-    expect(() => shell.notices.notifyNewMessage('channel:3', 'post')).not.toThrow();
+    expect(() => shell.notices.notifyNewMessage('channel:3', said('post'))).not.toThrow();
     await vi.runAllTimersAsync();
     expect(toastEl().textContent).toBe('Канал: post');
   });

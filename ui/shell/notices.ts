@@ -4,7 +4,9 @@ import { api, offers } from './api';
 import { els } from './els';
 import { i18n } from './i18n';
 import { displayNameFor } from './people';
-import { state } from './state';
+import { kindOf } from './message-lookup';
+import type { MessageKind } from './message-kind';
+import { state, type MessageRecord } from './state';
 
 export const TOAST_MS = 2600;
 const TOAST_FADE_MS = 300;
@@ -47,24 +49,15 @@ export function toast(message: unknown, duration: number = TOAST_MS, kind?: stri
   }, duration);
 }
 
-function carriesPayload(text: string): boolean {
-  if (!text.startsWith('{')) return false;
-  try {
-    return Boolean(
-      hooks.giftPayloadOf(text) ||
-        hooks.pollPayloadOf(text) ||
-        hooks.pollVoteOf({ id: 0, text, ts: 0, mine: false }),
-    );
-  } catch {
-    return false;
-  }
-}
+/** A gift, a poll or a vote is told by its chat-list preview, not by its encoded text. */
+const PREVIEWED: ReadonlySet<MessageKind['kind']> = new Set(['gift', 'poll', 'vote']);
 
-function alertBody(text: string): string {
+function alertBody(message: MessageRecord): string {
   if (state.settings.notifyPreview === false) return 'New message';
+  const text = typeof message.text === 'string' ? message.text : '';
   if (!text) return 'Attachment';
-  if (carriesPayload(text)) {
-    const preview = hooks.previewOf({ id: 0, text, ts: 0, mine: false });
+  if (PREVIEWED.has(kindOf(message).kind)) {
+    const preview = hooks.previewOf(message);
     if (typeof preview === 'string') return preview.slice(0, BODY_LIMIT);
   }
   return text.slice(0, BODY_LIMIT);
@@ -85,12 +78,12 @@ function systemNotification(title: string, body: string): void {
 }
 
 /** The alert for a message in a chat that is neither open nor muted. Never fails. */
-export function notifyNewMessage(from: string, text: unknown): void {
+export function notifyNewMessage(from: string, message: MessageRecord): void {
   try {
     const settings = state.settings;
     if (settings.notify === false) return;
     const title = displayNameFor(from);
-    const body = alertBody(text === null || text === undefined ? '' : String(text));
+    const body = alertBody(message);
     toast(`${title}: ${body}`);
     if (settings.notifySound !== false) playMessageSound().catch(() => {});
     try {

@@ -1,5 +1,6 @@
 // The interface's one state record, made once when the interface script loads and never replaced:
 // fields are reassigned, maps, sets and lists changed in place.
+import type { MessageKind } from './message-kind';
 
 export interface AccountRow {
   username: string;
@@ -44,6 +45,8 @@ export interface MessageRecord {
   previewUrl?: string | null;
   dataUrl?: string | null;
   ticketId?: number;
+  /** What the text carries, decided where the record enters a chat: read it through `kindOf`. */
+  readonly payload?: MessageKind;
   [field: string]: unknown;
 }
 
