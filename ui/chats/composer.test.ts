@@ -277,6 +277,18 @@ describe('the edit path', () => {
     expect(chat.messages[0].editedAt).toBe(editedAt);
   });
 
+  it.each([['bob'], ['bot:stickers']])('an edit in %s decides the kind again from the new text', async (key) => {
+    kit.hooks.provideHooks({ textDecoders: { vote: (text) => (text === '{"pv":1}' ? { pv: 1, i: [0] } : null) } });
+    const chat = openKey(kit, key);
+    chat.messages.push(own());
+    const { kindOf } = await import('../shell/message-lookup');
+    expect(kindOf(chat.messages[0]).kind).toBe('plain');
+    kit.composer.setEditing(chat.messages[0]);
+    field().value = '{"pv":1}';
+    await kit.composer.submitComposer();
+    expect(chat.messages[0].payload).toEqual({ kind: 'vote', vote: { pv: 1, i: [0] } });
+  });
+
   it.each([
     [new Error('Too late to edit'), 'Too late to edit'],
     [null, 'Could not edit'],
