@@ -1,7 +1,7 @@
 // Polls in chats: a poll and every vote are ordinary encrypted messages, so each device tallies the
 // votes it holds itself. This file owns the composer dialog, the sending and the card in the bubble.
 import type { Poll, PollVote } from '../../lib/polls';
-import { sameId } from '../shell/message-lookup';
+import { kindOf, sameId } from '../shell/message-lookup';
 import { hooks, provideHooks } from '../hooks';
 import { els } from '../shell/els';
 import { tempId } from '../shell/guards';
@@ -43,10 +43,21 @@ export function pollVoteOf(value: unknown): PollVote | null {
   return POLLS.decodeVote(text) ?? null;
 }
 
+// A message in a chat carries its kind, decided when it came in.
+function pollIn(message: MessageRecord): Poll | null {
+  const carried = kindOf(message);
+  return carried.kind === 'poll' ? carried.poll : null;
+}
+
+function voteIn(message: MessageRecord): PollVote | null {
+  const carried = kindOf(message);
+  return carried.kind === 'vote' ? carried.vote : null;
+}
+
 /** The poll of the message with that id in a chat, or null. */
 export function pollOfChat(chat: ChatRecord | null | undefined, id: unknown): Poll | null {
   const message = chat?.messages.find((m) => sameId(m.id, id) && !m.deleted);
-  return message ? pollPayloadOf(message) : null;
+  return message ? pollIn(message) : null;
 }
 
 const voterOf = (chat: ChatRecord, message: MessageRecord): string =>
@@ -59,7 +70,7 @@ export function pollVotes(chat: ChatRecord | null | undefined, id: unknown): Rec
   for (const message of chat.messages) {
     // A vote that never reached the relay counts nowhere else, so it counts nowhere.
     if (message.deleted || message.failed) continue;
-    const vote = pollVoteOf(message);
+    const vote = voteIn(message);
     if (vote && sameId(vote.pv, id)) votes[voterOf(chat, message)] = vote.i;
   }
   return votes;
@@ -70,7 +81,7 @@ function failedOwnVote(chat: ChatRecord, id: unknown): MessageRecord | null {
   for (let i = chat.messages.length - 1; i >= 0; i -= 1) {
     const message = chat.messages[i];
     if (!message.mine || message.deleted) continue;
-    const vote = pollVoteOf(message);
+    const vote = voteIn(message);
     if (vote && sameId(vote.pv, id)) return message.failed ? message : null;
   }
   return null;
@@ -87,7 +98,7 @@ function votingEnabled(chat: ChatRecord, poll: Poll, message: MessageRecord): bo
 
 /** The poll card drawn in the bubble of a poll message of the open chat. */
 export function pollElement(message: MessageRecord): HTMLElement | null {
-  const poll = pollPayloadOf(message);
+  const poll = pollIn(message);
   const chat = activeChat();
   if (!poll || !chat || !POLLS) return null;
   const votes = pollVotes(chat, message.id);
