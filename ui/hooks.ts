@@ -3,9 +3,14 @@
 // fills its own with `provideHooks` when its script part loads. An unfilled hook does nothing and
 // gives nothing, so a missing subsystem shows as missing, never as a crash or a made-up answer.
 import type { GamePayload, GiftPayload, TextDecoders } from './shell/message-kind';
+import type { ClientEventOf } from '../lib/client/events';
 import type { ChatRecord, MessageRecord, Profile } from './shell/state';
+import type { ChannelRecord } from '../lib/client/records';
 
 type Maybe<T> = T | undefined;
+
+/** The relay's news about who is on a call. */
+export type CallNews = ClientEventOf<'call.answered' | 'call.declined' | 'call.left' | 'call.participants'>;
 type Later<T = void> = Promise<T> | T;
 
 export interface BotEntry {
@@ -50,7 +55,7 @@ export interface Hooks {
   setScheduledBadge: () => void;
   renderScheduledList: () => void;
   updateComposerForChannel: (key: string) => void;
-  renderChannelSubs: (channel: Record<string, any>) => void;
+  renderChannelSubs: (channel: ChannelRecord) => void;
   chsetChannelId: number | null;
   renderProfileChatActions: () => void;
   invalidateGlobalSearch: () => void;
@@ -93,11 +98,11 @@ export interface Hooks {
   renderNotes: () => void;
   openFm: () => Later;
   closeGiftDetail: () => void;
-  onIncomingCall: (event: Record<string, any>) => Later;
+  onIncomingCall: (event: ClientEventOf<'call.incoming'>) => Later;
   refreshCallBanners: (key?: string) => Later;
-  onCallSignal: (event: Record<string, any>) => Later;
+  onCallSignal: (event: ClientEventOf<'call.signal'>) => Later;
   /** The relay's news of who joins, declines or leaves the live call. */
-  onCallEvent: (event: Record<string, any>) => void;
+  onCallEvent: (event: CallNews) => void;
   renderCall: () => void;
   endCallLocal: (notice?: string) => void;
   /** Hangs up the live call (tells the relay, stops every track, closes every leg); nothing without one. */
@@ -107,7 +112,7 @@ export interface Hooks {
   textDecoders: Partial<TextDecoders>;
   applyPeerGame: (chat: ChatRecord, from: string, payload: GamePayload) => void;
   endPeerGame: (chat: ChatRecord) => void;
-  handleStoryNew: (event: Record<string, any>) => Later;
+  handleStoryNew: (event: ClientEventOf<'story.new'>) => Later;
   updateStoryViews: (id: number | string, count: number) => void;
   handleStoryDeleted: (id: number | string) => void;
   buildGamePanel: () => void;

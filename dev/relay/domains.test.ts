@@ -135,7 +135,7 @@ describe('blocks and privacy', () => {
     expect((await ben.client.getProfile('ben')).profile).toMatchObject({ bio: 'secret bio' });
     // Group and channel records carry the same view of their members and owners.
     const group = await ann.client.createGroup({ name: 'Hidden', members: ['ben'] });
-    expect(group.members.find((m: any) => m.username === 'ben').profile).toEqual({ username: 'ben', displayName: 'ben' });
+    expect(group.members.find((m) => m.username === 'ben')?.profile).toEqual({ username: 'ben', displayName: 'ben' });
     const channel = await ben.client.createChannel({ name: 'Quiet', description: '', handle: 'ben_quiet' });
     expect((await ann.client.channelInfo({ channelId: channel.id })).ownerProfile).toEqual({ username: 'ben', displayName: 'ben' });
     expect((await ann.client.request({ t: 'directory', username: 'ben' })).profile).toEqual({ username: 'ben', displayName: 'ben' });

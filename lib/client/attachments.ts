@@ -4,6 +4,7 @@ import * as crypto from '../crypto';
 import type { QuorvelClient } from '../client';
 import type { Platform } from '../platform';
 import { bareName } from './decrypt';
+import type { AttachmentEnvelope } from './records';
 
 /** What a caller hands to a send. */
 export interface OutgoingAttachment {
@@ -38,15 +39,8 @@ export interface PerReaderEnvelope {
   perMember: Record<string, BoxCopy>;
 }
 
-export interface ReaderCopy {
-  kind: unknown;
-  name: unknown;
-  mime: unknown;
-  size: unknown;
-  duration: unknown;
-  box?: unknown;
-  nonce?: unknown;
-}
+/** A reader's copy holds what the relay's envelope held under each name. */
+export type ReaderCopy = Omit<AttachmentEnvelope, 'perMember'>;
 
 export interface OpenedAttachment {
   name: string | null;

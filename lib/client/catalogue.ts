@@ -4,6 +4,7 @@
 import * as crypto from '../crypto';
 import type { QuorvelClient } from '../client';
 import { bareUsername, type RelayFrame } from './shared';
+import type { ActiveCall, ChannelRecord, ChatRow, GroupRecord, ProfileRecord, WalletRecord } from './records';
 import { frame, lockedSecret, VAULT_LOCKED } from './messages';
 
 type Row = Record<string, any>;
@@ -45,7 +46,9 @@ export interface CatalogueRow {
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const record = (value: unknown): unknown => (value && typeof value === 'object' ? value : {});
-const items = (r: Row) => list(r.items) as Row[];
+/** The reply's `items`, each as the relay describes it. */
+const itemsAs = <T>(r: Row): T[] => list(r.items) as T[];
+const items = (r: Row) => itemsAs<Row>(r);
 const whole = (r: Row) => r;
 /** A number from the reply; the fallback when it is no number or 0. */
 const numberOr = (value: unknown, fallback: number): number => {
@@ -54,7 +57,7 @@ const numberOr = (value: unknown, fallback: number): number => {
 };
 const nothing = () => undefined;
 
-function walletRecord(r: Row): Row {
+function walletRecord(r: Row): WalletRecord {
   return {
     balance: numberOr(r.balance, 0),
     premium: r.premium ?? { active: false, until: null },
@@ -100,7 +103,7 @@ export const CATALOGUE = [
     t: 'chats.list',
     fields: [],
     result: (r, c) => {
-      const rows = items(r);
+      const rows = itemsAs<ChatRow>(r);
       for (const row of rows) if (row && row.peer && row.profile) c.peerProfiles.set(row.peer, row.profile);
       return rows;
     },
@@ -123,7 +126,7 @@ export const CATALOGUE = [
   { op: 'callSignal', t: 'call.signal', fields: ['callId', 'to', orNull('sdp'), orNull('candidate')], swallow: nothing },
   { op: 'callDecline', t: 'call.decline', fields: ['callId'], swallow: nothing },
   { op: 'callHangup', t: 'call.hangup', fields: ['callId'], swallow: nothing },
-  { op: 'callActive', t: 'call.active', fields: ['to', 'groupId'], result: (r) => r.call ?? null, swallow: () => null },
+  { op: 'callActive', t: 'call.active', fields: ['to', 'groupId'], result: (r) => (r.call as ActiveCall | undefined) ?? null, swallow: () => null },
   {
     op: 'callAdd',
     t: 'call.add',
@@ -146,22 +149,22 @@ export const CATALOGUE = [
   { op: 'giftSell', t: 'gift.sell', fields: ['id'], result: whole },
 
   // Groups, channels and stories
-  { op: 'createGroup', t: 'group.create', fields: ['name', 'members'], result: (r) => r.group },
-  { op: 'listGroups', t: 'group.list', fields: [], result: items },
-  { op: 'addGroupMember', t: 'group.add', fields: ['groupId', 'username'], result: (r) => r.group },
+  { op: 'createGroup', t: 'group.create', fields: ['name', 'members'], result: (r) => r.group as GroupRecord },
+  { op: 'listGroups', t: 'group.list', fields: [], result: (r) => itemsAs<GroupRecord>(r) },
+  { op: 'addGroupMember', t: 'group.add', fields: ['groupId', 'username'], result: (r) => r.group as GroupRecord },
   { op: 'leaveGroup', t: 'group.leave', fields: ['groupId'] },
-  { op: 'groupMembers', t: 'group.members', fields: ['groupId'], result: (r) => r.group },
+  { op: 'groupMembers', t: 'group.members', fields: ['groupId'], result: (r) => r.group as GroupRecord },
   { op: 'deleteGroupMessage', t: 'group.delete', fields: ['id'], result: (r) => ({ id: r.id }) },
-  { op: 'createChannel', t: 'channel.create', fields: ['name', 'description', 'handle'], result: (r) => r.channel },
-  { op: 'listChannels', t: 'channel.list', fields: [], result: items },
-  { op: 'discoverChannels', t: 'channel.discover', fields: [], result: items },
-  { op: 'channelInfo', t: 'channel.info', fields: ['channelId', 'handle'], result: (r) => r.channel },
-  { op: 'joinChannel', t: 'channel.join', fields: ['channelId', 'handle'], result: (r) => r.channel },
+  { op: 'createChannel', t: 'channel.create', fields: ['name', 'description', 'handle'], result: (r) => r.channel as ChannelRecord },
+  { op: 'listChannels', t: 'channel.list', fields: [], result: (r) => itemsAs<ChannelRecord>(r) },
+  { op: 'discoverChannels', t: 'channel.discover', fields: [], result: (r) => itemsAs<ChannelRecord>(r) },
+  { op: 'channelInfo', t: 'channel.info', fields: ['channelId', 'handle'], result: (r) => r.channel as ChannelRecord },
+  { op: 'joinChannel', t: 'channel.join', fields: ['channelId', 'handle'], result: (r) => r.channel as ChannelRecord },
   { op: 'leaveChannel', t: 'channel.leave', fields: ['channelId'] },
-  { op: 'editChannel', t: 'channel.edit', fields: ['channelId', 'name', 'description', 'handle'], result: (r) => r.channel },
+  { op: 'editChannel', t: 'channel.edit', fields: ['channelId', 'name', 'description', 'handle'], result: (r) => r.channel as ChannelRecord },
   { op: 'deleteChannel', t: 'channel.delete', fields: ['channelId'] },
   { op: 'deleteChannelMessage', t: 'channel.message.delete', fields: ['id'], result: (r) => ({ id: r.id }) },
-  { op: 'storyAudience', t: 'story.audience', fields: [], result: (r): string[] => list(r.items) as string[] },
+  { op: 'storyAudience', t: 'story.audience', fields: [], result: (r) => itemsAs<string>(r) },
   { op: 'viewStory', t: 'story.viewed', fields: ['id'], result: (r) => ({ id: r.id, views: r.views }) },
   { op: 'storyViewers', t: 'story.viewers', fields: ['id'], result: (r) => list(r.viewers) },
   { op: 'deleteStory', t: 'story.delete', fields: ['id'] },
@@ -259,7 +262,7 @@ export const CATALOGUE = [
     result: (r, c) => {
       const profile = r.profile as Row | undefined;
       if (profile && typeof profile.username === 'string' && profile.username !== '') c.peerProfiles.set(profile.username, profile);
-      return { profile: r.profile, online: Boolean(r.online), isSelf: Boolean(r.isSelf), lastSeen: r.lastSeen ?? null };
+      return { profile: r.profile as ProfileRecord, online: Boolean(r.online), isSelf: Boolean(r.isSelf), lastSeen: r.lastSeen ?? null };
     },
   },
   { op: 'getStreak', t: 'streak.get', fields: [], result: (r) => ({ count: r.count ?? 0, active: Boolean(r.active) }) },
@@ -321,10 +324,10 @@ export const CATALOGUE = [
     fields: ['displayName', 'bio', 'avatarColor', 'avatarImage', 'socials', 'nicknames'],
     result: (r, c) => {
       if (r.profile) c.profile = r.profile;
-      return r.profile;
+      return r.profile as ProfileRecord;
     },
   },
-  { op: 'searchUsers', t: 'users.search', plain: 'query', fields: ['query'], result: items },
+  { op: 'searchUsers', t: 'users.search', plain: 'query', fields: ['query'], result: (r) => itemsAs<ProfileRecord>(r) },
 ] as const satisfies readonly CatalogueRow[];
 
 type CatalogueOp = (typeof CATALOGUE)[number]['op'];
@@ -429,7 +432,7 @@ const special = {
     if (typeof username !== 'string' || username === '') return;
     this.profile = profile;
     this.peerProfiles.set(username, profile);
-    this.emit({ type: 'profile', username, profile });
+    this.emit({ type: 'profile', username, profile: profile as ProfileRecord });
   },
 
   /** An administrator's answer to a report; a reply travels encrypted for the reporter. */

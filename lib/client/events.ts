@@ -3,10 +3,9 @@
 // does not check (a frame that breaks it leaves the field out or holds another value). Fields the
 // client works out itself (flags, counts, defaults, decrypted texts) always hold their type.
 
-/** Message, group, channel, story and call ids: the relay sends numbers, tests and older rows texts. */
-export type Id = string | number;
-/** A record the relay describes (a group, a channel, a profile, an attachment envelope): not typed yet. */
-export type RelayRecord = Record<string, any>;
+import type { AttachmentEnvelope, ChannelRecord, GroupRecord, HeldItem, IceCandidate, Id, PremiumState, ProfileRecord } from './records';
+
+export type { Id };
 
 type RoomMessage = {
   id: Id;
@@ -15,7 +14,7 @@ type RoomMessage = {
   ts: number;
   replyTo: Id | null;
   kind: string | null;
-  attachment?: RelayRecord | null;
+  attachment?: AttachmentEnvelope | null;
 }
 
 type RoomEdit = {
@@ -36,7 +35,7 @@ export interface ClientEventFields {
   session: Session;
   'server.changed': { url: string };
   'notes.changed': { items: unknown[] };
-  profile: { username: string; profile: RelayRecord | null };
+  profile: { username: string; profile: ProfileRecord | null };
   message: {
     id: Id;
     from: string;
@@ -45,7 +44,7 @@ export interface ClientEventFields {
     ts: number;
     replyTo?: Id | null;
     kind?: string | null;
-    attachment?: RelayRecord | null;
+    attachment?: AttachmentEnvelope | null;
     expiresAt?: number | null;
   };
   queued: { from: string; id: Id };
@@ -61,7 +60,7 @@ export interface ClientEventFields {
   deleted: { id: Id; from: string | null };
   expired: { id: Id; from: string | null };
   'scheduled.released': { id: Id; to: string };
-  'scheduled.new': { item: RelayRecord };
+  'scheduled.new': { item: HeldItem };
   'scheduled.cancelled': { id: Id };
   'scheduled.rescheduled': { id: Id; sendAt: number };
   'chat.ttl': { peer: string; ttl: number };
@@ -79,7 +78,7 @@ export interface ClientEventFields {
     added: boolean;
   };
   'call.answered': { callId: Id; from: string; video: boolean };
-  'call.signal': { callId: Id; from: string; to: string | null; sdp: string | null; candidate: RelayRecord | null };
+  'call.signal': { callId: Id; from: string; to: string | null; sdp: string | null; candidate: IceCandidate | null };
   'call.declined': { callId: Id; from: string };
   'call.ended': { callId: Id; from: string };
   'call.left': { callId: Id; from: string };
@@ -97,7 +96,7 @@ export interface ClientEventFields {
   /** A wallet push may carry only some fields: one it lacks stays out, so the mirror keeps its value. */
   wallet: {
     balance?: number;
-    premium?: unknown;
+    premium?: PremiumState;
     attachmentLimit?: number;
     reactionLimit?: number;
     premiumPlans?: unknown[];
@@ -111,13 +110,13 @@ export interface ClientEventFields {
   kicked: { reason: string };
   'blocks.changed': { username: string; blocked: boolean };
   presence: { username: string; online: boolean; lastSeen: number | null };
-  key: { username: string; publicKey: string; profile: RelayRecord | null; online: boolean };
+  key: { username: string; publicKey: string; profile: ProfileRecord | null; online: boolean };
   /** A known peer's key changed: the bare name and the new key. */
   'key.changed': { username: string; publicKey: string };
   'group.deleted': { id: Id; groupId: Id; from: string };
-  'group.updated': { group: RelayRecord; left: string | null };
+  'group.updated': { group: GroupRecord; left: string | null };
   'channel.deletedMessage': { id: Id; channelId: Id; from: string };
-  'channel.updated': { channel: RelayRecord };
+  'channel.updated': { channel: ChannelRecord };
   'channel.deleted': { channelId: Id };
   'story.new': {
     id: Id;
@@ -125,7 +124,7 @@ export interface ClientEventFields {
     ts: number;
     expiresAt: number;
     kind: string | null;
-    attachment: RelayRecord | null;
+    attachment: AttachmentEnvelope | null;
   };
   'story.views': { id: Id; count: number };
   'story.deleted': { id: Id; author: string };

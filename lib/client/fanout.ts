@@ -3,6 +3,7 @@
 import * as crypto from '../crypto';
 import type { QuorvelClient } from '../client';
 import type { ClientEventOf } from './events';
+import type { StoryItem } from './records';
 import { FILE_TOO_LARGE_FOR_READERS, MAX_POST_FRAME_BYTES, UNDECRYPTABLE, UNDECRYPTABLE_STORY } from './shared';
 import { bareName, decryptCiphertext, hasBox, openText } from './decrypt';
 import {
@@ -270,11 +271,11 @@ export const fanoutMethods = {
     return { id: reply.id, ts: reply.ts, expiresAt: reply.expiresAt };
   },
 
-  async listStories(this: QuorvelClient): Promise<Row[]> {
+  async listStories(this: QuorvelClient): Promise<StoryItem[]> {
     lockedSecret(this);
     const reply = await this.request<Row>({ t: 'story.list' });
     const self = this.username;
-    const list: Row[] = [];
+    const list: StoryItem[] = [];
     for (const row of itemsOf(reply)) {
       const envelope = row.envelope as Row | undefined;
       const text =

@@ -3,6 +3,7 @@
 import * as crypto from '../crypto';
 import type { QuorvelClient } from '../client';
 import { UNDECRYPTABLE, type RelayFrame } from './shared';
+import type { ScheduledMessage } from './records';
 import {
   bareName,
   chatKeyFor,
@@ -186,11 +187,11 @@ export const messageMethods = {
     return list;
   },
 
-  async listScheduled(this: QuorvelClient): Promise<Row[]> {
+  async listScheduled(this: QuorvelClient): Promise<ScheduledMessage[]> {
     lockedSecret(this);
     const reply = await this.request<Row>({ t: 'scheduled.list' });
     const self = this.username;
-    const list: Row[] = [];
+    const list: ScheduledMessage[] = [];
     for (const item of itemsOf(reply)) {
       // A held message is always this account's own, so it opens with the recipient's key.
       const text = hasBox(item.box) ? await openText(this, item.box, item.nonce, directMessageKey(self, { from: self, to: item.to })) : '';

@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ATTACHMENT_LIMITS } from '../../lib/money';
 import { $, cleanupGlobals, composer, deferred, loadMedia, openTestChat, settle, toastText, type Media } from './media-fixture';
+import { channelRecord, groupRecord } from '../../dev/test-helpers';
+import type { GroupMember } from '../../lib/client/records';
 
 afterEach(cleanupGlobals);
 
@@ -214,13 +216,14 @@ describe('sending an attachment', () => {
     [
       'a group',
       'group:7',
-      (m) => m.state.groups.set(7, { id: 7, name: 'G', members: ['alice', 'bob', { username: 'carol' }] }),
+      // older rows name a member by a bare text
+      (m) => m.state.groups.set(7, groupRecord({ id: 7, name: 'G', members: ['alice', 'bob', { username: 'carol' }] as unknown as GroupMember[] })),
       ['sendGroup', { groupId: 7, members: ['alice', 'bob', 'carol'] }],
     ],
     [
       'a channel',
       'channel:3',
-      (m) => m.state.channels.set(3, { id: 3, name: 'C', subscribers: ['alice', 'dan'] }),
+      (m) => m.state.channels.set(3, channelRecord({ id: 3, name: 'C', subscribers: ['alice', 'dan'] })),
       ['sendChannelPost', { channelId: 3, members: ['alice', 'dan'] }],
     ],
   ])('goes into %s through its operation', async (_name, key, seed, [op, fields]) => {
@@ -300,7 +303,7 @@ describe('sending an attachment', () => {
     const m = await loadMedia({ sendChannelPost: () => Promise.reject(error) });
     let listPaints = 0;
     m.hooks.provideHooks({ renderChatListNow: () => void (listPaints += 1) });
-    m.state.channels.set(3, { id: 3, name: 'C', subs: 10, isOwner: true, subscribers: ['alice', 'dan'] });
+    m.state.channels.set(3, channelRecord({ id: 3, name: 'C', subs: 10, isOwner: true, subscribers: ['alice', 'dan'] }));
     openTestChat(m, 'channel:3');
     const chat = m.ensureChat('channel:3');
     const sending = m.sendWithAttachment(photo());

@@ -11,8 +11,9 @@ import { renderChatList } from '../shell/repaint';
 import { errorText } from '../shell/sheets';
 import { ensureChat, state } from '../shell/state';
 import { escapeHtml, icon, initial, plural } from '../shell/text';
+import type { ChannelRecord } from '../../lib/client/records';
 
-type Channel = Record<string, any>;
+type Channel = ChannelRecord;
 
 export const HANDLE_RULE = '@адрес: 3–32 символа a–z, 0–9, _';
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { byId, loadPeople, settle, type People } from './people-fixture';
+import { channelRecord, groupRecord } from '../../dev/test-helpers';
 
 const transcript = vi.hoisted(() => ({ resolveQuotes: (items: unknown[]) => items, scrollToMessage: () => {} }));
 const ttl = vi.hoisted(() => ({ ttlLabel: (ms: number) => `${ms / 60000} мин`, openTtlPicker: vi.fn() }));
@@ -56,7 +57,7 @@ describe('chat sheet', () => {
   });
 
   it('titles the sheet with the display name and translates its entries', () => {
-    p.state.state.groups.set(3, { id: 3, name: 'Team <x>' });
+    p.state.state.groups.set(3, groupRecord({ id: 3, name: 'Team <x>' }));
     p.actions.openChatContext('group:3');
     expect(byId('chatctx-title').textContent).toBe('Team <x>');
     expect(entry('read').textContent).toBe('Отметить прочитанным');
@@ -184,7 +185,7 @@ describe('runChatAction', () => {
   });
 
   it('leaving a channel asks with its name, then forgets it and closes it when open', async () => {
-    p.state.state.channels.set(4, { id: 4, name: 'News' });
+    p.state.state.channels.set(4, channelRecord({ id: 4, name: 'News' }));
     p.state.ensureChat('channel:4');
     p.state.state.activePeer = 'channel:4';
     const running = p.actions.runChatAction('leave', 'channel:4');
@@ -202,7 +203,7 @@ describe('runChatAction', () => {
   it('copies "@" and the handle; a refused clipboard says so', async () => {
     const writeText = vi.fn(async () => undefined);
     vi.stubGlobal('navigator', { clipboard: { writeText } });
-    p.state.state.channels.set(4, { id: 4, name: 'News', handle: 'news' });
+    p.state.state.channels.set(4, channelRecord({ id: 4, name: 'News', handle: 'news' }));
     p.state.ensureChat('channel:4');
     await p.actions.runChatAction('channel-link', 'channel:4');
     expect(writeText).toHaveBeenCalledWith('@news');
@@ -251,7 +252,7 @@ describe('profile chat-actions block', () => {
     ['channel:4', true, ['pin', 'mute', 'archive', 'wallpaper', 'read', 'clear', 'channel-settings', 'channel-link', 'delete']],
     ['channel:4', false, ['pin', 'mute', 'archive', 'read', 'clear', 'channel-link', 'leave', 'delete']],
   ])('for %s (owner %s) shows %j', (key, owner, actions) => {
-    p.state.state.channels.set(4, { id: 4, name: 'News', handle: 'news', isOwner: owner });
+    p.state.state.channels.set(4, channelRecord({ id: 4, name: 'News', handle: 'news', isOwner: owner }));
     p.state.ensureChat(key);
     p.state.state.activePeer = key;
     p.actions.renderProfileChatActions();

@@ -4,6 +4,7 @@ import type { Hooks } from '../hooks';
 import type { MessageRecord } from '../shell/state';
 import { frameQueue } from '../shell/page-fixture';
 import { layOut, loadList, rowKeys, rowOf, settle, type List } from './list-fixture';
+import { activeCall, channelRecord, groupRecord } from '../../dev/test-helpers';
 
 let f: List;
 let persist: ReturnType<typeof vi.fn>;
@@ -330,8 +331,8 @@ describe('rows', () => {
 
   it('marks, gems and avatars: a channel gets its mark, a group never, a person by the profile', () => {
     f.state.state.profiles.set('bob', { verified: true, premium: true, badgeImage: 'data:image/png;base64,AA==' });
-    f.state.state.groups.set(4, { id: 4, name: 'Team' });
-    f.state.state.channels.set(9, { id: 9, name: 'News', verified: true });
+    f.state.state.groups.set(4, groupRecord({ id: 4, name: 'Team' }));
+    f.state.state.channels.set(9, channelRecord({ id: 9, name: 'News', verified: true }));
     chat('bob');
     chat('group:4');
     chat('channel:9');
@@ -366,7 +367,7 @@ describe('rows', () => {
     ['a ban that ends later', 60_000, 'Call · you are blocked', 'You are blocked in this call. Wait for the next one or ask the creator to unblock you.', true],
     ['a ban that has ended', -60_000, 'Call · join', 'A call is in progress — tap to join', false],
   ])('a live call with %s', (_label, offset, text, title, blocked) => {
-    f.state.state.callBanners.set('bob', { callId: 'c"1', bannedUntil: Date.now() + offset });
+    f.state.state.callBanners.set('bob', activeCall({ callId: 'c"1', bannedUntil: Date.now() + offset }));
     chat('bob');
     paint();
     const strip = rowOf('bob')!.querySelector<HTMLElement>('.chat-item-call')!;
@@ -380,13 +381,13 @@ describe('rows', () => {
   it('a ban that runs out changes the strip only once the row is rebuilt', () => {
     vi.useFakeTimers();
     vi.setSystemTime(1_000_000);
-    f.state.state.callBanners.set('bob', { callId: 1, bannedUntil: 1_000_500 });
+    f.state.state.callBanners.set('bob', activeCall({ callId: 1, bannedUntil: 1_000_500 }));
     chat('bob');
     paint();
     vi.setSystemTime(1_001_000);
     paint();
     expect(rowOf('bob')!.querySelector('.chat-item-call')!.classList.contains('blocked')).toBe(true);
-    f.state.state.callBanners.set('bob', { callId: 1, bannedUntil: 1_000_500, participants: 2 });
+    f.state.state.callBanners.set('bob', activeCall({ callId: 1, bannedUntil: 1_000_500, participants: ['bob'] }));
     paint();
     expect(rowOf('bob')!.querySelector('.chat-item-call')!.classList.contains('blocked')).toBe(false);
   });
@@ -678,10 +679,11 @@ describe('signature', () => {
   it('joins the 14 shown values in order', () => {
     f.state.state.profiles.set('bob', { displayName: 'Bob', verified: true, premium: true, avatarImage: 'data:image/png;base64,QQ==' });
     f.state.state.drafts.bob = 'draft';
-    f.state.state.callBanners.set('bob', { callId: 5 });
+    const call = activeCall({ callId: 5 });
+    f.state.state.callBanners.set('bob', call);
     f.hooks.provideHooks({ dialogStreakOf: () => ({ count: 3, active: true }) });
     chat('bob', { lastTs: 7, last: 'hi', unread: 2, muted: true, pinned: true });
-    expect(sig('bob')).toEqual(['Bob', 'check', 'premium', '[]', 'data:image/png;base64,QQ==', '7', 'hi', '2', '1', '1', 'draft', '{"count":3,"active":true}', '{"callId":5}', '1']);
+    expect(sig('bob')).toEqual(['Bob', 'check', 'premium', '[]', 'data:image/png;base64,QQ==', '7', 'hi', '2', '1', '1', 'draft', '{"count":3,"active":true}', JSON.stringify(call), '1']);
   });
 
   it('has the empty defaults of a chat nobody wrote in', () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, deferred, field, loadComposer, openKey, OWN, settle, submitComposer, toastText, type, type ComposerKit } from './composer-fixture';
+import { channelRecord, groupRecord } from '../../dev/test-helpers';
 
 let kit: ComposerKit;
 let api: Record<string, ReturnType<typeof vi.fn>>;
@@ -17,8 +18,8 @@ beforeEach(async () => {
     saveSettings: vi.fn(async () => ({})),
   };
   kit = await loadComposer(api);
-  kit.state.state.groups.set(4, { id: 4, name: 'Team', members: [{ username: 'alice' }, { username: 'bob' }, { username: 'carol' }] });
-  kit.state.state.channels.set(8, { id: 8, name: 'News', isOwner: true, subscribers: [OWN] });
+  kit.state.state.groups.set(4, groupRecord({ id: 4, name: 'Team', members: [{ username: 'alice' }, { username: 'bob' }, { username: 'carol' }] }));
+  kit.state.state.channels.set(8, channelRecord({ id: 8, name: 'News', isOwner: true, subscribers: [OWN] }));
 });
 
 afterEach(() => {
@@ -55,7 +56,7 @@ describe('the send path', () => {
   });
 
   it('addresses a channel with its subscriber list when it has one', async () => {
-    kit.state.state.channels.set(9, { id: 9, subscribers: ['alice', 'dan'] });
+    kit.state.state.channels.set(9, channelRecord({ id: 9, subscribers: ['alice', 'dan'] }));
     openKey(kit, 'channel:9');
     await kit.composer.sendCurrentMessage('post');
     expect(api.sendChannelPost).toHaveBeenCalledWith({ channelId: 9, text: 'post', members: ['alice', 'dan'] });
@@ -375,7 +376,7 @@ describe('recipients', () => {
 
   it('gives a copy of a channel subscriber list held, without asking the relay', async () => {
     const subscribers = ['dan'];
-    kit.state.state.channels.set(9, { id: 9, subscribers });
+    kit.state.state.channels.set(9, channelRecord({ id: 9, subscribers }));
     api.channelInfo = vi.fn();
     const names = await kit.send.channelSubNames(9);
     names.push('eve');
@@ -384,7 +385,7 @@ describe('recipients', () => {
   });
 
   it('reads a channel without a list again once and keeps the list it gets', async () => {
-    kit.state.state.channels.set(9, { id: 9, name: 'Ads' });
+    kit.state.state.channels.set(9, channelRecord({ id: 9, name: 'Ads' }));
     api.channelInfo = vi.fn(async () => ({ id: 9, subscribers: ['alice', 'dan'] }));
     expect(await kit.send.channelSubNames(9)).toEqual(['alice', 'dan']);
     expect(api.channelInfo.mock.calls).toEqual([[{ channelId: 9 }]]);
@@ -395,7 +396,7 @@ describe('recipients', () => {
     ['the relay still gives no list', async () => ({ id: 9, subs: 3 })],
     ['the relay cannot be asked', async () => Promise.reject(new Error('Not connected'))],
   ])('refuses a post when %s: the bubble fails and nothing is published', async (_label, answer) => {
-    kit.state.state.channels.set(9, { id: 9, name: 'Ads', isOwner: true });
+    kit.state.state.channels.set(9, channelRecord({ id: 9, name: 'Ads', isOwner: true }));
     api.channelInfo = vi.fn(answer);
     const chat = openKey(kit, 'channel:9');
     await kit.composer.sendCurrentMessage('post');

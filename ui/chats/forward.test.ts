@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRecord } from '../shell/state';
 import { byId, loadComposer, openKey, OWN, settle, watchToasts, type ComposerKit } from './composer-fixture';
+import { channelRecord, groupRecord } from '../../dev/test-helpers';
 
 let kit: ComposerKit;
 let api: Record<string, ReturnType<typeof vi.fn>>;
@@ -21,8 +22,8 @@ beforeEach(async () => {
   };
   kit = await loadComposer(api, 'en');
   toasts = watchToasts();
-  kit.state.state.groups.set(4, { id: 4, name: 'Team', members: [{ username: OWN }, { username: 'bob' }] });
-  kit.state.state.channels.set(8, { id: 8, name: 'News', subscribers: [OWN, 'dan'] });
+  kit.state.state.groups.set(4, groupRecord({ id: 4, name: 'Team', members: [{ username: OWN }, { username: 'bob' }] }));
+  kit.state.state.channels.set(8, channelRecord({ id: 8, name: 'News', subscribers: [OWN, 'dan'] }));
 });
 
 afterEach(() => vi.unstubAllGlobals());

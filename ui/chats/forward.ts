@@ -43,7 +43,7 @@ export async function openAttachmentBytes(message: MessageRecord): Promise<Opene
     // Local bot messages were never on the relay: their picture is only here.
     const dataUrl = message.dataUrl || message.previewUrl;
     if (!dataUrl) throw new Error('Could not forward');
-    return { name: message.attachment?.name, mime: message.attachment?.mime, dataUrl };
+    return { name: message.attachment?.name, mime: message.attachment?.mime ?? undefined, dataUrl };
   }
   if (isGroupKey(key)) return api.openGroupAttachment({ id: message.id });
   if (isChannelKey(key)) return api.openChannelAttachment({ id: message.id });

@@ -7,6 +7,7 @@ import { toast } from '../shell/notices';
 import { renderChatList } from '../shell/repaint';
 import { errorText } from '../shell/sheets';
 import { ensureChat, state } from '../shell/state';
+import type { GroupRecord } from '../../lib/client/records';
 
 const input = (el: HTMLElement | null): HTMLInputElement | null => el as HTMLInputElement | null;
 
@@ -44,7 +45,7 @@ export async function createGroup(): Promise<void> {
   const name = (input(els.groupName)?.value ?? '').trim();
   if (!name) return setError('Введите название группы');
   const members = parseMembers(input(els.groupMembers)?.value ?? '');
-  let group: Record<string, any> | null | undefined;
+  let group: GroupRecord | null | undefined;
   try {
     group = await api.createGroup({ name, members });
   } catch (error) {

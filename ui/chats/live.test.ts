@@ -6,6 +6,7 @@ import type { Hooks } from '../hooks';
 import type { ClientEvent } from '../../lib/client/events';
 import { frameQueue } from '../shell/page-fixture';
 import { loadList, rowKeys, rowOf, type List } from './list-fixture';
+import { channelRecord, groupRecord } from '../../dev/test-helpers';
 
 let f: List;
 let frames: ReturnType<typeof frameQueue>;
@@ -82,8 +83,8 @@ describe('live messages in the list', () => {
   });
 
   it('a group post and a channel post count in their own rows', () => {
-    f.state.state.groups.set(3, { id: 3, name: 'Team' });
-    f.state.state.channels.set(8, { id: 8, name: 'News', owner: 'erin' });
+    f.state.state.groups.set(3, groupRecord({ id: 3, name: 'Team' }));
+    f.state.state.channels.set(8, channelRecord({ id: 8, name: 'News', owner: 'erin' }));
     dispatch({ type: 'group.message', id: 1, groupId: 3, from: 'bob', text: 'standup', ts: 10 });
     dispatch({ type: 'channel.message', id: 2, channelId: 8, from: 'erin', text: 'breaking', ts: 20 });
     expect(rowKeys(f.els.els.chatList)).toEqual(['channel:8', 'group:3']);
@@ -91,7 +92,7 @@ describe('live messages in the list', () => {
   });
 
   it('leaving a group and a deleted channel take their rows away', () => {
-    f.state.state.groups.set(3, { id: 3, name: 'Team' });
+    f.state.state.groups.set(3, groupRecord({ id: 3, name: 'Team' }));
     f.state.ensureChat('group:3');
     f.state.ensureChat('channel:8');
     f.state.ensureChat('bob');

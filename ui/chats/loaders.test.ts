@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Hooks } from '../hooks';
 import { frameQueue } from '../shell/page-fixture';
 import { loadList, settle, type List } from './list-fixture';
+import { channelRecord, groupRecord } from '../../dev/test-helpers';
 
 let f: List;
 let api: Record<string, ReturnType<typeof vi.fn>>;
@@ -137,7 +138,7 @@ describe('readable previews', () => {
 
   it('fetch one last message per chat with activity and nothing in memory, one request at a time', async () => {
     f.hooks.provideHooks(readers);
-    f.state.state.groups.set(2, { id: 2, name: 'G' });
+    f.state.state.groups.set(2, groupRecord({ id: 2, name: 'G' }));
     for (const [key, lastTs] of [['bob', 5], ['group:2', 6], ['channel:8', 7], ['quiet', 0], ['bot:stickers', 4]] as const) {
       Object.assign(f.state.ensureChat(key), { lastTs, last: 'Encrypted message' });
     }
@@ -281,8 +282,8 @@ describe('groups and channels', () => {
   });
 
   it.each(['listGroups', 'listChannels'])('keep what they had when %s fails', async (name) => {
-    f.state.state.groups.set(1, { id: 1, name: 'Old' });
-    f.state.state.channels.set(1, { id: 1, name: 'Old' });
+    f.state.state.groups.set(1, groupRecord({ id: 1, name: 'Old' }));
+    f.state.state.channels.set(1, channelRecord({ id: 1, name: 'Old' }));
     api[name].mockRejectedValue(new Error('down'));
     await expect(Promise.all([f.loaders.loadGroups(), f.loaders.loadChannels()])).resolves.toBeDefined();
     expect(f.state.state.groups.get(1)?.name).toBe('Old');

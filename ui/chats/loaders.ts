@@ -30,6 +30,7 @@ import { loadFolders } from './folders';
 import { reconcileChats } from './open-chat';
 import { refreshScheduled, setScheduledBadge } from './scheduled';
 import { isRecord } from '../shell/guards';
+import type { ChannelRecord, GroupRecord } from '../../lib/client/records';
 
 type Row = Record<string, any>;
 
@@ -170,7 +171,7 @@ const repaintWallpaperIf = (matches: (key: string) => boolean): void => {
 };
 
 export async function loadGroups(): Promise<void> {
-  let groups: unknown;
+  let groups: GroupRecord[];
   try {
     groups = await api.listGroups();
   } catch {
@@ -193,7 +194,7 @@ export async function loadGroups(): Promise<void> {
 }
 
 export async function loadChannels(): Promise<void> {
-  let channels: unknown;
+  let channels: ChannelRecord[];
   try {
     channels = await api.listChannels();
   } catch {

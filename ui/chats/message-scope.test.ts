@@ -5,6 +5,7 @@ import type { ClientEvent } from '../../lib/client/events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatRecord } from '../shell/state';
 import { loadTranscript, message, OWN, type TranscriptShell } from './transcript-fixture';
+import { channelRecord } from '../../dev/test-helpers';
 
 vi.mock('./composer', async () => (await import('./transcript-fixture')).stand.composer());
 vi.mock('./forward', async () => (await import('./transcript-fixture')).stand.forward());
@@ -20,7 +21,7 @@ beforeEach(async () => {
   s = await loadTranscript({ markRead: vi.fn(async () => ({})), notify: vi.fn(async () => true) });
   dispatcher = await import('../shell/dispatcher');
   // bob owns channel 5: his posts and deletions there are the owner's
-  s.state.state.channels.set(5, { id: 5, owner: 'bob' });
+  s.state.state.channels.set(5, channelRecord({ id: 5, owner: 'bob' }));
 });
 
 afterEach(() => {

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Hooks } from '../hooks';
 import type { MessageRecord } from '../shell/state';
 import { loadTranscript, message, neighbours, OWN, settle, type TranscriptShell } from './transcript-fixture';
+import { activeCall, channelRecord, groupRecord } from '../../dev/test-helpers';
+import type { ChannelRecord } from '../../lib/client/records';
 
 vi.mock('./composer', async () => (await import('./transcript-fixture')).stand.composer());
 vi.mock('./forward', async () => (await import('./transcript-fixture')).stand.forward());
@@ -194,7 +196,7 @@ describe('opening a chat', () => {
 
   it('restores the draft, and the live call of the chat', async () => {
     neighbours.draftFor.mockImplementation((key: unknown) => (key === 'bob' ? 'half typed' : ''));
-    const call = { callId: 'c1' };
+    const call = activeCall({ callId: 'c1' });
     s.state.state.callBanners.set('bob', call);
     await s.openChat.openChat('bob');
     expect(input().value).toBe('half typed');
@@ -213,9 +215,9 @@ describe('read-only channels', () => {
     return controls;
   };
 
-  it.each<[string, Record<string, unknown> | null, boolean]>([
-    ['a channel the account does not own is read-only', { id: 9, isOwner: false }, true],
-    ['an own channel is writable', { id: 9, isOwner: true }, false],
+  it.each<[string, ChannelRecord | null, boolean]>([
+    ['a channel the account does not own is read-only', channelRecord({ id: 9, isOwner: false }), true],
+    ['an own channel is writable', channelRecord({ id: 9, isOwner: true }), false],
     ['an unknown channel counts as writable', null, false],
   ])('%s', async (_name, channel, readonly) => {
     if (channel) s.state.state.channels.set(9, channel);
@@ -230,7 +232,7 @@ describe('read-only channels', () => {
   });
 
   it('closes an open attach menu or emoji panel, and offers every control again in a direct chat', () => {
-    s.state.state.channels.set(9, { id: 9 });
+    s.state.state.channels.set(9, channelRecord({ id: 9 }));
     s.els.els.attachBackdrop!.hidden = false;
     s.els.els.emojiPanel!.hidden = false;
     s.openChat.updateComposerForChannel('channel:9');
@@ -253,16 +255,16 @@ describe('header subtitle', () => {
       'a group with two others online',
       'group:1',
       () => {
-        s.state.state.groups.set(1, { id: 1, members: members([OWN, 'b', 'c', 'd', 'e']) });
+        s.state.state.groups.set(1, groupRecord({ id: 1, members: members([OWN, 'b', 'c', 'd', 'e']) }));
         for (const name of [OWN, 'b', 'c']) s.state.state.presence.set(name, true);
       },
       '5 участников, 2 в сети',
       false,
     ],
-    ['a group of one nobody else online', 'group:2', () => s.state.state.groups.set(2, { id: 2, members: members([OWN]) }), '1 участник', false],
-    ['a group of three', 'group:3', () => s.state.state.groups.set(3, { id: 3, members: members(['a', 'b', 'c']) }), '3 участника', false],
-    ['a channel with a handle', 'channel:1', () => s.state.state.channels.set(1, { id: 1, handle: 'news', subs: 1 }), '@news · 1 подписчик', false],
-    ['a channel without subs', 'channel:2', () => s.state.state.channels.set(2, { id: 2 }), '0 подписчиков', false],
+    ['a group of one nobody else online', 'group:2', () => s.state.state.groups.set(2, groupRecord({ id: 2, members: members([OWN]) })), '1 участник', false],
+    ['a group of three', 'group:3', () => s.state.state.groups.set(3, groupRecord({ id: 3, members: members(['a', 'b', 'c']) })), '3 участника', false],
+    ['a channel with a handle', 'channel:1', () => s.state.state.channels.set(1, channelRecord({ id: 1, handle: 'news', subs: 1 })), '@news · 1 подписчик', false],
+    ['a channel without subs', 'channel:2', () => s.state.state.channels.set(2, channelRecord({ id: 2 })), '0 подписчиков', false],
     ['a typing peer', 'bob', () => s.state.state.typing.set('bob', 1), 'typing…', true],
     ['an online peer', 'bob', () => s.state.state.presence.set('bob', true), 'в сети', false],
     ['a peer with nothing known', 'bob', () => {}, 'end-to-end encrypted', false],

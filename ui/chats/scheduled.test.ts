@@ -173,9 +173,9 @@ describe('starting send-later', () => {
 
 describe('the scheduled list', () => {
   const items = () => [
-    { id: 1, to: 'bob', text: 'first <b>', sendAt: NOW + 20 * MIN },
-    { id: 2, to: OWN, text: '', sendAt: NOW + 2 * DAY },
-    { id: 3, to: 'bob', text: '', sendAt: NOW + HOUR, kind: 'image', attachment: { kind: 'image' } },
+    { id: 1, to: 'bob', text: 'first <b>', ts: NOW, sendAt: NOW + 20 * MIN },
+    { id: 2, to: OWN, text: '', ts: NOW, sendAt: NOW + 2 * DAY },
+    { id: 3, to: 'bob', text: '', ts: NOW, sendAt: NOW + HOUR, kind: 'image', attachment: { kind: 'image' } },
   ];
 
   it('draws one row per item with recipient, time and escaped preview', async () => {

@@ -15,6 +15,7 @@ import { ensureChat, state, type MessageRecord } from '../shell/state';
 import { dayLabel, displayMessageText, escapeHtml, icon } from '../shell/text';
 import { resolveQuotes, scrollToMessage } from './transcript';
 import { subscribeToChannel } from './channels';
+import type { ChannelRecord } from '../../lib/client/records';
 
 export const SEARCH_DELAY_MS = 180;
 export const GLOBAL_CACHE_MS = 20_000;
@@ -156,7 +157,7 @@ export async function runSearch(query: string): Promise<void> {
     state.profiles.set(user.username, { ...(state.profiles.get(user.username) ?? {}), ...user });
     state.presence.set(user.username, Boolean(user.online));
   }
-  let channel: Record<string, any> | null = null;
+  let channel: ChannelRecord | null = null;
   const handle = bareUsername(query);
   if (USERNAME_RE.test(handle)) {
     try {

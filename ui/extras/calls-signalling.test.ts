@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, FakePC, loadCalls, settle, toastText, type Calls } from './calls-fixture';
+import type { ClientEventOf } from '../../lib/client/events';
 
 let c: Calls;
 
@@ -17,6 +18,10 @@ afterEach(() => {
 
 const event = (type: string, fields: Record<string, any> = {}) => c.dispatcher.onEvent({ type, callId: 'c9', ...fields } as any);
 const ring = (fields: Record<string, any> = {}) => event('call.incoming', { from: 'bob', video: false, participants: ['bob'], ...fields });
+/** A signal push; a test names the fields it is about. */
+const signalOf = (fields: Partial<ClientEventOf<'call.signal'>>): ClientEventOf<'call.signal'> => ({
+  type: 'call.signal', callId: '', from: '', to: null, sdp: null, candidate: null, ...fields,
+});
 const pcOf = (peer: string) => (c.state.state.call as any).peers.get(peer).pc as FakePC;
 
 describe('placing a call', () => {
@@ -180,7 +185,7 @@ describe('a ring', () => {
 describe('the handshake', () => {
   it('holds a caller\u2019s early signals and replays them after the answer', async () => {
     await c.signalling.startCall('bob', false);
-    await c.signalling.onCallSignal({ callId: 'c9', from: 'bob', candidate: { candidate: 'x' } });
+    await c.signalling.onCallSignal(signalOf({ callId: 'c9', from: 'bob', candidate: { candidate: 'x' } }));
     expect(c.state.state.call!.pendingSignals).toHaveLength(1);
     expect(FakePC.all).toHaveLength(0);
     event('call.answered', { from: 'bob' });
@@ -192,7 +197,7 @@ describe('the handshake', () => {
     await settle();
     expect(c.api.callSignal).toHaveBeenCalledWith({ callId: 'c9', to: 'bob', sdp: pc.localDescription!.sdp });
     // the peer's answer is read as an answer because an offer is out
-    await c.signalling.onCallSignal({ callId: 'c9', from: 'bob', sdp: 'their-answer' });
+    await c.signalling.onCallSignal(signalOf({ callId: 'c9', from: 'bob', sdp: 'their-answer' }));
     expect(pc.remoteDescription).toEqual({ type: 'answer', sdp: 'their-answer' });
     expect(pc.signalingState).toBe('stable');
   });
@@ -200,12 +205,12 @@ describe('the handshake', () => {
   it('a callee builds the leg on the first offer and answers it', async () => {
     ring();
     await c.signalling.acceptIncoming();
-    await c.signalling.onCallSignal({ callId: 'c9', from: 'bob', sdp: 'their-offer' });
+    await c.signalling.onCallSignal(signalOf({ callId: 'c9', from: 'bob', sdp: 'their-offer' }));
     const pc = pcOf('bob');
     expect(pc.remoteDescription).toEqual({ type: 'offer', sdp: 'their-offer' });
     expect(pc.localDescription!.type).toBe('answer');
     expect(c.api.callSignal).toHaveBeenCalledWith({ callId: 'c9', to: 'bob', sdp: pc.localDescription!.sdp });
-    await c.signalling.onCallSignal({ callId: 'c9', from: 'bob', candidate: { candidate: 'y' } });
+    await c.signalling.onCallSignal(signalOf({ callId: 'c9', from: 'bob', candidate: { candidate: 'y' } }));
     expect(pc.candidates).toEqual([{ candidate: 'y' }]);
   });
 
@@ -217,7 +222,7 @@ describe('the handshake', () => {
   ])('ignores a signal from %s', async (_what, signal) => {
     ring();
     await c.signalling.acceptIncoming();
-    await c.signalling.onCallSignal(signal);
+    await c.signalling.onCallSignal(signalOf(signal));
     expect(FakePC.all).toHaveLength(0);
     expect(c.api.callSignal).not.toHaveBeenCalled();
   });
@@ -225,10 +230,10 @@ describe('the handshake', () => {
   it('keeps a stranger off a call that is already connected', async () => {
     ring();
     await c.signalling.acceptIncoming();
-    await c.signalling.onCallSignal({ callId: 'c9', from: 'bob', sdp: 'a=setup:actpass\r\ntheir-offer' });
+    await c.signalling.onCallSignal(signalOf({ callId: 'c9', from: 'bob', sdp: 'a=setup:actpass\r\ntheir-offer' }));
     c.api.callSignal.mockClear();
-    await c.signalling.onCallSignal({ callId: 'c9', from: 'eve', sdp: 'a=setup:actpass\r\nv=0' });
-    await c.signalling.onCallSignal({ callId: 'c9', from: 'eve', candidate: { candidate: 'z' } });
+    await c.signalling.onCallSignal(signalOf({ callId: 'c9', from: 'eve', sdp: 'a=setup:actpass\r\nv=0' }));
+    await c.signalling.onCallSignal(signalOf({ callId: 'c9', from: 'eve', candidate: { candidate: 'z' } }));
     expect(FakePC.all).toHaveLength(1);
     expect([...c.state.state.call!.peers.keys()]).toEqual(['bob']);
     expect(c.api.callSignal).not.toHaveBeenCalled();
@@ -237,10 +242,10 @@ describe('the handshake', () => {
   it('adds candidates that came before the description once it is set', async () => {
     ring();
     await c.signalling.acceptIncoming();
-    await c.signalling.onCallSignal({ callId: 'c9', from: 'bob', candidate: { candidate: 'early', sdpMid: '0', sdpMLineIndex: 0 } });
+    await c.signalling.onCallSignal(signalOf({ callId: 'c9', from: 'bob', candidate: { candidate: 'early', sdpMid: '0', sdpMLineIndex: 0 } }));
     const pc = pcOf('bob');
     expect(pc.candidates).toEqual([]);
-    await c.signalling.onCallSignal({ callId: 'c9', from: 'bob', sdp: 'a=setup:actpass\r\ntheir-offer' });
+    await c.signalling.onCallSignal(signalOf({ callId: 'c9', from: 'bob', sdp: 'a=setup:actpass\r\ntheir-offer' }));
     expect(pc.candidates).toEqual([{ candidate: 'early', sdpMid: '0', sdpMLineIndex: 0 }]);
   });
 
@@ -256,7 +261,7 @@ describe('the handshake', () => {
     await settle();
     const mine = pc.localDescription!.sdp;
     expect(c.api.callSignal).toHaveBeenLastCalledWith({ callId: 'c9', to: peer, sdp: mine });
-    await c.signalling.onCallSignal({ callId: 'c9', from: peer, sdp: 'a=setup:actpass\r\ntheir-offer' });
+    await c.signalling.onCallSignal(signalOf({ callId: 'c9', from: peer, sdp: 'a=setup:actpass\r\ntheir-offer' }));
     if (polite) {
       // gives way: its own offer rolled back, the other's answered
       expect(pc.rollbacks).toBe(1);
@@ -267,7 +272,7 @@ describe('the handshake', () => {
       // stands firm: the crossing offer is ignored and the answer to its own offer applies
       expect(pc.remoteDescription).toBeNull();
       expect(c.api.callSignal).toHaveBeenCalledTimes(1);
-      await c.signalling.onCallSignal({ callId: 'c9', from: peer, sdp: 'a=setup:passive\r\ntheir-answer' });
+      await c.signalling.onCallSignal(signalOf({ callId: 'c9', from: peer, sdp: 'a=setup:passive\r\ntheir-answer' }));
       expect(pc.remoteDescription).toEqual({ type: 'answer', sdp: 'a=setup:passive\r\ntheir-answer' });
       expect(pc.signalingState).toBe('stable');
     }
@@ -276,9 +281,9 @@ describe('the handshake', () => {
   it('never ends the call on a malformed description', async () => {
     ring();
     await c.signalling.acceptIncoming();
-    await c.signalling.onCallSignal({ callId: 'c9', from: 'bob', candidate: { candidate: 'early' } });
+    await c.signalling.onCallSignal(signalOf({ callId: 'c9', from: 'bob', candidate: { candidate: 'early' } }));
     pcOf('bob').failRemote = true;
-    await c.signalling.onCallSignal({ callId: 'c9', from: 'bob', sdp: 'garbage' });
+    await c.signalling.onCallSignal(signalOf({ callId: 'c9', from: 'bob', sdp: 'garbage' }));
     expect(c.state.state.call).not.toBeNull();
     expect(c.api.callSignal).not.toHaveBeenCalled();
   });
@@ -365,7 +370,7 @@ describe('call events', () => {
     c.api.status = vi.fn(async () => ({ username: null }));
     ring();
     await c.signalling.acceptIncoming();
-    await c.signalling.onCallSignal({ callId: 'c9', from: 'bob', sdp: 'a=setup:actpass\r\ntheir-offer' });
+    await c.signalling.onCallSignal(signalOf({ callId: 'c9', from: 'bob', sdp: 'a=setup:actpass\r\ntheir-offer' }));
     const stream = c.state.state.call!.localStream as unknown as { tracks: Array<{ stopped: boolean }> };
     const leg = pcOf('bob');
     await leave();

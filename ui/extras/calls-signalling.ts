@@ -3,7 +3,7 @@
 // an answer: the receiver tells them apart by the SDP itself (an offer's DTLS role is actpass).
 // Offers that cross are settled by perfect negotiation: the polite side of a pair rolls its own
 // offer back and answers, the impolite side ignores the crossing offer.
-import { hooks, provideHooks } from '../hooks';
+import { hooks, provideHooks, type CallNews } from '../hooks';
 import { settingOf } from '../shell/settings-keys';
 import { api } from '../shell/api';
 import { els } from '../shell/els';
@@ -31,6 +31,7 @@ import {
   type CallLeg,
   type LiveCall,
 } from './calls';
+import type { ClientEventOf } from '../../lib/client/events';
 
 // A call's news changes that call's chat alone: its strip is asked for, not every chat's.
 const refreshCallBanners = (key: string): Promise<void> => Promise.resolve(hooks.refreshCallBanners(key)).catch(() => {});
@@ -124,7 +125,7 @@ function paintRingCard(call: LiveCall, added: boolean): void {
   card.hidden = false;
 }
 
-export function onIncomingCall(event: Record<string, any>): void {
+export function onIncomingCall(event: ClientEventOf<'call.incoming'>): void {
   if (liveCall()) {
     // Busy: declined without telling the user.
     quietly(() => api.callDecline({ callId: event.callId }));
@@ -233,7 +234,7 @@ async function applyDescription(call: LiveCall, from: string, leg: CallLeg, sdp:
   await api.callSignal({ callId: call.callId, to: from, sdp: local.sdp });
 }
 
-export async function onCallSignal(event: Record<string, any>): Promise<void> {
+export async function onCallSignal(event: ClientEventOf<'call.signal'>): Promise<void> {
   try {
     const call = liveCall();
     if (!call || !sameId(call.callId, event.callId)) return;
@@ -273,7 +274,7 @@ export function flushPendingSignals(peer: string): void {
 
 // ---------- the relay's news about the live call ----------
 
-function onAnswered(call: LiveCall, event: Record<string, any>): void {
+function onAnswered(call: LiveCall, event: ClientEventOf<'call.answered'>): void {
   const from = String(event.from ?? '');
   if (!from || from === state.username) return;
   setParticipants(call, [...call.participants, from]);
@@ -285,7 +286,7 @@ function onAnswered(call: LiveCall, event: Record<string, any>): void {
   void refreshCallBanners(call.key);
 }
 
-function onDeclined(call: LiveCall, event: Record<string, any>): void {
+function onDeclined(call: LiveCall, event: ClientEventOf<'call.declined'>): void {
   // In a group call a decline concerns the one who declined; the others stay on the call.
   if (!isGroupCall(call)) {
     endCallLocal(i18n.t('Call declined'));
@@ -295,13 +296,13 @@ function onDeclined(call: LiveCall, event: Record<string, any>): void {
   renderCall();
 }
 
-function onLeft(call: LiveCall, event: Record<string, any>): void {
+function onLeft(call: LiveCall, event: ClientEventOf<'call.left'>): void {
   setParticipants(call, call.participants.filter((name) => name !== event.from));
   renderCall();
   void refreshCallBanners(call.key);
 }
 
-function onParticipants(call: LiveCall, event: Record<string, any>): void {
+function onParticipants(call: LiveCall, event: ClientEventOf<'call.participants'>): void {
   // A kicked or banned person leaves the list: their leg and tile go with them.
   setParticipants(call, event.participants);
   const username = String(event.username ?? '');
@@ -310,7 +311,7 @@ function onParticipants(call: LiveCall, event: Record<string, any>): void {
   renderCall();
 }
 
-const CALL_EVENTS: Record<string, (call: LiveCall, event: Record<string, any>) => void> = {
+const CALL_EVENTS: { [K in CallNews['type']]: (call: LiveCall, event: ClientEventOf<K>) => void } = {
   'call.answered': onAnswered,
   'call.declined': onDeclined,
   'call.left': onLeft,
@@ -318,9 +319,9 @@ const CALL_EVENTS: Record<string, (call: LiveCall, event: Record<string, any>) =
 };
 
 /** The relay's events about who is on the live call; events about another call change nothing. */
-export function onCallEvent(event: Record<string, any>): void {
+export function onCallEvent(event: CallNews): void {
   const call = liveCall();
-  const handle = CALL_EVENTS[String(event.type ?? event.t ?? '')];
+  const handle = CALL_EVENTS[event.type] as ((call: LiveCall, event: CallNews) => void) | undefined;
   if (call && handle && sameId(call.callId, event.callId)) handle(call, event);
 }
 

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, loadCalls, settle, toastText, type Calls } from './calls-fixture';
+import { activeCall } from '../../dev/test-helpers';
+import type { ActiveCall } from '../../lib/client/records';
 
 let c: Calls;
 const openChat = vi.fn();
@@ -28,7 +30,7 @@ const live = (patch: Record<string, any> = {}) => {
   c.state.state.call = call;
   return call;
 };
-const entry = (patch: Record<string, any> = {}) => ({ callId: 'c7', video: false, participants: ['bob', 'carol'], creator: 'bob', groupId: 3, ...patch });
+const entry = (patch: Partial<ActiveCall> = {}) => activeCall({ callId: 'c7', video: false, participants: ['bob', 'carol'], creator: 'bob', groupId: 3, ...patch });
 
 describe('refreshing the strips', () => {
   it('asks once per callable chat and keeps only live calls', async () => {

@@ -15,6 +15,7 @@ import { errorText } from '../shell/sheets';
 import { ensureChat, state } from '../shell/state';
 import { freshCallState, isCallCreator, liveCall, renderCall, setParticipants, uniqueNames, type LiveCall } from './calls';
 import { acceptIncoming } from './calls-signalling';
+import type { ActiveCall, GroupRecord } from '../../lib/client/records';
 
 export const CALL_ADD_LIMIT = 12;
 export const BAN_DEFAULT_MIN = 10;
@@ -33,16 +34,16 @@ const addSearches = latestWins();
 let askSeq = 0;
 const lastAsk = new Map<string, number>();
 
-async function askCallState(key: string): Promise<{ n: number; entry: Record<string, any> | null }> {
+async function askCallState(key: string): Promise<{ n: number; entry: ActiveCall | null }> {
   const n = ++askSeq;
   lastAsk.set(key, n);
-  let answer: unknown;
+  let answer: ActiveCall | null;
   try {
     answer = await api.callActive(isGroupKey(key) ? { groupId: groupIdOf(key) } : { to: peerUsername(key) });
   } catch {
     answer = null;
   }
-  return { n, entry: answer && typeof answer === 'object' ? (answer as Record<string, any>) : null };
+  return { n, entry: answer && typeof answer === 'object' ? answer : null };
 }
 
 /** One chat's call state: what opening a chat or an event about its call costs. */
@@ -60,14 +61,14 @@ async function refreshCallBanner(key: string): Promise<void> {
 export async function refreshCallBanners(key?: string): Promise<void> {
   if (typeof key === 'string') return refreshCallBanner(key);
   const ticket = bannerLoads.next();
-  const asked: Array<[string, number, Record<string, any> | null]> = [];
+  const asked: Array<[string, number, ActiveCall | null]> = [];
   for (const chat of [...state.chats.keys()]) {
     if (!supportsCalls(chat)) continue;
     const { n, entry } = await askCallState(chat);
     asked.push([chat, n, entry]);
   }
   if (!bannerLoads.isLatest(ticket)) return;
-  const found = new Map<string, Record<string, any>>();
+  const found = new Map<string, ActiveCall>();
   for (const [chat, n, entry] of asked) {
     const current = lastAsk.get(chat) === n ? entry : (state.callBanners.get(chat) ?? null);
     if (current) found.set(chat, current);
@@ -238,8 +239,8 @@ export async function addCallPerson(username: string): Promise<void> {
   try {
     if (call.groupId === null || call.groupId === undefined) {
       const members = uniqueNames([...call.participants, username]);
-      const group: Record<string, any> | null | undefined = await api.createGroup({ name: i18n.t('Group call'), members });
-      const id = group?.id ?? group?.groupId;
+      const group: GroupRecord | null | undefined = await api.createGroup({ name: i18n.t('Group call'), members });
+      const id = group?.id;
       if (!group || id === undefined || id === null) throw new Error(i18n.t('Could not create the group'));
       state.groups.set(Number(id), group);
       for (const member of Array.isArray(group.members) ? group.members : []) {

@@ -13,45 +13,8 @@ import { CALLS } from '../shell/rules';
 import { state } from '../shell/state';
 import { escapeHtml } from '../shell/text';
 
-export type CallStatus = 'outgoing' | 'incoming' | 'connecting' | 'active';
-
-export interface CallLeg {
-  pc: RTCPeerConnection;
-  /** The side that gives way when two offers cross: the lexically smaller username of the pair. */
-  polite: boolean;
-  makingOffer: boolean;
-  /** The last offer was a colliding one this impolite side ignored, so its candidates may fail. */
-  ignoreOffer: boolean;
-  /** Candidates that came before any remote description, added once one is set. */
-  earlyCandidates: RTCIceCandidateInit[];
-  /** Closes the connection; failures ignored. */
-  close: () => void;
-}
-
-export interface LiveCall {
-  callId: string | number;
-  key: string;
-  groupId: number | null;
-  video: boolean;
-  role: 'caller' | 'callee';
-  status: CallStatus;
-  from: string;
-  creator: string;
-  peers: Map<string, CallLeg>;
-  localStream: MediaStream | null;
-  cameraStream: MediaStream | null;
-  screenStream: MediaStream | null;
-  screenSharing: boolean;
-  micOff: boolean;
-  camOff: boolean;
-  peerMuted: boolean;
-  participants: string[];
-  names: string[];
-  bans: Map<string, number>;
-  startedAt: number;
-  timer: ReturnType<typeof setInterval> | null;
-  pendingSignals: Array<Record<string, any>>;
-}
+export type { CallLeg, CallStatus, LiveCall } from '../shell/state';
+import type { CallLeg, LiveCall } from '../shell/state';
 
 export const CLOCK_MS = 500;
 const CAMERA_SIZE = { width: { ideal: 1280 }, height: { ideal: 720 } };
@@ -88,7 +51,7 @@ export function freshCallState(patch: Partial<LiveCall> & Record<string, any> = 
 }
 
 /** The live call, typed; null when there is none. */
-export const liveCall = (): LiveCall | null => (state.call as LiveCall | null) ?? null;
+export const liveCall = (): LiveCall | null => state.call;
 
 export function isCallCreator(call: LiveCall | null = liveCall()): boolean {
   return Boolean(call) && call!.creator === state.username;

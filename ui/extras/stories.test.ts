@@ -268,7 +268,7 @@ describe('story events', () => {
     await start();
     let answer!: (list: unknown) => void;
     kit.api.listStories.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
-    await kit.stories.handleStoryNew({ id: 70, author: 'bob', ts: NOW, expiresAt: NOW + HOUR, kind: null });
+    await kit.stories.handleStoryNew({ type: 'story.new', id: 70, author: 'bob', ts: NOW, expiresAt: NOW + HOUR, kind: null, attachment: null });
     expect(rings()).toEqual(['bob:unseen']);
     expect($('toast').textContent).toBe('Новая история от Bob');
     expect(kit.shell.state.state.stories[0]).toMatchObject({ id: 70, text: '', mine: false, seen: false, views: 0 });
@@ -280,7 +280,7 @@ describe('story events', () => {
   it('shows no notice for an own story from another device', async () => {
     await start();
     kit.api.listStories.mockImplementationOnce(() => new Promise(() => {}));
-    await kit.stories.handleStoryNew({ id: 71, author: 'alice', ts: NOW, expiresAt: NOW + HOUR });
+    await kit.stories.handleStoryNew({ type: 'story.new', id: 71, author: 'alice', ts: NOW, expiresAt: NOW + HOUR, kind: null, attachment: null });
     expect($('toast').textContent).toBe('');
     expect(kit.shell.state.state.stories[0]).toMatchObject({ mine: true });
   });

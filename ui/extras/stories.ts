@@ -13,6 +13,7 @@ import { state } from '../shell/state';
 import { humanSize, plural } from '../shell/text';
 import { me, renderStoriesBar, stories, storyGroups, type StoryRecord } from './story-bar';
 import { handleStoryDeleted, isViewerShown, openStoryViewer, paintStoryViews } from './story-viewer';
+import type { ClientEventOf } from '../../lib/client/events';
 
 export const STORY_BGS = ['mint', 'sky', 'violet', 'amber', 'rose', 'lime', 'cyan', 'coral'] as const;
 export const STORY_TTLS = [3_600_000, 21_600_000, 43_200_000, 86_400_000] as const;
@@ -39,7 +40,7 @@ export async function loadStories(): Promise<void> {
   }
   if (!Array.isArray(list)) return;
   state.stories = list;
-  for (const story of list as StoryRecord[]) if (story?.seen) state.storiesSeen.add(story.id);
+  for (const story of list) if (story?.seen) state.storiesSeen.add(story.id);
   renderStoriesBar();
 }
 
@@ -203,7 +204,7 @@ export async function publishStory(): Promise<void> {
 }
 
 /** `story.new`: a placeholder lights the ring at once; the reload brings the decrypted story. */
-export async function handleStoryNew(event: Record<string, any>): Promise<void> {
+export async function handleStoryNew(event: ClientEventOf<'story.new'>): Promise<void> {
   if (!stories().some((story) => String(story.id) === String(event.id))) {
     const placeholder: StoryRecord = {
       id: event.id,

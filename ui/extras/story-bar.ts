@@ -6,19 +6,9 @@ import { avatarColorFor, avatarInnerHtml, displayNameFor, paintAvatar } from '..
 import { STORIES } from '../shell/rules';
 import { state } from '../shell/state';
 import { escapeHtml, pluralIndex } from '../shell/text';
+import type { StoryItem } from '../../lib/client/records';
 
-export type StoryRecord = {
-  id: number | string;
-  author: string;
-  text: string;
-  ts: number;
-  expiresAt: number | null;
-  kind: string | null;
-  attachment: Record<string, unknown> | null;
-  seen: boolean;
-  views: number;
-  mine: boolean;
-};
+export type StoryRecord = StoryItem;
 
 export const STORY_WORDS: Record<string, Record<'unseen' | 'views', [string, string, string]>> = {
   ru: { unseen: ['новая', 'новые', 'новых'], views: ['просмотр', 'просмотра', 'просмотров'] },
@@ -34,14 +24,14 @@ export function storyWord(kind: 'unseen' | 'views', n: number): string {
 export const newCount = (n: number): string => `${n} ${storyWord('unseen', n)}`;
 
 export const me = (): string => String(state.username ?? '');
-export const stories = (): StoryRecord[] => state.stories as StoryRecord[];
+export const stories = (): StoryRecord[] => state.stories;
 
 /** The active stories by author, oldest first, and the bar order. */
 export function storyGroups(): { groups: Record<string, StoryRecord[]>; order: string[] } {
   if (!STORIES) return { groups: {}, order: [] };
   const groups = STORIES.byAuthor<StoryRecord>(stories(), Date.now());
   const order = STORIES.orderAuthors(groups, me(), (_author: string, story) =>
-    !state.storiesSeen.has((story as StoryRecord).id));
+    !state.storiesSeen.has(story.id as StoryRecord['id']));
   return { groups, order };
 }
 

@@ -85,7 +85,7 @@ describe('renderProfileBadges', () => {
 
   it.each([
     { name: 'an expired mood and nothing else hides the row', profile: { mood: { code: 'busy', expiresAt: NOW - 1 } }, self: false, chips: [true, true, true], row: true },
-    { name: 'a peer shows their level and title', profile: { achievements: { level: 4, equipped: { title: 'group-host' } } }, self: false, chips: [true, false, false], row: false },
+    { name: 'a peer shows their level and title', profile: { achievements: { unlocked: [], level: 4, xp: 0, equipped: { title: 'group-host' } } }, self: false, chips: [true, false, false], row: false },
     { name: 'the own profile falls back to the own view and mood', profile: {}, self: true, chips: [false, false, false], row: false },
     { name: 'a peer never borrows the own mood', profile: {}, self: false, chips: [true, true, true], row: true },
   ])('$name', async ({ profile, self, chips, row }) => {
@@ -101,7 +101,7 @@ describe('renderProfileBadges', () => {
 
   it('shows an unknown title id as written, escaped', async () => {
     const f = await loadExtras();
-    f.mood.renderProfileBadges({ achievements: { level: 1, equipped: { title: '<i>x</i>' } } }, false, NOW);
+    f.mood.renderProfileBadges({ achievements: { unlocked: [], level: 1, xp: 0, equipped: { title: '<i>x</i>' } } }, false, NOW);
     expect(byId('profile-title-chip').textContent).toBe('<i>x</i>');
     expect(byId('profile-title-chip').querySelector('i')).toBeNull();
   });

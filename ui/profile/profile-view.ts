@@ -74,7 +74,7 @@ const isOwnTarget = (): boolean => Boolean(state.profileTarget) && state.profile
 function paintHeroAvatar(username: string, record: Profile): void {
   const el = els.profileAvatar;
   if (!el) return;
-  const color = AVATAR_COLORS.includes(record.avatarColor) ? record.avatarColor : 'mint';
+  const color = AVATAR_COLORS.find((c) => c === record.avatarColor) ?? 'mint';
   el.dataset.color = color;
   el.innerHTML = avatarPictureHtml(record.avatarImage, isMultiKey(username) ? displayNameFor(username) : record.displayName || username);
 }

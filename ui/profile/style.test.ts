@@ -123,6 +123,6 @@ describe('saveProfileStyle', () => {
     await f.style.saveProfileStyle();
     expect(toastText()).toBe(text);
     expect(api.equipAchievement.mock.calls.length > 0).toBe(equipped);
-    expect(f.state.profile!.customization.accent).toBe(equipped ? 'amber' : 'rose');
+    expect(f.state.profile!.customization?.accent).toBe(equipped ? 'amber' : 'rose');
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, scriptPicker, type FakeApi } from '../shell/page-fixture';
+import { channelRecord, groupRecord } from '../../dev/test-helpers';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
 const OTHER = 'data:image/jpeg;base64,/9j/BBBB';
@@ -23,9 +24,9 @@ async function load(api: FakeApi = {}) {
   wallpapers.installWallpapers();
   const state = stateMod.state;
   state.username = 'alice';
-  state.groups.set(5, { id: 5, name: 'Team', wallpaper: PHOTO });
-  state.channels.set(9, { id: 9, name: 'News', isOwner: true, wallpaper: null });
-  state.channels.set(10, { id: 10, name: 'Theirs', isOwner: false, wallpaper: null });
+  state.groups.set(5, { ...groupRecord({ id: 5, name: 'Team' }), wallpaper: PHOTO });
+  state.channels.set(9, { ...channelRecord({ id: 9, name: 'News', isOwner: true }), wallpaper: null });
+  state.channels.set(10, { ...channelRecord({ id: 10, name: 'Theirs', isOwner: false }), wallpaper: null });
   stateMod.ensureChat('bob').wallpaper = OTHER;
   return { hooks, state, crop, dispatcher, ...wallpapers };
 }

@@ -10,7 +10,7 @@ import { SAVED } from '../shell/constants';
 import { chatKey, channelIdOf, groupIdOf, isChannelKey, isGroupKey } from '../shell/keys';
 import { toast } from '../shell/notices';
 import { pictureCssUrl } from '../shell/safe-media';
-import { ensureChat, state } from '../shell/state';
+import { ensureChat, state, type ChannelEntry, type GroupEntry } from '../shell/state';
 import { openCropDialog } from './crop';
 import { errorText } from '../shell/sheets';
 
@@ -24,7 +24,7 @@ export const WALLPAPER_NOT_OWNER = 'Only the channel owner can change the wallpa
 export const READ_FAILED = 'Could not read the file';
 
 /** The cached group or channel record behind a key, or undefined. */
-function roomRecord(key: string): Record<string, any> | undefined {
+function roomRecord(key: string): GroupEntry | ChannelEntry | undefined {
   if (isGroupKey(key)) return state.groups.get(groupIdOf(key));
   if (isChannelKey(key)) return state.channels.get(channelIdOf(key));
   return undefined;
@@ -50,7 +50,7 @@ export function applyChatWallpaper(key?: string | null): void {
     else pane.style.removeProperty('--chat-photo');
   }
   // A channel the user only follows offers no wallpaper entries at all (the chat sheet's rule).
-  const foreign = typeof target === 'string' && isChannelKey(target) && roomRecord(target)?.isOwner === false;
+  const foreign = typeof target === 'string' && isChannelKey(target) && state.channels.get(channelIdOf(target))?.isOwner === false;
   if (els.paWallpaperReset) els.paWallpaperReset.hidden = !photo || foreign;
 }
 
@@ -114,7 +114,7 @@ function failureText(error: unknown): string {
 /** The chat sheet's "Обои чата": pick, check, crop and save a photo. Never fails. */
 export async function chooseChatWallpaper(key: string): Promise<void> {
   try {
-    if (isChannelKey(key) && roomRecord(key)?.isOwner === false) {
+    if (isChannelKey(key) && state.channels.get(channelIdOf(key))?.isOwner === false) {
       toast(i18n.t(WALLPAPER_NOT_OWNER));
       return;
     }

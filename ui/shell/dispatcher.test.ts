@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Hooks } from '../hooks';
 import { byId, deferred, loadFlows, settle, type Flows } from './flow-fixture';
 import { frameQueue } from './page-fixture';
+import { activeCall, channelRecord, groupRecord } from '../../dev/test-helpers';
+import type { ScheduledMessage, StoryItem } from '../../lib/client/records';
+import type { CallLeg, LiveCall } from './state';
 
 let f: Flows;
 let api: Record<string, ReturnType<typeof vi.fn>>;
@@ -46,8 +49,8 @@ beforeEach(async () => {
   });
   f.state.state.username = OWN;
   // bob owns channel 9 and group 4: his posts there are the owner's
-  f.state.state.channels.set(9, { id: 9, owner: 'bob' });
-  f.state.state.groups.set(4, { id: 4, owner: 'bob' });
+  f.state.state.channels.set(9, channelRecord({ id: 9, owner: 'bob' }));
+  f.state.state.groups.set(4, groupRecord({ id: 4, owner: 'bob' }));
 });
 
 afterEach(() => {
@@ -57,6 +60,13 @@ afterEach(() => {
 
 const chat = (key: string) => f.state.state.chats.get(key);
 const dispatch = (evt: Record<string, unknown>) => f.dispatcher.onEvent(evt as any);
+/** A held message as the list holds it; these tests read its id, send time and text. */
+const storyOf = (id: number, author: string): StoryItem => ({
+  id, author, text: '', ts: 0, expiresAt: null, kind: null, attachment: null, seen: false, views: 0, mine: false,
+});
+const held = (id: number, sendAt: number, text = ''): ScheduledMessage => ({ id, to: 'bob', text, ts: 0, sendAt });
+/** The live call with the fields the dispatcher reads; its legs only ever close. */
+const callOf = (fields: Partial<LiveCall>) => fields as LiveCall;
 const msg = (over: Record<string, unknown> = {}) => ({ type: 'message', id: 7, from: 'bob', to: OWN, text: 'hi', ts: 1000, ...over });
 
 describe('live direct messages', () => {
@@ -464,7 +474,7 @@ describe('hand-off claims', () => {
 
 describe('calls', () => {
   beforeEach(() => {
-    f.state.state.call = { callId: 'c1', participants: [OWN], names: [OWN], peers: new Map(), bans: new Map() };
+    f.state.state.call = callOf({ callId: 'c1', participants: [OWN], names: [OWN], peers: new Map(), bans: new Map() });
   });
 
   // Who joins, declines or leaves goes to the calls subsystem, which checks the call id itself.
@@ -494,7 +504,7 @@ describe('calls', () => {
     ['participants of a call no strip shows', { type: 'call.participants', callId: 'c8', participants: [] }, null],
   ])('%s refreshes that chat only', (_label, evt, key) => {
     f.state.state.call!.key = 'carol';
-    f.state.state.callBanners = new Map([['group:6', { callId: 'c7' }]]);
+    f.state.state.callBanners = new Map([['group:6', activeCall({ callId: 'c7' })]]);
     f.hooks.provideHooks({ onCallEvent: vi.fn(), onIncomingCall: vi.fn() });
     dispatch(evt);
     if (key) expect(spies.refreshCallBanners.mock.calls).toEqual([[key]]);
@@ -516,18 +526,18 @@ describe('groups, channels and scheduled items', () => {
   });
 
   it('a channel update without subscribers keeps the stored list', () => {
-    f.state.state.channels.set(9, { id: 9, name: 'Old', subscribers: ['a', 'b'] });
+    f.state.state.channels.set(9, channelRecord({ id: 9, name: 'Old', subscribers: ['a', 'b'] }));
     dispatch({ type: 'channel.updated', channel: { id: 9, name: 'New' } });
     expect(f.state.state.channels.get(9)).toEqual({ id: 9, name: 'New', subscribers: ['a', 'b'] });
   });
 
   it('scheduled.new for an id already listed changes nothing; a new one is sorted in without its text', () => {
-    f.state.state.scheduled = [{ id: 1, sendAt: 300, text: 'kept' }];
+    f.state.state.scheduled = [held(1, 300, 'kept')];
     dispatch({ type: 'scheduled.new', item: { id: 1, sendAt: 10, text: 'x' } });
     dispatch({ type: 'scheduled.new', item: { id: 2, sendAt: 100, text: 'box' } });
     expect(f.state.state.scheduled).toEqual([
       { id: 2, sendAt: 100, text: '' },
-      { id: 1, sendAt: 300, text: 'kept' },
+      held(1, 300, 'kept'),
     ]);
     expect(spies.setScheduledBadge).toHaveBeenCalledTimes(1);
   });
@@ -606,10 +616,10 @@ describe('a person met first through a push', () => {
     expect([s().presence.get('bob'), s().presence.get('eve'), s().presence.has('joe')]).toEqual([true, false, false]);
   });
 
-  it.each<[string, string, unknown[], number]>([
-    ['the author of a story', 'bob', [{ id: 1, author: 'bob' }], 1],
+  it.each<[string, string, StoryItem[], number]>([
+    ['the author of a story', 'bob', [storyOf(1, 'bob')], 1],
     ['the own account', OWN, [], 1],
-    ['someone without a story', 'eve', [{ id: 1, author: 'bob' }], 0],
+    ['someone without a story', 'eve', [storyOf(1, 'bob')], 0],
   ])("a profile change of %s repaints the stories bar", (_label, username, stories, repaints) => {
     const renderStoriesBar = vi.fn();
     f.hooks.provideHooks({ renderStoriesBar });
@@ -655,7 +665,7 @@ describe('rows that hand over or file', () => {
   };
   const liveCall = () => {
     const close = vi.fn();
-    s().call = { callId: 'c1', participants: [OWN, 'bob'], names: [OWN, 'bob'], peers: new Map([['bob', { close }]]), bans: new Map() };
+    s().call = callOf({ callId: 'c1', participants: [OWN, 'bob'], names: [OWN, 'bob'], peers: new Map([['bob', { close } as unknown as CallLeg]]), bans: new Map() });
     return close;
   };
 
@@ -777,13 +787,13 @@ describe('rows that hand over or file', () => {
       expect(more.renderProfileChatActions).toHaveBeenCalledTimes(1);
     }],
     ['scheduled.released drops the item and updates the badge', () => {
-      s().scheduled = [{ id: 1, sendAt: 5 }, { id: 2, sendAt: 6 }];
+      s().scheduled = [held(1, 5), held(2, 6)];
     }, { type: 'scheduled.released', id: 1 }, () => {
-      expect(s().scheduled).toEqual([{ id: 2, sendAt: 6 }]);
+      expect(s().scheduled).toEqual([held(2, 6)]);
       expect(spies.setScheduledBadge).toHaveBeenCalledTimes(1);
     }],
     ['scheduled.rescheduled moves the item and leaves the badge', () => {
-      s().scheduled = [{ id: 1, sendAt: 5 }, { id: 2, sendAt: 6 }];
+      s().scheduled = [held(1, 5), held(2, 6)];
       f.els.els.schedBackdrop!.hidden = false;
     }, { type: 'scheduled.rescheduled', id: 1, sendAt: 9 }, () => {
       expect(s().scheduled.map((item) => item.id)).toEqual([2, 1]);
@@ -793,7 +803,7 @@ describe('rows that hand over or file', () => {
     ['reactions hand the list over', () => {}, { type: 'reactions', id: 3, reactions: [{ emoji: '👍' }] }, () =>
       expect(spies.applyReactions).toHaveBeenCalledWith('*direct', 3, [{ emoji: '👍' }])],
     ['channel.deleted removes the channel and leaves its open chat', () => {
-      s().channels.set(9, { id: 9 });
+      s().channels.set(9, channelRecord({ id: 9 }));
       f.state.ensureChat('channel:9');
       s().activePeer = 'channel:9';
     }, { type: 'channel.deleted', channelId: 9 }, () => {

@@ -500,7 +500,7 @@ export const EVENT_HANDLERS: { readonly [K in ClientEventType]?: Handler<K> } = 
   'group.updated': (evt) => {
     const group = evt.group;
     if (group && typeof group === 'object') {
-      state.groups.set(group.id, group);
+      state.groups.set(Number(group.id), group);
       for (const member of Array.isArray(group.members) ? group.members : []) {
         if (member?.profile && member.username) state.profiles.set(member.username, member.profile);
         // the push knows who is online; a member met first here would otherwise count as offline
@@ -523,10 +523,10 @@ export const EVENT_HANDLERS: { readonly [K in ClientEventType]?: Handler<K> } = 
   'channel.updated': (evt) => {
     const incoming = evt.channel;
     if (incoming && typeof incoming === 'object') {
-      const stored = state.channels.get(incoming.id);
+      const stored = state.channels.get(Number(incoming.id));
       const channel = { ...incoming };
       if (!('subscribers' in incoming) && stored && 'subscribers' in stored) channel.subscribers = stored.subscribers;
-      state.channels.set(channel.id, channel);
+      state.channels.set(Number(channel.id), channel);
       if (channel.ownerProfile && channel.owner) state.profiles.set(channel.owner, channel.ownerProfile);
       const key = channelKey(channel.id);
       if (isOpen(key)) {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadShell, type Shell } from './page-fixture';
+import { channelRecord, groupRecord } from '../../dev/test-helpers';
 
 let shell: Shell;
 const BOTS = [
@@ -19,8 +20,8 @@ beforeEach(async () => {
   state.username = 'alice';
   state.profiles.set('bob', { displayName: 'Bobby', avatarColor: 'coral', verified: true, premium: true, badgeImage: 'data:image/png;base64,AA==' });
   state.profiles.set('carl', { displayName: '', avatarColor: 'nonsense' });
-  state.groups.set(4, { id: 4, name: 'Team' });
-  state.channels.set(9, { id: 9, name: 'News', verified: true, badgeImage: 'data:image/png;base64,BB==' });
+  state.groups.set(4, groupRecord({ id: 4, name: 'Team' }));
+  state.channels.set(9, channelRecord({ id: 9, name: 'News', verified: true, badgeImage: 'data:image/png;base64,BB==' }));
 });
 
 const withBots = () =>
@@ -69,7 +70,7 @@ describe('avatar colour, checkmark and gem', () => {
   });
 
   it('paints a channel with the globe and cyan even when it has a picture', () => {
-    shell.state.state.channels.get(9)!.avatarImage = 'data:image/png;base64,CC==';
+    Object.assign(shell.state.state.channels.get(9)!, { avatarImage: 'data:image/png;base64,CC==' });
     const el = document.createElement('span');
     el.className = 'keep';
     shell.people.paintAvatar(el, 'channel:9', 'avatar-lg');
@@ -119,7 +120,7 @@ describe('avatar colour, checkmark and gem', () => {
     expect(badge.querySelector('svg')).not.toBeNull();
     expect(badge.classList.contains('verified-badge-img')).toBe(false);
     expect(shell.people.badgeInnerHtml('eve', 'CHECK')).toBe('CHECK');
-    state.channels.set(9, { id: 9, name: 'News', verified: true, badgeImage: address });
+    state.channels.set(9, channelRecord({ id: 9, name: 'News', verified: true, badgeImage: address }));
     expect(shell.people.badgeImageFor('channel:9')).toBeNull();
   });
 

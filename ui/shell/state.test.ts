@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearAccountMirrors, clearForAuth, clearForEntry, clearForSwitch, clearLocalExtras, enteringAccount } from './resets';
 import { ensureChat, freshState, state } from './state';
+import { channelRecord, groupRecord } from '../../dev/test-helpers';
 
 function fillAccount(): void {
   state.username = 'alice';
@@ -16,19 +17,19 @@ function fillAccount(): void {
   state.presence.set('bob', true);
   state.lastSeen.set('bob', 1);
   state.blockedUsers.add('mallory');
-  state.groups.set(1, { id: 1, name: 'G' });
-  state.channels.set(2, { id: 2, name: 'C' });
+  state.groups.set(1, groupRecord({ id: 1, name: 'G' }));
+  state.channels.set(2, channelRecord({ id: 2, name: 'C' }));
   state.drafts = { bob: 'hi' };
   state.folders = [{ id: 'f1' }];
   state.contacts = ['bob'];
   state.hiddenChats.add('carol');
   state.activeFolder = 'f1';
   state.schedulePending = { to: 'bob', text: 'x', replyTo: null, ttl: 0 };
-  state.stories = [{ id: 1 }];
+  state.stories = [{ id: 1, author: 'bob', text: '', ts: 0, expiresAt: null, kind: null, attachment: null, seen: false, views: 0, mine: false }];
   state.storiesSeen.add(1);
   state.storyGroup = 'bob';
   state.storyIndex = 2;
-  state.scheduled = [{ id: 9 }];
+  state.scheduled = [{ id: 9, to: 'bob', text: '', ts: 0, sendAt: 1 }];
   state.streak = { count: 4, active: true };
   state.dialogStreaks.set('bob', { count: 2, active: true });
   state.walletReady = true;

@@ -1,6 +1,18 @@
 // The interface's one state record, made once when the interface script loads and never replaced:
 // fields are reassigned, maps, sets and lists changed in place.
 import type { MessageKind } from './message-kind';
+import type { ClientEventOf } from '../../lib/client/events';
+import type {
+  ActiveCall,
+  AttachmentEnvelope,
+  ChannelRecord,
+  GroupRecord,
+  Id,
+  ProfileRecord,
+  ScheduledMessage,
+  StoryItem,
+  WalletRecord,
+} from '../../lib/client/records';
 
 export interface AccountRow {
   username: string;
@@ -30,7 +42,7 @@ export interface MessageRecord {
   quote?: Quote;
   reactions?: Reaction[];
   kind?: string | null;
-  attachment?: Record<string, any> | null;
+  attachment?: AttachmentEnvelope | null;
   expiresAt?: number | null;
   deleted?: boolean;
   editedAt?: number | null;
@@ -72,7 +84,54 @@ export interface Streak {
   active: boolean;
 }
 
-export type Profile = Record<string, any>;
+/** A group or channel as the interface holds it: the relay's record and the wallpaper filed under it. */
+export type GroupEntry = GroupRecord & { wallpaper?: string | null };
+export type ChannelEntry = ChannelRecord & { wallpaper?: string | null };
+
+/** The interface's copy of a profile: its pieces come from several answers and pushes, merged. */
+export type Profile = Partial<ProfileRecord>;
+
+// The live call of this device: its peer connections are the page's, so it lives here, not in lib.
+export type CallStatus = 'outgoing' | 'incoming' | 'connecting' | 'active';
+
+export interface CallLeg {
+  pc: RTCPeerConnection;
+  /** The side that gives way when two offers cross: the lexically smaller username of the pair. */
+  polite: boolean;
+  makingOffer: boolean;
+  /** The last offer was a colliding one this impolite side ignored, so its candidates may fail. */
+  ignoreOffer: boolean;
+  /** Candidates that came before any remote description, added once one is set. */
+  earlyCandidates: RTCIceCandidateInit[];
+  /** Closes the connection; failures ignored. */
+  close: () => void;
+}
+
+export interface LiveCall {
+  callId: string | number;
+  key: string;
+  groupId: Id | null;
+  video: boolean;
+  role: 'caller' | 'callee';
+  status: CallStatus;
+  from: string;
+  creator: string;
+  peers: Map<string, CallLeg>;
+  localStream: MediaStream | null;
+  cameraStream: MediaStream | null;
+  screenStream: MediaStream | null;
+  screenSharing: boolean;
+  micOff: boolean;
+  camOff: boolean;
+  peerMuted: boolean;
+  participants: string[];
+  names: string[];
+  bans: Map<string, number>;
+  startedAt: number;
+  timer: ReturnType<typeof setInterval> | null;
+  pendingSignals: Array<ClientEventOf<'call.signal'>>;
+}
+
 
 export const initialSettings = (): Record<string, any> => ({
   theme: 'dark',
@@ -95,18 +154,25 @@ export const initialFm = () => ({
   muted: false,
 });
 
-export const initialWallet = () => ({
+/** The wallet as the relay last described it, and the payment this device waits on. */
+export interface WalletMirror extends WalletRecord {
+  pending: any;
+  pendingKind: string | null;
+  pendingNotice: string | null;
+}
+
+export const initialWallet = (): WalletMirror => ({
   balance: 0,
-  premium: { active: false, until: null as number | string | null },
+  premium: { active: false, until: null },
   attachmentLimit: 0,
   reactionLimit: 1,
-  bundles: [] as any[],
-  premiumPlans: [] as any[],
-  gifts: {} as Record<string, any>,
+  bundles: [],
+  premiumPlans: [],
+  gifts: {},
   premiumGift: { rocketsPerMonth: 0, maxMonths: 1 },
-  pending: null as any,
-  pendingKind: null as string | null,
-  pendingNotice: null as string | null,
+  pending: null,
+  pendingKind: null,
+  pendingNotice: null,
 });
 
 export const initialAchievements = () => ({
@@ -156,7 +222,7 @@ function makeState() {
     schedulePending: null as { to: string; text: string; replyTo: unknown; ttl: number } | null,
     drafts: {} as Record<string, string>,
     draftSaveTimer: null as ReturnType<typeof setTimeout> | number | null,
-    activeCall: null as Record<string, any> | null,
+    activeCall: null as ActiveCall | null,
 
     // chats and people
     chats: new Map<string, ChatRecord>(),
@@ -165,8 +231,8 @@ function makeState() {
     lastSeen: new Map<string, number>(),
     typing: new Map<string, ReturnType<typeof setTimeout> | number>(),
     blockedUsers: new Set<string>(),
-    groups: new Map<number, Record<string, any>>(),
-    channels: new Map<number, Record<string, any>>(),
+    groups: new Map<number, GroupEntry>(),
+    channels: new Map<number, ChannelEntry>(),
     contacts: [] as string[],
     verifiedPeers: {} as Record<string, true>,
     // the safety number each mark was set for
@@ -175,10 +241,10 @@ function makeState() {
     folders: [] as any[],
     activeFolder: 'all',
     folderEditing: null as string | null,
-    scheduled: [] as any[],
+    scheduled: [] as ScheduledMessage[],
     streak: null as Streak | null,
     dialogStreaks: new Map<string, Streak>(),
-    callBanners: new Map<string, Record<string, any>>(),
+    callBanners: new Map<string, ActiveCall>(),
 
     // dialogs and settings
     profileTarget: null as string | null,
@@ -189,7 +255,7 @@ function makeState() {
     settings: initialSettings(),
 
     // calls, radio, wallet and gifts
-    call: null as Record<string, any> | null,
+    call: null as LiveCall | null,
     fm: initialFm(),
     wallet: initialWallet(),
     walletReady: false,
@@ -200,7 +266,7 @@ function makeState() {
     supportTicket: null as number | null,
 
     // stories
-    stories: [] as any[],
+    stories: [] as StoryItem[],
     storiesSeen: new Set<string | number>(),
     storyGroup: null as string | null,
     storyOrder: [] as string[],
