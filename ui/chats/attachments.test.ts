@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ATTACHMENT_LIMITS } from '../../lib/money';
+import type { OpenedAttachment } from '../../lib/client/attachments';
 import { $, cleanupGlobals, composer, deferred, loadMedia, openTestChat, settle, toastText, type Media } from './media-fixture';
 import { channelRecord, groupRecord } from '../../dev/test-helpers';
 import type { GroupMember } from '../../lib/client/records';
@@ -458,6 +459,7 @@ describe('fetching an attachment', () => {
 });
 
 describe('painting a picture', () => {
+  const picture: OpenedAttachment = { name: 'sea.jpg', mime: 'image/png', size: 1, dataUrl: 'data:image/png;base64,AA==' };
   const imageMessage = (over: Record<string, unknown> = {}) =>
     ({ id: 5, from: 'bob', mine: false, text: '', ts: 1, kind: 'image', attachment: { kind: 'image', name: 'sea.jpg', size: 3 }, ...over }) as any;
 
@@ -466,7 +468,12 @@ describe('painting a picture', () => {
     ['the cached picture', { dataUrl: 'data:image/png;base64,AA==' }, 'data:image/png;base64,AA=='],
   ])('draws %s without fetching', async (_name, over, src) => {
     let fetches = 0;
-    const m = await loadMedia({ openAttachment: async () => void (fetches += 1) });
+    const m = await loadMedia({
+      openAttachment: async () => {
+        fetches += 1;
+        return picture;
+      },
+    });
     openTestChat(m, 'bob');
     const wrap = document.createElement('div');
     const img = m.renderImageAttachment(imageMessage(over), wrap);
@@ -575,7 +582,7 @@ describe('painting a picture', () => {
   });
 
   it('ignores a tap while its fetch is running', async () => {
-    const answer = deferred<Record<string, unknown>>();
+    const answer = deferred<OpenedAttachment>();
     let fetches = 0;
     const m = await loadMedia({
       openAttachment: () => {
@@ -588,7 +595,7 @@ describe('painting a picture', () => {
     img.click();
     img.click();
     expect(fetches).toBe(1);
-    answer.resolve({ name: 'a', mime: 'image/png', size: 1, dataUrl: 'data:image/png;base64,AA==' });
+    answer.resolve(picture);
     await settle();
     expect(fetches).toBe(1);
   });

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { FakeOperation } from '../shell/page-fixture';
 import type { MessageRecord } from '../shell/state';
 import { loadTranscript, message, OWN, settle, type TranscriptShell } from './transcript-fixture';
 
@@ -11,10 +12,10 @@ vi.mock('./chat-list', async () => (await import('./transcript-fixture')).stand.
 vi.mock('./attachments', async () => (await import('./transcript-fixture')).stand.attachments());
 
 let s: TranscriptShell;
-let pinMessage: ReturnType<typeof vi.fn>;
+let pinMessage: Mock<FakeOperation<'pinMessage'>>;
 
 beforeEach(async () => {
-  pinMessage = vi.fn(async ({ id, pinned }) => ({ id, pinned, peer: 'bob' }));
+  pinMessage = vi.fn(async (input) => ({ id: input?.id, pinned: input?.pinned === true, peer: 'bob' }));
   s = await loadTranscript({ pinMessage });
   s.state.state.profiles.set('bob', { displayName: 'Bob' });
 });

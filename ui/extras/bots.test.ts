@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SendArgs } from '../../lib/client/messages';
 import { $, cleanupGlobals, loadGames, openTestChat, settle, toastText, type GamesKit } from './games-fixture';
 
 let kit: GamesKit;
-let sent: Array<Record<string, unknown>>;
+let sent: SendArgs[];
 
 async function load(extra: Record<string, any> = {}, lang: 'ru' | 'en' = 'ru') {
   sent = [];
   kit = await loadGames(
     {
-      send: vi.fn(async (args: Record<string, unknown>) => {
+      send: vi.fn(async (args: SendArgs) => {
         sent.push(args);
         return { id: sent.length, ts: 1 };
       }),

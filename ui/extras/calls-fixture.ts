@@ -2,7 +2,7 @@
 // publishes them, and scripted media and peer connections that record what the code did to them.
 import { vi } from 'vitest';
 import * as callRules from '../../lib/calls';
-import { frameQueue, loadShell, type FakeApi } from '../shell/page-fixture';
+import { frameQueue, loadShell, type FakeApi, mocked } from '../shell/page-fixture';
 
 export class FakeTrack {
   enabled = true;
@@ -142,7 +142,7 @@ export async function loadCalls(api: FakeApi = {}) {
     callHangup: vi.fn(async () => undefined),
     callAnswer: vi.fn(async () => ({ participants: [] })),
     callActive: vi.fn(async () => null),
-    notify: vi.fn(async () => undefined),
+    notify: vi.fn(async () => true),
     ...api,
   };
   const shell = await loadShell(scripted);
@@ -160,7 +160,7 @@ export async function loadCalls(api: FakeApi = {}) {
   const ring = { start: vi.fn(), stop: vi.fn() };
   shell.hooks.provideHooks({ startRing: ring.start, stopRing: ring.stop });
   shell.state.state.username = 'alice';
-  return { ...shell, api: scripted, media, ring, frames, i18n, calls, signalling, strips, dispatcher };
+  return { ...shell, api: mocked(scripted), media, ring, frames, i18n, calls, signalling, strips, dispatcher };
 }
 
 export type Calls = Awaited<ReturnType<typeof loadCalls>>;

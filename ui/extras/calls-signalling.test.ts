@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clientStatus, type FakeOperation } from '../shell/page-fixture';
 import { $, FakePC, loadCalls, settle, toastText, type Calls } from './calls-fixture';
 import type { ClientEventOf } from '../../lib/client/events';
 
 let c: Calls;
 
-const invite = vi.fn(async (req: Record<string, any>) => ({ callId: 'c9', video: req.video, groupId: req.groupId ?? null, participants: req.to ? [req.to] : ['bob', 'carol'] }));
+const invite = vi.fn<FakeOperation<'callInvite'>>(async (req = {}) => ({ callId: 'c9', video: req.video === true, groupId: req.groupId ?? null, participants: req.to ? [req.to] : ['bob', 'carol'] }));
 
 beforeEach(async () => {
   invite.mockClear();
@@ -366,8 +367,11 @@ describe('call events', () => {
   ])('%s hangs the call up first, while the session is still there', async (_road, leave) => {
     const order: string[] = [];
     c.api.callHangup.mockImplementation(async () => void order.push('callHangup'));
-    c.api.switchAccount = vi.fn(async () => void order.push('switchAccount'));
-    c.api.status = vi.fn(async () => ({ username: null }));
+    c.api.switchAccount = vi.fn(async (username) => {
+      order.push('switchAccount');
+      return { username: String(username) };
+    });
+    c.api.status = vi.fn(async () => clientStatus({ username: null, publicKey: null, profile: null, unlocked: false }));
     ring();
     await c.signalling.acceptIncoming();
     await c.signalling.onCallSignal(signalOf({ callId: 'c9', from: 'bob', sdp: 'a=setup:actpass\r\ntheir-offer' }));

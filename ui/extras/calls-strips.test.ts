@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, loadCalls, settle, toastText, type Calls } from './calls-fixture';
-import { activeCall } from '../../dev/test-helpers';
-import type { ActiveCall } from '../../lib/client/records';
+import { activeCall, groupRecord } from '../../dev/test-helpers';
+import type { ActiveCall, GroupRecord } from '../../lib/client/records';
 
 let c: Calls;
 const openChat = vi.fn();
@@ -11,10 +11,12 @@ beforeEach(async () => {
   openChat.mockReset();
   c = await loadCalls({
     searchUsers: vi.fn(async () => []),
-    createGroup: vi.fn(async (req: Record<string, any>) => ({ id: 11, name: req.name, members: req.members.map((username: string) => ({ username, profile: { displayName: username.toUpperCase() } })) })),
+    createGroup: vi.fn(async ({ name, members }: { name?: unknown; members?: unknown } = {}) =>
+      groupRecord({ id: 11, name: String(name), owner: 'alice', members: (members as string[]).map((username) => ({ username, profile: { username, displayName: username.toUpperCase() } })) }),
+    ),
     callAdd: vi.fn(async () => ({ participants: ['alice', 'bob', 'carol'], groupId: 11 })),
     callKick: vi.fn(async () => undefined),
-    callBan: vi.fn(async (req: Record<string, any>) => 1_000_000 + req.minutes),
+    callBan: vi.fn(async (req) => 1_000_000 + Number(req?.minutes)),
     callUnban: vi.fn(async () => undefined),
   });
   c.hooks.provideHooks({ openChat });
@@ -35,7 +37,7 @@ const entry = (patch: Partial<ActiveCall> = {}) => activeCall({ callId: 'c7', vi
 describe('refreshing the strips', () => {
   it('asks once per callable chat and keeps only live calls', async () => {
     chats('saved', 'bob', 'group:3', 'channel:2', 'bot:helper', 'dave');
-    c.api.callActive.mockImplementation(async (req: Record<string, any>) => (req.groupId === 3 ? entry() : null));
+    c.api.callActive.mockImplementation(async (req) => (req?.groupId === 3 ? entry() : null));
     await c.strips.refreshCallBanners();
     expect(c.api.callActive.mock.calls.map((args: unknown[]) => args[0])).toEqual([{ to: 'bob' }, { groupId: 3 }, { to: 'dave' }]);
     expect([...c.state.state.callBanners.keys()]).toEqual(['group:3']);
@@ -43,7 +45,7 @@ describe('refreshing the strips', () => {
 
   it('keeps the newest refresh when an older one answers last', async () => {
     chats('bob');
-    const answers: Array<(value: unknown) => void> = [];
+    const answers: Array<(value: ActiveCall | null) => void> = [];
     c.api.callActive.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     const older = c.strips.refreshCallBanners();
     const newer = c.strips.refreshCallBanners();
@@ -58,7 +60,7 @@ describe('refreshing the strips', () => {
     chats('bob', 'group:3', 'dave');
     c.state.state.activePeer = 'group:3';
     c.state.state.callBanners = new Map([['dave', entry({ groupId: null })]]);
-    const answers: Array<(value: unknown) => void> = [];
+    const answers: Array<(value: ActiveCall | null) => void> = [];
     c.api.callActive.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     const walk = c.strips.refreshCallBanners();
     answers[0](null); // bob, by the walk
@@ -214,7 +216,7 @@ describe('adding people', () => {
   });
 
   it('searches the relay with the query trimmed, without one "@" and lower-cased', async () => {
-    c.api.searchUsers.mockResolvedValue([{ username: 'carol' }, 'dave', { username: 'bob' }, { username: '' }]);
+    c.api.searchUsers.mockResolvedValue([{ username: 'carol' }, { username: 'dave' }, { username: 'bob' }, { username: '' }]);
     live();
     await c.strips.searchCallAdd('  @CaRo ');
     expect(c.api.searchUsers).toHaveBeenCalledWith('caro');
@@ -222,8 +224,8 @@ describe('adding people', () => {
   });
 
   it('paints the newest search when an older one answers last', async () => {
-    const answers = new Map<string, (value: unknown) => void>();
-    c.api.searchUsers.mockImplementation((query: string) => new Promise((resolve) => answers.set(query, resolve)));
+    const answers = new Map<string, (rows: Array<{ username: string }>) => void>();
+    c.api.searchUsers.mockImplementation((query) => new Promise((resolve) => answers.set(String(query), resolve)));
     live();
     const older = c.strips.searchCallAdd('ca');
     const newer = c.strips.searchCallAdd('carol');
@@ -251,14 +253,15 @@ describe('adding people', () => {
     expect(c.api.callAdd).toHaveBeenCalledWith({ callId: 'c1', username: 'carol', groupId: 11 });
     expect(call).toMatchObject({ key: 'group:11', groupId: 11, participants: ['alice', 'bob', 'carol'] });
     expect(c.state.state.chats.has('group:11')).toBe(true);
-    expect(c.state.state.profiles.get('carol')).toEqual({ displayName: 'CAROL' });
+    expect(c.state.state.profiles.get('carol')).toEqual({ username: 'carol', displayName: 'CAROL' });
     expect($('call-add-backdrop').hidden).toBe(true);
     expect($('call-participants').hidden).toBe(false);
   });
 
   it.each([
     [{ creator: 'bob' }, null, 'Only the call creator can add people'],
-    [{}, async () => ({ name: 'x' }), 'Could not create the group'],
+    // a reply without its group: the client hands on what the relay left out
+    [{}, async () => undefined as unknown as GroupRecord, 'Could not create the group'],
     [{}, async () => Promise.reject(new Error('Слишком много участников')), 'Слишком много участников'],
   ])('refuses with a notice (%j)', async (patch, createGroup, text) => {
     if (createGroup) c.api.createGroup.mockImplementation(createGroup);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, FakePC, FakeStream, FakeTrack, audioStream, loadCalls, settle, toastText, videoStream, type Calls } from './calls-fixture';
+import type { FakeApi } from '../shell/page-fixture';
 
 let c: Calls;
 
@@ -328,7 +329,7 @@ describe('screen sharing', () => {
   });
 
   it('says so when the device cannot share', async () => {
-    delete c.api.displaySources;
+    delete (c.api as FakeApi).displaySources;
     live({ localStream: audioStream() });
     await c.calls.toggleScreen();
     expect(toastText()).toBe('Screen sharing is not available on this device');

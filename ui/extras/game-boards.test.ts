@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SendArgs } from '../../lib/client/messages';
 import { cleanupGlobals, loadGames, openTestChat, type GamesKit } from './games-fixture';
 
 let kit: GamesKit;
-let sent: Array<Record<string, any>>;
+let sent: SendArgs[];
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   sent = [];
   kit = await loadGames({
-    send: vi.fn(async (args: Record<string, unknown>) => {
+    send: vi.fn(async (args: SendArgs) => {
       sent.push(args);
       return { id: 1, ts: 1 };
     }),
@@ -152,7 +153,7 @@ describe('chess', () => {
     at('.chess-cell', 1, 0).click();
     at('.chess-cell', 0, 0).click();
     expect(chat.game!.state.board[0][0]).toBe('Q');
-    expect(JSON.parse(sent[0].text).g).toBe('chess');
+    expect(JSON.parse(String(sent[0].text)).g).toBe('chess');
   });
 });
 

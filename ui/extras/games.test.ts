@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SendArgs } from '../../lib/client/messages';
 import { $, cleanupGlobals, loadGames, openTestChat, settle, toastText, type GamesKit } from './games-fixture';
 
 let kit: GamesKit;
-let sent: Array<Record<string, any>>;
+let sent: SendArgs[];
 let failSend: unknown = undefined;
 
 async function load(extra: Record<string, any> = {}) {
   sent = [];
   failSend = undefined;
   kit = await loadGames({
-    send: vi.fn(async (args: Record<string, unknown>) => {
+    send: vi.fn(async (args: SendArgs) => {
       if (failSend !== undefined) throw failSend;
       sent.push(args);
       return { id: sent.length, ts: 1 };
@@ -133,7 +134,7 @@ describe('received positions', () => {
     const chat = openTestChat(kit, 'bob');
     await kit.games.startGameWithPeer('tictactoe');
     const session = chat.game;
-    kit.dispatcher.onEvent({ type: 'message', id: 3, from: 'alice', to: 'bob', text: sent[0].text, ts: 5 });
+    kit.dispatcher.onEvent({ type: 'message', id: 3, from: 'alice', to: 'bob', text: String(sent[0].text), ts: 5 });
     expect(chat.game).toBe(session);
     expect(chat.game?.seat).toBe(0);
   });
@@ -207,7 +208,7 @@ describe('received positions', () => {
       expect(sent).toHaveLength(2);
       expect(sent[1].text).toBe(sent[0].text);
       const again = kit.state.chats.get('bob')!.game;
-      mirror(sent[0].text);
+      mirror(String(sent[0].text));
       expect(kit.state.chats.get('bob')!.game).toBe(again);
       expect(again!.state).toEqual(session!.state);
       expect(sent).toHaveLength(2);
@@ -268,7 +269,7 @@ describe('playing', () => {
     expect([...document.querySelectorAll('.game-actions button')].map((b) => b.textContent)).toEqual(['Играть снова', 'Завершить']);
     // the loser's device adopts the same message
     chat.game = null;
-    receive('bob', sent[0].text);
+    receive('bob', String(sent[0].text));
     kit.hooks.renderMessagesNow();
     expect(status()).toBe('Вы проиграли');
   });

@@ -2,12 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type FakeApi } from '../shell/page-fixture';
 import { deferred, flush } from '../../dev/test-helpers';
+import type { MediaManifestResult } from '../../host/mobile-bridge/bridge';
 
 const PACKAGED = {
   dir: 'android_asset/www/sounds',
   manifest: { _comment: 'Packaged sounds', sounds: { call: 'call.mp3', message: 'message.mp3' } },
   bundled: true,
-};
+} satisfies MediaManifestResult;
 const PHONE_PAGE = 'file:///android_asset/www/index.html';
 const DESK_PAGE = 'http://127.0.0.1:5173/?device=alice';
 
@@ -139,7 +140,7 @@ describe('mediaUrl', () => {
 
 describe('loadSoundManifest', () => {
   it('reads the folder once for the page, sharing a read in progress', async () => {
-    const reply = deferred<unknown>();
+    const reply = deferred<MediaManifestResult>();
     const readMediaManifest = vi.fn(() => reply.promise);
     const s = await load({ readMediaManifest });
     const first = s.loadSoundManifest();
@@ -156,7 +157,6 @@ describe('loadSoundManifest', () => {
   it.each<[string, FakeApi]>([
     ['the read fails', { readMediaManifest: vi.fn(async () => Promise.reject(new Error('denied'))) }],
     ['there is no such operation', {}],
-    ['the answer is not a record', { readMediaManifest: vi.fn(async () => 'sounds') }],
   ])('makes an empty record when %s, then never asks again; sounds use the address without a folder', async (_label, api) => {
     const s = await load(api);
     await expect(s.loadSoundManifest()).resolves.toEqual({});
@@ -313,7 +313,7 @@ describe('ringing', () => {
   });
 
   it('waits for the folder, and a stop during the wait keeps it silent for good', async () => {
-    const reply = deferred<unknown>();
+    const reply = deferred<MediaManifestResult>();
     const s = await load({ readMediaManifest: vi.fn(() => reply.promise) });
     const ringing = s.startRing();
     expect(FakePlayer.made).toHaveLength(0);
@@ -326,7 +326,7 @@ describe('ringing', () => {
   });
 
   it('rings once when the folder arrives after a restart during the wait', async () => {
-    const reply = deferred<unknown>();
+    const reply = deferred<MediaManifestResult>();
     const s = await load({ readMediaManifest: vi.fn(() => reply.promise) });
     const first = s.startRing();
     const second = s.startRing();

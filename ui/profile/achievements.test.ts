@@ -16,7 +16,7 @@ function scripted(overrides: Record<string, any> = {}) {
   return {
     achievements: vi.fn(async () => VIEW),
     mood: vi.fn(async () => ({ code: 'calm', expiresAt: 9e12 })),
-    equipAchievement: vi.fn(async () => ({})),
+    equipAchievement: vi.fn(async () => ({ unlocked: VIEW.unlocked, equipped: VIEW.equipped, level: VIEW.level, xp: VIEW.xp })),
     ...overrides,
   };
 }

@@ -181,7 +181,7 @@ describe('grant dialog', () => {
     field('grant-months').value = months;
     click(byId('btn-grant-save'));
     await settle(10);
-    expect(admin.api.adminAction.mock.calls.map(([args]: [unknown]) => args)).toEqual(calls);
+    expect(admin.api.adminAction.mock.calls.map(([args]) => args)).toEqual(calls);
     expect(byId('grant-backdrop').hidden).toBe(true);
     expect(toastText()).toBe('Награды выданы');
     expect(admin.api.adminOverview).toHaveBeenCalledTimes(1);

@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import * as money from '../../lib/money';
 import * as profileIcons from '../../lib/profile-icons';
 import { settle } from '../shell/flow-fixture';
-import { loadShell, type FakeApi } from '../shell/page-fixture';
+import { loadShell, type FakeApi, mocked } from '../shell/page-fixture';
 
 export const byId = (id: string): HTMLElement => document.getElementById(id)!;
 export const field = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
@@ -24,10 +24,13 @@ export const user = (username: string, extra: Record<string, unknown> = {}) => (
 
 export interface AdminReplies {
   overview?: Record<string, unknown>;
-  users?: unknown[];
-  channels?: unknown[];
+  users?: Array<Record<string, unknown>>;
+  channels?: Array<Record<string, unknown>>;
   devices?: Record<string, unknown>;
 }
+
+/** What the client makes of an action's reply that changed nothing the pane reads back. */
+export const ACTION_DONE = { action: undefined, username: undefined, channelId: undefined, deviceId: undefined, wallet: undefined, premium: undefined, server: undefined };
 
 /** A window API with the admin reads answered from `replies`; `adminAction` resolves. */
 export function adminApi(replies: AdminReplies = {}, overrides: FakeApi = {}): FakeApi {
@@ -35,12 +38,12 @@ export function adminApi(replies: AdminReplies = {}, overrides: FakeApi = {}): F
     adminOverview: vi.fn(async () => ({ stats: {}, payments: 'unknown', announcements: [], log: [], server: { url: '', minVersion: '' }, ...replies.overview })),
     adminUsers: vi.fn(async () => replies.users ?? []),
     adminChannels: vi.fn(async () => replies.channels ?? []),
-    adminDevices: vi.fn(async () => ({ items: [], ...replies.devices })),
+    adminDevices: vi.fn(async () => ({ items: [], perDevice: undefined, perDevicePremium: undefined, ...replies.devices })),
     adminStats: vi.fn(async () => ({ stats: { messages: 4 }, top: [] })),
     adminAchievements: vi.fn(async () => ({ items: [], catalogue: ['first_message'] })),
     adminReports: vi.fn(async () => ({ items: [] })),
-    adminReportAction: vi.fn(async () => ({ ok: true })),
-    adminAction: vi.fn(async () => ({})),
+    adminReportAction: vi.fn(async () => ({ ok: true }) as const),
+    adminAction: vi.fn(async () => ACTION_DONE),
     ...overrides,
   };
 }
@@ -63,7 +66,7 @@ export async function loadAdmin(api: FakeApi = adminApi()) {
   dialogs.installDialogs();
   panel.installAdminPanel();
   actions.installAdminActions();
-  return { ...shell, i18n, panel, actions, dialogs, api, state };
+  return { ...shell, i18n, panel, actions, dialogs, api: mocked(api), state };
 }
 
 /** Loads the panel and lets the extras load finish as well. */

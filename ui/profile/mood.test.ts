@@ -29,7 +29,7 @@ describe('setCurrentMood', () => {
     { name: 'clearing it', click: '#btn-profile-mood-clear', ttl: '86400000', code: null, sentTtl: 86400000, notice: 'Настроение убрано' },
     { name: 'a lifetime that is not a number', click: '[data-mood="good"]', ttl: 'x', code: 'good', sentTtl: 3600000, notice: 'Настроение обновлено' },
   ])('$name', async ({ click, ttl, code, sentTtl, notice }) => {
-    const api = { setMood: vi.fn(async ({ code: c }: { code: string | null }) => (c ? { code: c, expiresAt: Date.now() + sentTtl } : null)) };
+    const api = { setMood: vi.fn(async ({ code: c }: { code?: unknown } = {}) => (typeof c === 'string' ? { code: c, expiresAt: Date.now() + sentTtl } : null)) };
     const f = await loadExtras(api);
     f.state.profile = { username: 'alice', mood: { code: 'sad', expiresAt: 1 } };
     f.mood.renderMoodOptions();

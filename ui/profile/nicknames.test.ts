@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeOperation } from '../shell/page-fixture';
+import { ACTION_DONE } from './admin-fixture';
 import { loadExtras, toastText, withdrawRules, type Extras } from './extras-fixture';
 
 // One page for the whole file: the popup listens on the document, which outlives a remount.
 let f: Extras;
-const api = { adminAction: vi.fn(async (_request: Record<string, unknown>): Promise<unknown> => ({})) };
+const api = { adminAction: vi.fn<FakeOperation<'adminAction'>>(async () => ACTION_DONE) };
 const reload = vi.fn(async () => {});
 
 beforeAll(async () => {
@@ -38,7 +40,7 @@ beforeEach(() => {
     { username: 'carol', nicknames: [] },
   ];
   api.adminAction.mockReset();
-  api.adminAction.mockResolvedValue({});
+  api.adminAction.mockResolvedValue(ACTION_DONE);
   reload.mockReset();
   reload.mockResolvedValue(undefined);
 });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../shell/flow-fixture';
-import { loadShell, scriptPicker, type FakeApi } from '../shell/page-fixture';
+import type { ProfileRecord } from '../../lib/client/records';
+import { clientStatus, loadShell, mocked, scriptPicker, type FakeApi, type MockedApi } from '../shell/page-fixture';
 
 const byId = (id: string): HTMLElement => document.getElementById(id)!;
 const field = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
@@ -16,22 +17,22 @@ const OWN = {
   socials: [{ network: 'github', url: 'https://github.com/alice' }],
 };
 
-function scriptedApi(overrides: FakeApi = {}): FakeApi {
-  let own: Record<string, any> = { ...OWN };
-  return {
-    profile: vi.fn(async (name: string) => ({ profile: name === 'alice' ? own : { username: name }, online: true, isSelf: name === 'alice' })),
-    saveProfile: vi.fn(async (patch: Record<string, unknown>) => (own = { ...own, ...patch })),
+function scriptedApi(overrides: FakeApi = {}): MockedApi {
+  let own: ProfileRecord = { ...OWN };
+  return mocked({
+    profile: vi.fn(async (name) => ({ profile: name === 'alice' ? own : { username: String(name) }, online: true, isSelf: name === 'alice', lastSeen: null })),
+    saveProfile: vi.fn(async (patch) => (own = { ...own, ...patch })),
     safetyNumber: vi.fn(async () => '1'),
     giftInventory: vi.fn(async () => ({ items: [] })),
     checkNickname: vi.fn(async () => ({ available: true, heldBySelf: false })),
-    changeUsername: vi.fn(async (name: string) => ({ username: name, previous: 'alice' })),
-    status: vi.fn(async () => ({ online: true, unlocked: true, username: 'alice_new', profile: { ...own, username: 'alice_new' } })),
-    customizeProfile: vi.fn(async (args: Record<string, unknown>) => ({ customization: {}, profile: { ...own, ...args } })),
+    changeUsername: vi.fn(async (name) => ({ username: String(name), previous: 'alice' })),
+    status: vi.fn(async () => clientStatus({ username: 'alice_new', profile: { ...own, username: 'alice_new' } })),
+    customizeProfile: vi.fn(async (args) => ({ customization: {}, profile: { ...own, ...args } })),
     ...overrides,
-  };
+  });
 }
 
-async function loadEditor(api: FakeApi = scriptedApi(), profile: Record<string, any> = OWN) {
+async function loadEditor(api: MockedApi = scriptedApi(), profile: Record<string, any> = OWN) {
   const shell = await loadShell(api);
   const [view, edit, i18n, dispatcher] = await Promise.all([
     import('./profile-view'),
@@ -67,7 +68,7 @@ describe('saving the profile', () => {
     act();
     byId('profile-form').dispatchEvent(new Event('submit', { cancelable: true }));
     await settle(10);
-    const patch = api.saveProfile.mock.calls[0][0];
+    const patch = api.saveProfile.mock.calls[0][0]!;
     expect('avatarImage' in patch).toBe(present);
     expect(patch.avatarImage).toBe(expected);
   });
@@ -105,7 +106,7 @@ describe('saving the profile', () => {
       expect(shown('nicknames-field')).toBe(owner);
       byId('profile-form').dispatchEvent(new Event('submit', { cancelable: true }));
       await settle(10);
-      const patch = api.saveProfile.mock.calls[0][0];
+      const patch = api.saveProfile.mock.calls[0][0]!;
       expect(patch.nicknames).toEqual(owner ? ['Главный'] : undefined);
     }
   });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../shell/flow-fixture';
 
 const CODE = '12345 67890 12345 67890 12345 67890 12345 67890 12345 67890 12345 67890';
-import { loadShell, type FakeApi } from '../shell/page-fixture';
+import { loadShell, mocked, type FakeApi, type FakeOperation, type MockedApi } from '../shell/page-fixture';
 
 const byId = (id: string): HTMLElement => document.getElementById(id)!;
 const shown = (id: string): boolean => !byId(id).hidden;
@@ -11,24 +11,24 @@ const shown = (id: string): boolean => !byId(id).hidden;
 const BOB = { username: 'bob', displayName: 'Bob Stone', bio: 'Builds boats', avatarColor: 'sky' };
 const ALICE = { username: 'alice', displayName: 'Alice', bio: '', avatarColor: 'rose' };
 
-function scriptedApi(overrides: FakeApi = {}): FakeApi {
-  return {
-    profile: vi.fn(async (name: string) =>
+function scriptedApi(overrides: FakeApi = {}): MockedApi {
+  return mocked({
+    profile: vi.fn(async (name) =>
       name === 'alice'
         ? { profile: ALICE, online: true, isSelf: true, lastSeen: null }
-        : { profile: { ...BOB, username: name }, online: false, isSelf: false, lastSeen: null },
+        : { profile: { ...BOB, username: String(name) }, online: false, isSelf: false, lastSeen: null },
     ),
     safetyNumber: vi.fn(async () => CODE),
     giftInventory: vi.fn(async () => ({ items: [] })),
-    setBlocked: vi.fn(async (args: { username: string; blocked: boolean }) => args),
+    setBlocked: vi.fn(async (args) => ({ username: args?.username, blocked: args?.blocked === true })),
     blockedUsers: vi.fn(async () => ({ usernames: [] })),
     getSettings: vi.fn(async () => ({})),
-    saveSettings: vi.fn(async (patch: unknown) => patch),
+    saveSettings: vi.fn(async (patch) => patch),
     ...overrides,
-  };
+  });
 }
 
-async function loadProfile(api: FakeApi = scriptedApi()) {
+async function loadProfile(api: MockedApi = scriptedApi()) {
   const shell = await loadShell(api);
   const [view, edit, i18n, dialogs] = await Promise.all([
     import('./profile-view'),
@@ -72,7 +72,7 @@ describe('which parts the overlay shows', () => {
 
   it('offers the cover button on the own profile only with Premium', async () => {
     const api = scriptedApi({
-      profile: vi.fn(async () => ({ profile: { ...ALICE, premium: true }, online: true, isSelf: true })),
+      profile: vi.fn(async () => ({ profile: { ...ALICE, premium: true }, online: true, isSelf: true, lastSeen: null })),
     });
     const { view } = await loadProfile(api);
     await view.showProfile('alice', { self: true });
@@ -106,14 +106,14 @@ describe('which parts the overlay shows', () => {
   });
 
   it('paints a late reply only when its profile is still the one shown', async () => {
-    let answerBob!: (value: unknown) => void;
+    let answerBob!: (value: Awaited<ReturnType<FakeOperation<'profile'>>>) => void;
     const api = scriptedApi();
     const real = api.profile;
-    api.profile = vi.fn((name: string) => (name === 'bob' ? new Promise((yes) => (answerBob = yes)) : real(name)));
+    api.profile = vi.fn((name) => (name === 'bob' ? new Promise((yes) => (answerBob = yes)) : real(name)));
     const { view } = await loadProfile(api);
     const first = view.showProfile('bob');
     await view.showProfile('carol');
-    answerBob({ profile: { username: 'bob', displayName: 'Late Bob' }, online: true, isSelf: false });
+    answerBob({ profile: { username: 'bob', displayName: 'Late Bob' }, online: true, isSelf: false, lastSeen: null });
     await first;
     expect(byId('profile-display').textContent).toBe('Bob Stone');
     expect(byId('profile-handle').textContent).toBe('@carol');
@@ -203,7 +203,7 @@ describe('streak line', () => {
 
   it('hides the line for no streak and shows it from the cached record', async () => {
     const api = scriptedApi({
-      profile: vi.fn(async () => ({ profile: { ...BOB, streak: 5, streakActive: false }, online: false, isSelf: false })),
+      profile: vi.fn(async () => ({ profile: { ...BOB, streak: 5, streakActive: false }, online: false, isSelf: false, lastSeen: null })),
     });
     const { view } = await loadProfile(api);
     await view.showProfile('bob');

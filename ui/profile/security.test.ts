@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as callRules from '../../lib/calls';
+import { clientStatus, type FakeOperation } from '../shell/page-fixture';
 import { byId, change, input, loadSettings, openDialog, settingsApi, settle, shown, submit, toastText } from './settings-fixture';
 
 afterEach(() => {
@@ -21,7 +22,7 @@ const FORMS = [
 describe.each(FORMS)('the $name form', (form) => {
   const api = () =>
     settingsApi({}, {
-      setPassword: vi.fn(async () => ({ ok: true })),
+      setPassword: vi.fn(async () => ({ ok: true }) as const),
       setAppPassword: vi.fn(async () => ({ enabled: true })),
     });
 
@@ -82,8 +83,8 @@ describe('the status lines', () => {
     const f = await loadSettings();
     await openDialog();
     expect([text('set-password-sub'), text('btn-set-password')]).toEqual(['No password set', 'Set a password']);
-    f.api.setPassword = vi.fn(async () => ({ ok: true }));
-    f.api.status.mockResolvedValue({ online: true, hasPassword: true });
+    f.api.setPassword = vi.fn(async () => ({ ok: true }) as const);
+    f.api.status.mockResolvedValue(clientStatus({ hasPassword: true }));
     byId('btn-set-password').click();
     fill('set-password-input', 'set-password-confirm', 'abcdefgh', 'abcdefgh');
     submit('form-password');
@@ -160,8 +161,8 @@ describe('disabling the app password', () => {
 
 describe('key backup', () => {
   it('disables the button while the request runs and tells the success', async () => {
-    let finish: (v: unknown) => void = () => {};
-    await loadSettings(settingsApi({}, { keyBackupPut: vi.fn(() => new Promise((resolve) => (finish = resolve))) }));
+    let finish: (v: { ok: true }) => void = () => {};
+    await loadSettings(settingsApi({}, { keyBackupPut: vi.fn(() => new Promise<{ ok: true }>((resolve) => (finish = resolve))) }));
     await openDialog();
     const button = byId('btn-backup-key') as HTMLButtonElement;
     button.click();
@@ -187,7 +188,7 @@ describe('key backup', () => {
   });
 
   it('opens the hand-off dialog from the transfer row', async () => {
-    const f = await loadSettings(settingsApi({}, { transferStart: vi.fn(async () => ({ id: 't1', payload: 'P', code: '123456' })) }));
+    const f = await loadSettings(settingsApi({}, { transferStart: vi.fn(async () => ({ id: 't1', payload: 'P', code: '123456', expiresAt: Date.now() + 300_000 })) }));
     await openDialog();
     byId('btn-settings-transfer').click();
     await settle();
@@ -200,7 +201,6 @@ describe('clearing the attachment cache', () => {
   it.each([
     ['a freed count', { bytes: 2048 }, 'Cleared 2 KB of local cache. Encrypted messages remain on the relay.'],
     ['nothing freed, as on the phone', { bytes: 0 }, 'Local cache cleared. Encrypted messages remain on the relay.'],
-    ['a count that is not a number', { bytes: '9' }, 'Local cache cleared. Encrypted messages remain on the relay.'],
   ])('tells %s', async (_case, reply, note) => {
     const f = await loadSettings(settingsApi({}, { clearCache: vi.fn(async () => reply) }));
     const chat = f.ensureChat('bob');
@@ -226,7 +226,7 @@ describe('clearing the attachment cache', () => {
 });
 
 describe('the block list', () => {
-  async function edit(blocked: string[], answer: string | null, setBlocked = vi.fn(async (a: { username: string; blocked: boolean }) => a)) {
+  async function edit(blocked: string[], answer: string | null, setBlocked = vi.fn<FakeOperation<'setBlocked'>>(async (a = {}) => ({ username: a.username, blocked: a.blocked === true }))) {
     const f = await loadSettings(settingsApi({}, { setBlocked }));
     const paintProfileBlockButton = vi.fn();
     f.hooks.provideHooks({ paintProfileBlockButton });
@@ -241,7 +241,7 @@ describe('the block list', () => {
       byId('btn-prompt-ok').click();
     }
     await settle(20);
-    const calls = setBlocked.mock.calls.map(([a]) => `${a.blocked ? '+' : '-'}${a.username}`);
+    const calls = setBlocked.mock.calls.map(([a]) => `${a?.blocked ? '+' : '-'}${String(a?.username)}`);
     return { f, calls, paintProfileBlockButton };
   }
 
@@ -267,9 +267,9 @@ describe('the block list', () => {
   });
 
   it('applies the others when one unblock fails, and tells that failure', async () => {
-    const setBlocked = vi.fn(async (a: { username: string; blocked: boolean }) => {
+    const setBlocked = vi.fn<FakeOperation<'setBlocked'>>(async (a = {}) => {
       if (a.username === 'carol') throw new Error('User not found');
-      return a;
+      return { username: a.username, blocked: a.blocked === true };
     });
     const { f, calls } = await edit(['bob', 'carol', 'dave'], '', setBlocked);
     expect(calls).toEqual(['-bob', '-carol', '-dave']);
@@ -346,8 +346,8 @@ describe('a save notice follows the relay answer', () => {
 
 describe('leaving the account', () => {
   it('signs out: hides the panel, waits for the window API, returns to sign-in', async () => {
-    let finish: (v: unknown) => void = () => {};
-    const f = await loadSettings(settingsApi({}, { signOut: vi.fn(() => new Promise((resolve) => (finish = resolve))) }));
+    let finish: (v: { ok: true }) => void = () => {};
+    const f = await loadSettings(settingsApi({}, { signOut: vi.fn(() => new Promise<{ ok: true }>((resolve) => (finish = resolve))) }));
     await openDialog();
     byId('btn-logout').click();
     expect(shown('settings-backdrop')).toBe(false);

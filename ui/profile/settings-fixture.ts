@@ -2,7 +2,7 @@
 // settings document, and the settings modules loaded afresh over it in English.
 import { vi } from 'vitest';
 import { settle } from '../shell/flow-fixture';
-import { loadShell, type FakeApi } from '../shell/page-fixture';
+import { clientStatus, loadShell, mocked, type FakeApi } from '../shell/page-fixture';
 
 export const byId = (id: string): HTMLElement => document.getElementById(id)!;
 export const input = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
@@ -24,13 +24,12 @@ export function submit(id: string): void {
 export function settingsApi(doc: Record<string, unknown> = {}, overrides: FakeApi = {}): FakeApi {
   const stored: Record<string, unknown> = { ...doc };
   return {
-    stored,
     getSettings: vi.fn(async () => ({ ...stored })),
-    saveSettings: vi.fn(async (patch: Record<string, unknown>) => Object.assign(stored, patch) && { ...stored }),
-    setPrivacy: vi.fn(async (patch: Record<string, unknown>) => patch),
-    status: vi.fn(async () => ({ online: true, unlocked: true, username: 'alice', publicKey: 'PUBKEY', hasPassword: false })),
+    saveSettings: vi.fn(async (patch) => Object.assign(stored, patch) && { ...stored }),
+    setPrivacy: vi.fn(async (patch) => patch),
+    status: vi.fn(async () => clientStatus({ publicKey: 'PUBKEY' })),
     appLockStatus: vi.fn(async () => ({ enabled: false })),
-    connect: vi.fn(async () => ({ online: true })),
+    connect: vi.fn(async () => clientStatus({ publicKey: 'PUBKEY' })),
     openExternal: vi.fn(async () => true),
     ...overrides,
   };
@@ -57,7 +56,7 @@ export async function loadSettings(api: FakeApi = settingsApi(), doc: Record<str
   security.installSecurity();
   dialogs.installDialogs();
   shell.screens.showScreen('main');
-  return { ...shell, ensureChat: shell.state.ensureChat, i18n, settings, security, dialogs, api, state };
+  return { ...shell, ensureChat: shell.state.ensureChat, i18n, settings, security, dialogs, api: mocked(api), state };
 }
 
 export type SettingsFixture = Awaited<ReturnType<typeof loadSettings>>;

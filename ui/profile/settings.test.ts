@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { byId, change, input, loadSettings, openDialog, settingsApi, settle, shown, toastText } from './settings-fixture';
+import { clientStatus } from '../shell/page-fixture';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -99,7 +100,7 @@ describe('opening and the section list', () => {
   });
 
   it('shows a dash for an account without a public key', async () => {
-    await loadSettings(settingsApi({}, { status: vi.fn(async () => ({ online: false })) }));
+    await loadSettings(settingsApi({}, { status: vi.fn(async () => clientStatus({ online: false, publicKey: null })) }));
     await openDialog();
     expect([text('set-pubkey'), text('set-conn')]).toEqual(['—', 'Offline']);
   });
@@ -295,7 +296,7 @@ describe('custom sounds', () => {
     await openDialog();
     choose(id, sized(102400));
     await vi.waitFor(() => expect(toastText()).toBe('Sound saved'));
-    const patch = f.api.saveSettings.mock.calls[0][0];
+    const patch = f.api.saveSettings.mock.calls[0][0] as Record<string, unknown>;
     expect(Object.keys(patch)).toEqual([key]);
     expect(patch[key]).toMatch(/^data:audio\/mpeg;base64,/);
     expect(text(label)).toBe('Custom file');
@@ -413,7 +414,7 @@ describe('buttons', () => {
   });
 
   it.each([
-    ['an answer', async () => ({ online: true }), 'Переподключено'],
+    ['an answer', async () => clientStatus(), 'Переподключено'],
     ['a failure', async () => Promise.reject(new Error('down')), 'Не удалось подключиться'],
   ])('reconnect tells %s', async (_name, connect, notice) => {
     const f = await loadSettings(settingsApi({}, { connect: vi.fn(connect) }));
@@ -447,7 +448,7 @@ describe('buttons', () => {
     ['btn-terms', 'https://relay.example/terms'],
     ['btn-privacy-policy', 'https://relay.example/privacy-policy'],
   ])('%s opens its document on the relay web host', async (id, address) => {
-    const status = vi.fn(async () => ({ online: true, serverUrl: 'wss://relay.example/ws' }));
+    const status = vi.fn(async () => clientStatus({ serverUrl: 'wss://relay.example/ws' }));
     const f = await loadSettings(settingsApi({}, { status }));
     await openDialog();
     byId(id).click();
@@ -459,7 +460,7 @@ describe('buttons', () => {
     ['refuses', vi.fn(async () => false)],
     ['fails', vi.fn(async () => Promise.reject(new Error('x')))],
   ])('tells when the system browser %s', async (_name, openExternal) => {
-    await loadSettings(settingsApi({}, { openExternal, status: vi.fn(async () => ({ serverUrl: 'wss://relay.example' })) }));
+    await loadSettings(settingsApi({}, { openExternal, status: vi.fn(async () => clientStatus({ serverUrl: 'wss://relay.example' })) }));
     await openDialog();
     byId('btn-terms').click();
     await settle();

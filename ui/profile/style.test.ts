@@ -65,12 +65,12 @@ describe('renderStyleControls', () => {
 
 function scripted(overrides: Record<string, any> = {}) {
   return {
-    customizeProfile: vi.fn(async (args: Record<string, unknown>) => ({
+    customizeProfile: vi.fn(async (args: { accent?: unknown; banner?: unknown } = {}) => ({
       customization: { accent: args.accent, banner: args.banner },
       profile: { username: 'alice', customization: { accent: args.accent, banner: args.banner } },
     })),
-    equipAchievement: vi.fn(async () => ({})),
-    achievements: vi.fn(async () => ({ unlocked: ['first-message'], equipped: { title: 'first-message' }, level: 1, xp: 0, catalogue: [] })),
+    equipAchievement: vi.fn(async () => ({ unlocked: ['first-message'], equipped: { title: 'first-message' }, level: 1, xp: 0 })),
+    achievements: vi.fn(async () => ({ unlocked: ['first-message'], equipped: { title: 'first-message' }, level: 1, xp: 0, levelInfo: null, catalogue: [] })),
     mood: vi.fn(async () => null),
     ...overrides,
   };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountPage, scriptPicker, type FakeApi } from '../shell/page-fixture';
+import { mountPage, scriptPicker, type FakeApi, type FakeOperation } from '../shell/page-fixture';
 import { channelRecord, groupRecord } from '../../dev/test-helpers';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
@@ -123,7 +123,7 @@ describe('painting the photo', () => {
 
 describe('saving and the wallpaper event', () => {
   it('sends Saved Messages under the own username and files the reply under Saved Messages', async () => {
-    const setWallpaper = vi.fn(async (args: { key: string; image: string | null }) => ({ key: args.key, image: args.image }));
+    const setWallpaper = vi.fn<FakeOperation<'setWallpaper'>>(async (args = {}) => ({ key: args.key, image: args.image }));
     const a = await load({ setWallpaper });
     const renderProfileChatActions = vi.fn();
     a.hooks.provideHooks({ renderProfileChatActions });
@@ -199,7 +199,7 @@ describe('choosing a photo', () => {
   }
 
   it('crops, saves and reports "Wallpaper saved"', async () => {
-    const setWallpaper = vi.fn(async (args: { key: string; image: string | null }) => args);
+    const setWallpaper = vi.fn<FakeOperation<'setWallpaper'>>(async (args = {}) => ({ key: args.key, image: args.image }));
     const { a, pickers } = await chooser({ setWallpaper }, pictureFile(20_971_520));
     const done = a.chooseChatWallpaper('bob');
     await answerCrop(a, PHOTO);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frameQueue, loadShell, type Shell } from './page-fixture';
+import { clientStatus, frameQueue, loadShell, type Shell } from './page-fixture';
 
 interface Stored {
   username: string;
@@ -15,24 +15,24 @@ function fakeDevice(stored: Stored[], active: string | null) {
     listAccounts: vi.fn(async () =>
       device.stored.map((s) => ({ username: s.username, publicKey: 'pk-' + s.username, active: s.username === device.active })),
     ),
-    switchAccount: vi.fn(async (username: string) => {
+    switchAccount: vi.fn(async (username) => {
       if (!device.stored.some((s) => s.username === username)) throw new Error('No stored account ' + username);
       device.active = username;
-      return { username, hasKeys: true, locked: false };
+      return { username: String(username) };
     }),
-    forgetAccount: vi.fn(async (username: string) => {
+    forgetAccount: vi.fn(async (username) => {
       const wasActive = device.active === username;
       device.stored = device.stored.filter((s) => s.username !== username);
       if (wasActive) device.active = device.stored[0]?.username ?? null;
-      return { active: wasActive, switched: wasActive };
+      return { active: device.active, switched: wasActive };
     }),
     status: vi.fn(async () => {
       const s = device.stored.find((entry) => entry.username === device.active);
       return s
-        ? { online: true, username: s.username, unlocked: s.unlocked, appLock: { enabled: Boolean(s.appLock) } }
-        : { online: true, username: null, unlocked: false, appLock: { enabled: false } };
+        ? clientStatus({ username: s.username, unlocked: s.unlocked, appLock: { enabled: Boolean(s.appLock) } })
+        : clientStatus({ username: null, publicKey: null, profile: null, unlocked: false, appLock: { enabled: false } });
     }),
-    logout: vi.fn(async () => ({ ok: true })),
+    logout: vi.fn(async () => ({ ok: true }) as const),
   };
   return { device, api };
 }
@@ -204,7 +204,7 @@ describe('switching account', () => {
     api.switchAccount.mockImplementation(async (username: string) => {
       device.active = username;
       await shell.hooks.hooks.enterMain(username); // the client's own session event
-      return { username, hasKeys: true, locked: false };
+      return { username: String(username) };
     });
     await shell.accounts.switchToAccount('bob');
     expect(calls).toEqual(['main:bob', 'extras', 'appearance', 'main:bob']);
@@ -226,7 +226,7 @@ describe('switching account', () => {
     api.switchAccount.mockImplementation(async (username: string) => {
       device.active = username;
       void enterMainScreen(username); // the client's session event, still loading when the switch returns
-      return { username, hasKeys: true, locked: false };
+      return { username: String(username) };
     });
     const switching = shell.accounts.switchToAccount('bob');
     await vi.waitFor(() => expect(calls).toContain('main:bob:1'));
@@ -240,7 +240,7 @@ describe('switching account', () => {
     api.switchAccount.mockImplementation(async (username: string) => {
       // the stored account became active, but its session did not resume
       device.active = null;
-      return { username, hasKeys: true, locked: false };
+      return { username: String(username) };
     });
     const resetToAuth = vi.fn(async () => {});
     shell.hooks.provideHooks({ resetToAuth });

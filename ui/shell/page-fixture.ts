@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
+import type { QuorvelApi } from './api';
+import type { ClientStatus } from '../../lib/client';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -21,7 +23,36 @@ export function mountPage(): void {
   document.body.innerHTML = body[2];
 }
 
-export type FakeApi = Record<string, any>;
+type Operation = keyof QuorvelApi;
+/** A scripted operation: the arguments the page passes, the answer the window API gives (or its value). */
+export type FakeOperation<O extends Operation> = (
+  ...args: Parameters<QuorvelApi[O]>
+) => ReturnType<QuorvelApi[O]> | Awaited<ReturnType<QuorvelApi[O]>>;
+/** The scripted window API: any of the operations, each answering only what the real one answers. */
+export type FakeApi = { [O in Operation]?: FakeOperation<O> };
+/** The same fakes as a test drives them: each operation its mock. Reaching one the test did not script fails. */
+export type MockedApi = { [O in Operation]-?: Mock<FakeOperation<O>> };
+
+/** The mock view of scripted operations made with `vi.fn`. */
+export const mocked = (api: FakeApi): MockedApi => api as MockedApi;
+
+/** A whole status as the client answers it: online and unlocked as alice, unless `fields` say otherwise. */
+export function clientStatus(fields: Partial<ClientStatus> = {}): ClientStatus {
+  return {
+    online: true,
+    username: 'alice',
+    publicKey: 'alice-key',
+    profile: { username: 'alice' },
+    unlocked: true,
+    serverUrl: 'ws://127.0.0.1:9',
+    serverLocked: true,
+    accounts: [],
+    hasStoredIdentity: true,
+    hasPassword: false,
+    appLock: null,
+    ...fields,
+  };
+}
 
 /** Mounts the page, installs `api` as the window API and imports the shell modules afresh. */
 export async function loadShell(api: FakeApi = {}) {
