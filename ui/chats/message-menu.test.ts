@@ -1,14 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRecord } from '../shell/state';
-import { loadTranscript, message, neighbours, OWN, settle, type TranscriptShell } from './transcript-fixture';
+import { loadTranscript, message, OWN, settle, type TranscriptShell } from './transcript-fixture';
 
-vi.mock('./composer', async () => (await import('./transcript-fixture')).stand.composer());
-vi.mock('./forward', async () => (await import('./transcript-fixture')).stand.forward());
-vi.mock('./select', async () => (await import('./transcript-fixture')).stand.select());
-vi.mock('./drafts', async () => (await import('./transcript-fixture')).stand.drafts());
-vi.mock('./chat-list', async () => (await import('./transcript-fixture')).stand.chatList());
-vi.mock('./attachments', async () => (await import('./transcript-fixture')).stand.attachments());
 
 type Fn = ReturnType<typeof vi.fn>;
 let s: TranscriptShell;
@@ -113,18 +107,20 @@ describe('menu entries', () => {
     expect(el('ctx-backdrop').hidden).toBe(true);
   });
 
-  it.each<[string, 'setReply' | 'setEditing' | 'openForward' | 'enterSelectMode']>([
-    ['reply', 'setReply'],
-    ['edit', 'setEditing'],
-    ['forward', 'openForward'],
-    ['select', 'enterSelectMode'],
-  ])('%s closes the menu and hands the stored message on', (action, spy) => {
+  it.each<[string, (m: MessageRecord) => unknown, (m: MessageRecord) => unknown]>([
+    ['reply', () => [s.state.state.replyTo?.id, s.state.state.replyTo?.text, el('reply-bar').hidden], (m) => [m.id, m.text, false]],
+    ['edit', () => [s.state.state.editing, el('edit-bar').hidden], (m) => [{ id: m.id, original: m.text }, false]],
+    ['forward', () => [el('forward-backdrop').hidden, el('forward-list').children.length], () => [false, 1]],
+    ['select', () => [...(s.state.state.selecting ?? [])], (m) => [m.id]],
+  ])('%s closes the menu and acts on the stored message', (action, seen, expected) => {
     const m = message({ mine: true });
     openWith('bob', [m]);
-    s.menu.openContextMenu({ ...m }, 0, 0);
+    s.state.ensureChat('carol');
+    // the menu was opened over an older copy: the action takes the chat's own record
+    s.menu.openContextMenu({ ...m, text: 'an older text' }, 0, 0);
     click(action);
     expect(el('ctx-backdrop').hidden).toBe(true);
-    expect(neighbours[spy]).toHaveBeenCalledWith(m);
+    expect(seen(m)).toEqual(expected(m));
   });
 
   it('an entry whose message has gone does nothing', () => {
@@ -133,7 +129,8 @@ describe('menu entries', () => {
     s.menu.openContextMenu(m, 0, 0);
     s.state.ensureChat('bob').messages = [];
     click('reply');
-    expect(neighbours.setReply).not.toHaveBeenCalled();
+    expect(s.state.state.replyTo).toBeNull();
+    expect(el('reply-bar').hidden).toBe(true);
   });
 
   it('report opens the report dialog about the author and the message', () => {

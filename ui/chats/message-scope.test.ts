@@ -7,12 +7,6 @@ import type { ChatRecord } from '../shell/state';
 import { loadTranscript, message, OWN, type TranscriptShell } from './transcript-fixture';
 import { channelRecord } from '../../dev/test-helpers';
 
-vi.mock('./composer', async () => (await import('./transcript-fixture')).stand.composer());
-vi.mock('./forward', async () => (await import('./transcript-fixture')).stand.forward());
-vi.mock('./select', async () => (await import('./transcript-fixture')).stand.select());
-vi.mock('./drafts', async () => (await import('./transcript-fixture')).stand.drafts());
-vi.mock('./chat-list', async () => (await import('./transcript-fixture')).stand.chatList());
-vi.mock('./attachments', async () => (await import('./transcript-fixture')).stand.attachments());
 
 let s: TranscriptShell;
 let dispatcher: typeof import('../shell/dispatcher');

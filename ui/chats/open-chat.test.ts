@@ -2,16 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Hooks } from '../hooks';
 import type { MessageRecord } from '../shell/state';
-import { loadTranscript, message, neighbours, OWN, settle, type TranscriptShell } from './transcript-fixture';
+import { loadTranscript, message, OWN, settle, type TranscriptShell } from './transcript-fixture';
 import { activeCall, channelRecord, groupRecord } from '../../dev/test-helpers';
 import type { ChannelRecord } from '../../lib/client/records';
 
-vi.mock('./composer', async () => (await import('./transcript-fixture')).stand.composer());
-vi.mock('./forward', async () => (await import('./transcript-fixture')).stand.forward());
-vi.mock('./select', async () => (await import('./transcript-fixture')).stand.select());
-vi.mock('./drafts', async () => (await import('./transcript-fixture')).stand.drafts());
-vi.mock('./chat-list', async () => (await import('./transcript-fixture')).stand.chatList());
-vi.mock('./attachments', async () => (await import('./transcript-fixture')).stand.attachments());
 
 type Fn = ReturnType<typeof vi.fn>;
 let s: TranscriptShell;
@@ -86,6 +80,16 @@ describe('opening a chat', () => {
     expect(api[op]).toHaveBeenCalledWith(args);
     expect(api.markRead.mock.calls).toEqual(marks ? [[OWN]] : []);
     expect(chat(key).loaded).toBe(true);
+  });
+
+  it('takes the chat row from the last message that is no game move, game end or notice', async () => {
+    s.hooks.provideHooks({ textDecoders: { game: (text) => (text === 'move' ? { g: 'ttt', s: '', seat: 0, status: 'play' } : null), gameEnd: (text) => text === 'over' } });
+    const words = message({ text: 'good game', ts: 10 });
+    api.history.mockResolvedValueOnce(
+      page([words, message({ text: 'move', ts: 11 }), message({ text: 'over', ts: 12 }), message({ text: 'joined', kind: 'system:join', ts: 13 })]),
+    );
+    await s.openChat.openChat('bob');
+    expect(chat('bob')).toMatchObject({ last: 'preview:good game', lastTs: 10 });
   });
 
   it('keeps a group timer and streak untouched by the answer', async () => {
@@ -195,7 +199,7 @@ describe('opening a chat', () => {
   });
 
   it('restores the draft, and the live call of the chat', async () => {
-    neighbours.draftFor.mockImplementation((key: unknown) => (key === 'bob' ? 'half typed' : ''));
+    s.state.state.drafts = { bob: 'half typed' };
     const call = activeCall({ callId: 'c1' });
     s.state.state.callBanners.set('bob', call);
     await s.openChat.openChat('bob');
@@ -203,7 +207,7 @@ describe('opening a chat', () => {
     expect(s.state.state.activeCall).toBe(call);
     await s.openChat.openChat('carol');
     expect(s.state.state.activeCall).toBeNull();
-    neighbours.draftFor.mockReset();
+    expect(input().value).toBe('');
   });
 });
 
@@ -221,14 +225,13 @@ describe('read-only channels', () => {
     ['an unknown channel counts as writable', null, false],
   ])('%s', async (_name, channel, readonly) => {
     if (channel) s.state.state.channels.set(9, channel);
-    neighbours.draftFor.mockReturnValue('draft');
+    s.state.state.drafts = { 'channel:9': 'draft' };
     await s.openChat.openChat('channel:9');
     expect(s.els.els.composer!.classList.contains('readonly')).toBe(readonly);
     expect(input().disabled).toBe(readonly);
     expect(input().value).toBe(readonly ? '' : 'draft');
     expect(input().placeholder).toBe(s.i18n.t(readonly ? 'Только владелец может публиковать' : 'Message'));
     expect(postingControls().map((b) => [b.hidden, b.disabled])).toEqual(postingControls().map(() => [readonly, readonly]));
-    neighbours.draftFor.mockReset();
   });
 
   it('closes an open attach menu or emoji panel, and offers every control again in a direct chat', () => {

@@ -4,12 +4,6 @@ import type { FakeOperation } from '../shell/page-fixture';
 import type { MessageRecord } from '../shell/state';
 import { loadTranscript, message, OWN, settle, type TranscriptShell } from './transcript-fixture';
 
-vi.mock('./composer', async () => (await import('./transcript-fixture')).stand.composer());
-vi.mock('./forward', async () => (await import('./transcript-fixture')).stand.forward());
-vi.mock('./select', async () => (await import('./transcript-fixture')).stand.select());
-vi.mock('./drafts', async () => (await import('./transcript-fixture')).stand.drafts());
-vi.mock('./chat-list', async () => (await import('./transcript-fixture')).stand.chatList());
-vi.mock('./attachments', async () => (await import('./transcript-fixture')).stand.attachments());
 
 let s: TranscriptShell;
 let pinMessage: Mock<FakeOperation<'pinMessage'>>;

@@ -2,14 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TextDecoders } from '../shell/message-kind';
 import type { MessageRecord } from '../shell/state';
-import { geometry, loadTranscript, message, neighbours, OWN, type TranscriptShell } from './transcript-fixture';
+import { geometry, loadTranscript, message, OWN, type TranscriptShell } from './transcript-fixture';
 
-vi.mock('./composer', async () => (await import('./transcript-fixture')).stand.composer());
-vi.mock('./forward', async () => (await import('./transcript-fixture')).stand.forward());
-vi.mock('./select', async () => (await import('./transcript-fixture')).stand.select());
-vi.mock('./drafts', async () => (await import('./transcript-fixture')).stand.drafts());
-vi.mock('./chat-list', async () => (await import('./transcript-fixture')).stand.chatList());
-vi.mock('./attachments', async () => (await import('./transcript-fixture')).stand.attachments());
 
 let s: TranscriptShell;
 let lookup: typeof import('../shell/message-lookup');
@@ -137,19 +131,19 @@ describe('one message', () => {
     const el = s.transcript.messageEl(message({ kind: 'image', attachment: { name: 'a.png' }, deleted: true, text: '' }));
     expect(el.querySelector('.bubble')!.textContent).toBe(s.i18n.t('This message was deleted'));
     expect(el.querySelector('.msg-attachment')).toBeNull();
-    expect(neighbours.renderImageAttachment).not.toHaveBeenCalled();
+    expect(el.querySelector('img')).toBeNull();
   });
 
-  it.each<[string, string, 'renderImageAttachment' | 'renderFileAttachment']>([
-    ['image', 'photo', 'renderImageAttachment'],
-    ['voice', '', 'renderFileAttachment'],
-    ['file', 'report', 'renderFileAttachment'],
-  ])('media of kind %s goes to its painter with a caption only for text', (kind, text, painter) => {
-    const m = message({ kind, attachment: { name: 'x' }, text });
+  it.each<[string, string, string]>([
+    ['image', 'photo', 'att-image'],
+    ['voice', '', 'file-row voice'],
+    ['file', 'report', 'file-row'],
+  ])('media of kind %s goes to its painter with a caption only for text', (kind, text, painted) => {
+    const m = message({ kind, attachment: { name: 'x' }, text, dataUrl: 'data:image/png;base64,AA==' });
     const el = s.transcript.messageEl(m);
     const holder = el.querySelector<HTMLElement>('.msg-attachment')!;
     expect(holder.dataset.kind).toBe(kind);
-    expect(neighbours[painter]).toHaveBeenCalledWith(m, holder, ...(painter === 'renderFileAttachment' ? [kind] : []));
+    expect([...holder.children].map((child) => child.className)).toEqual([painted]);
     expect(el.querySelector('.msg-caption')?.textContent ?? null).toBe(text || null);
     expect(el.querySelector('.bubble')!.classList.contains('has-media')).toBe(true);
   });
@@ -162,7 +156,7 @@ describe('one message', () => {
     const el = s.transcript.messageEl(message({ text: 'poll:x', kind: 'image', attachment: { name: 'p' } }));
     expect(el.classList.contains('has-attachment')).toBe(false);
     expect(el.querySelector('.bubble .poll-card')).toBe(card);
-    expect(neighbours.renderImageAttachment).not.toHaveBeenCalled();
+    expect(el.querySelector('.msg-attachment, img')).toBeNull();
   });
 
   it('escapes every text it puts into markup', () => {
@@ -320,8 +314,9 @@ describe('gestures on a bubble', () => {
     expect(el.classList.contains('selected')).toBe(true);
     expect(el.querySelector('.select-tick .ico')).not.toBeNull();
     contextMenu(el);
+    expect(s.select.isSelected(m.id)).toBe(false);
     el.click();
-    expect(neighbours.toggleSelected.mock.calls).toEqual([[m.id], [m.id]]);
+    expect(s.select.isSelected(m.id)).toBe(true);
     expect(s.els.els.ctxBackdrop!.hidden).toBe(true);
     s.state.state.selecting = new Set();
     expect(s.transcript.messageEl(message()).querySelector('.select-tick')!.innerHTML).toBe('');
