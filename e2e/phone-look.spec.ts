@@ -382,6 +382,17 @@ test('the page rests while nothing happens: no animation of a screen not shown, 
   await page.fill('#composer-input', 'x');
   await page.waitForTimeout(1000);
   expect(await running(page), 'animations in an open chat with reduced animations').toEqual([]);
+
+  // the countdown ticker wakes only for a countdown on show, and then counts each second
+  await page.click('#btn-peer-profile');
+  await page.click('#pa-ttl');
+  await page.click('#ttl-options [data-ttl="30000"]');
+  await expect(page.locator('#toast')).toHaveText('Автоудаление: 30 сек');
+  await page.click('#btn-profile-close');
+  await page.locator('#composer button[type="submit"]').click();
+  const left = page.locator('#messages .msg.out', { hasText: 'x' }).last().locator('.ttl-left');
+  await expect(left).toHaveText(/^(30|29)сек$/);
+  await expect(left).toHaveText(/^2[0-7]сек$/, { timeout: 8000 });
   expect(seen.errors).toEqual([]);
   await context.close();
 });

@@ -34,7 +34,6 @@ export interface Hooks {
   enterMain: (username: string) => Later;
   drawPanels: () => void;
   buildStickerPanel: () => void;
-  tickTtlMarks: () => void;
   renderChatListNow: (changed?: ReadonlySet<string>) => void;
   renderMessagesNow: () => void;
   appendMessageEl: (message: MessageRecord) => Maybe<boolean>;
@@ -188,7 +187,6 @@ function emptyHooks(): Hooks {
     enterMain: nothingLater,
     drawPanels: nothing,
     buildStickerPanel: nothing,
-    tickTtlMarks: nothing,
     renderChatListNow: nothing,
     renderMessagesNow: nothing,
     appendMessageEl: nothing,

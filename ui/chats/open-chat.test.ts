@@ -300,7 +300,7 @@ describe('header subtitle', () => {
 describe('hooks', () => {
   it('are filled for the shell', async () => {
     const filled = s.hooks.unfilledHooks();
-    for (const name of ['openChat', 'updatePeerSub', 'updateComposerForChannel', 'renderMessagesNow', 'appendMessageEl', 'tickTtlMarks', 'findMessage', 'closeContextMenu', 'applyDeleted', 'applyReactions', 'updatePinnedBar'] as const)
+    for (const name of ['openChat', 'updatePeerSub', 'updateComposerForChannel', 'renderMessagesNow', 'appendMessageEl', 'findMessage', 'closeContextMenu', 'applyDeleted', 'applyReactions', 'updatePinnedBar'] as const)
       expect(filled).not.toContain(name);
     await settle();
   });

@@ -29,7 +29,6 @@ import {
   appendMessageEl,
   renderMessagesNow,
   resolveQuotes,
-  tickTtlMarks,
 } from './transcript';
 
 export const HISTORY_LIMIT = 200;
@@ -236,7 +235,6 @@ export function installOpenChat(): void {
     updateComposerForChannel,
     renderMessagesNow,
     appendMessageEl,
-    tickTtlMarks,
   });
 }
 

@@ -84,6 +84,66 @@ describe('countdown text', () => {
     s.transcript.tickTtlMarks(10_000_000 - 30_000);
     expect(marks[0].textContent).toBe('30сек');
   });
+
+  describe('the ticker runs only while a countdown is on show', () => {
+    const NOW = 50_000_000;
+    const shown = () => root().querySelector('.ttl-left')?.textContent;
+    beforeEach(() => {
+      vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      s.els.els.chatView!.hidden = false;
+    });
+
+    it('rewrites a drawn countdown every second', () => {
+      openWith('bob', [message({ expiresAt: NOW + 30_000 })]);
+      s.transcript.renderMessagesNow();
+      expect(shown()).toBe('30сек');
+      vi.advanceTimersByTime(1000);
+      expect(shown()).toBe('29сек');
+      vi.advanceTimersByTime(2000);
+      expect(shown()).toBe('27сек');
+      // one ticker, however often the transcript is painted
+      s.transcript.renderMessagesNow();
+      s.transcript.renderMessagesNow();
+      expect(vi.getTimerCount()).toBe(1);
+    });
+
+    it('starts with a live message that carries a countdown', () => {
+      openWith('bob', [message()]);
+      s.transcript.renderMessagesNow();
+      expect(vi.getTimerCount()).toBe(0);
+      const chat = s.state.activeChat()!;
+      const live = message({ expiresAt: NOW + 10_000 });
+      chat.messages.push(live);
+      expect(s.transcript.appendMessageEl(live)).toBe(true);
+      expect(shown()).toBe('10сек');
+      vi.advanceTimersByTime(1000);
+      expect(shown()).toBe('9сек');
+    });
+
+    it.each<[string, () => void]>([
+      ['the chat is left', () => s.screens.clearActiveChat()],
+      [
+        'its message is gone',
+        () => {
+          s.state.activeChat()!.messages[0].deleted = true;
+          s.transcript.renderMessagesNow();
+        },
+      ],
+    ])('stops once %s', (_name, leave) => {
+      openWith('bob', [message({ expiresAt: NOW + 30_000 })]);
+      s.transcript.renderMessagesNow();
+      expect(vi.getTimerCount()).toBe(1);
+      leave();
+      vi.advanceTimersByTime(1000);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('arms nothing for a transcript without countdowns', () => {
+      openWith('bob', [message(), message({ expiresAt: NOW + 30_000, deleted: true })]);
+      s.transcript.renderMessagesNow();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
 });
 
 describe('reactions row', () => {

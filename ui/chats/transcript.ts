@@ -236,13 +236,27 @@ export function resolveQuotes<T extends MessageRecord>(items: T[]): T[] {
   return items;
 }
 
-/** Rewrites every countdown mark of the transcript, or of one bubble. */
+/** How often a countdown on show is rewritten. */
+export const TTL_TICK_MS = 1000;
+let ttlTicker: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Rewrites every countdown mark of the transcript, or of one bubble, and again each second while a
+ * countdown is on show. Every paint and append draws through here, so a page with no countdown in
+ * view wakes for none.
+ */
 export function tickTtlMarks(now: number = Date.now(), root: HTMLElement | null | undefined = els.messages): void {
   if (!root) return;
-  for (const mark of root.querySelectorAll<HTMLElement>('.ttl-mark[data-exp]')) {
+  const marks = root.querySelectorAll<HTMLElement>('.ttl-mark[data-exp]');
+  for (const mark of marks) {
     const left = mark.querySelector<HTMLElement>('.ttl-left');
     if (left) left.textContent = ttlLeftText(Number(mark.dataset.exp), now);
   }
+  if (marks.length === 0 || ttlTicker !== null || !els.chatView || els.chatView.hidden) return;
+  ttlTicker = setTimeout(() => {
+    ttlTicker = null;
+    tickTtlMarks();
+  }, TTL_TICK_MS);
 }
 
 function atEnd(root: HTMLElement): boolean {

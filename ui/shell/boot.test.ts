@@ -46,7 +46,6 @@ async function load(status: Record<string, unknown>, hookOverrides: Record<strin
     drawPanels: record('drawPanels'),
     loadAppearance: record('loadAppearance'),
     enterMain: record('enterMain'),
-    tickTtlMarks: record('tickTtlMarks'),
     fireDueReminders: record('fireDueReminders'),
     resetLocalUiState: vi.fn(),
     ...hookOverrides,
@@ -202,13 +201,12 @@ describe('boot', () => {
     expect(byId('me-state').textContent).toBe('offline');
   });
 
-  it('starts the 1 s and 5 s timers', async () => {
+  it('starts the 5 s reminder timer', async () => {
     await load({ online: false });
     f.boot.startInterface();
     await settle(10);
     expect(api.connect).toHaveBeenCalled();
     vi.advanceTimersByTime(10_000);
-    expect(calls.filter((c) => c === 'tickTtlMarks')).toHaveLength(10);
     expect(calls.filter((c) => c === 'fireDueReminders')).toHaveLength(2);
   });
 });

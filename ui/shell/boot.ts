@@ -16,7 +16,6 @@ import { installWindowControls } from './titlebar';
 import { closeTransferModal, installTransfer } from './transfer';
 import { installLockScreens, showLockScreen } from './unlock';
 
-export const TTL_TICK_MS = 1000;
 export const REMINDER_TICK_MS = 5000;
 
 const quietly = (run: () => unknown) => (): void => {
@@ -53,7 +52,6 @@ export async function boot(): Promise<void> {
 async function startUp(): Promise<void> {
   await hooks.loadAppearance();
   installWindowControls();
-  setInterval(quietly(() => hooks.tickTtlMarks()), TTL_TICK_MS);
   setInterval(quietly(() => hooks.fireDueReminders()), REMINDER_TICK_MS);
   try {
     await api.connect();
