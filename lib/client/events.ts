@@ -3,6 +3,7 @@
 // does not check (a frame that breaks it leaves the field out or holds another value). Fields the
 // client works out itself (flags, counts, defaults, decrypted texts) always hold their type.
 
+import type { LocalNote } from '../notes';
 import type { AttachmentEnvelope, ChannelRecord, GroupRecord, HeldItem, IceCandidate, Id, PremiumState, ProfileRecord } from './records';
 
 export type { Id };
@@ -34,7 +35,7 @@ export interface ClientEventFields {
   connection: { state: 'online' | 'offline' };
   session: Session;
   'server.changed': { url: string };
-  'notes.changed': { items: unknown[] };
+  'notes.changed': { items: LocalNote[] };
   profile: { username: string; profile: ProfileRecord | null };
   message: {
     id: Id;

@@ -75,7 +75,7 @@ describe('attaching a photo or file', () => {
     await m.attachFile('file', fileOf(5 * MiB, 'edge.bin'));
     expect(warningShown()).toBe(true);
     expect($('file-warning-name').textContent).toBe('edge.bin · 5 МБ');
-    expect(m.state.pendingAttachment.bytes.length).toBe(5 * MiB);
+    expect(m.state.pendingAttachment?.bytes.length).toBe(5 * MiB);
   });
 
   it('measures against the relay figure when there is one', async () => {
@@ -95,7 +95,7 @@ describe('attaching a photo or file', () => {
     const m = await loadMedia();
     openTestChat(m, 'bob');
     await m.attachFile(kind, file);
-    const pending = m.state.pendingAttachment;
+    const pending = m.state.pendingAttachment!;
     expect(pending).toMatchObject(expected);
     expect(Array.from(pending.bytes)).toEqual([7, 7, 7]);
     expect(pending.duration).toBeUndefined();

@@ -13,7 +13,7 @@ import { renderChatList, renderMessages } from '../shell/repaint';
 import { MONEY } from '../shell/rules';
 import { safePicture } from '../shell/safe-media';
 import { deliver } from '../shell/send';
-import { ensureChat, state, type MessageRecord } from '../shell/state';
+import { ensureChat, state, type MessageRecord, type OutgoingAttachment } from '../shell/state';
 import { attachmentPreviewOf, humanSize, icon } from '../shell/text';
 import { clearReply } from './composer';
 import { setDraft } from './drafts';
@@ -25,17 +25,7 @@ export const STICKER_BOT_ANSWER = 'Классный стикер! 😄';
 export const STICKER_BOT_DELAY_MS = 350;
 const DEFAULT_MIME = 'application/octet-stream';
 
-export type AttachmentKind = 'image' | 'file' | 'voice';
-
-export interface OutgoingAttachment {
-  kind: AttachmentKind;
-  bytes: Uint8Array;
-  name: string;
-  mime: string;
-  duration?: number;
-  /** Draws the pending bubble at once; never leaves the device. */
-  preview?: string;
-}
+export type { AttachmentKind, OutgoingAttachment } from '../shell/state';
 
 export interface OpenedAttachment {
   name: string | null;
@@ -94,7 +84,7 @@ export async function attachFile(kind: 'image' | 'file', file: File | null | und
     mime: file.type || DEFAULT_MIME,
   };
   if (kind === 'image') att.preview = localPreviewOf(file);
-  releasePreview(state.pendingAttachment as OutgoingAttachment | null);
+  releasePreview(state.pendingAttachment);
   state.pendingAttachment = att;
   const backdrop = ui207.fileWarning;
   if (!backdrop) return;
@@ -105,7 +95,7 @@ export async function attachFile(kind: 'image' | 'file', file: File | null | und
 }
 
 function dismissWarning(release: boolean): OutgoingAttachment | null {
-  const att = state.pendingAttachment as OutgoingAttachment | null;
+  const att = state.pendingAttachment;
   if (ui207.fileWarning) ui207.fileWarning.hidden = true;
   state.pendingAttachment = null;
   if (release) releasePreview(att);

@@ -495,7 +495,7 @@ describe('repaints that name their chats', () => {
   });
 
   it('an unread-only tab takes a chat in and out as its count changes, and the tab badges follow', () => {
-    f.state.state.folders = [{ id: 'u', name: 'Unread', kinds: { private: true }, unreadOnly: true, include: [], exclude: [] }];
+    f.state.state.folders = [{ id: 'u', name: 'Unread', kinds: { private: true, groups: false, channels: false, bots: false, saved: false }, unreadOnly: true, include: [], exclude: [] }];
     f.state.state.activeFolder = 'u';
     chat('c2', { unread: 3 });
     paint();
@@ -620,7 +620,7 @@ describe('rows near the view', () => {
   beforeEach(() => {
     layout = layOut({ row: ROW, view: VIEW });
     for (let i = 0; i < N; i++) chat(key(i), { lastTs: 100_000 - i, unread: i % 10 === 0 ? 1 : 0 });
-    f.state.state.folders = [{ id: 'u', name: 'Unread', kinds: { private: true }, unreadOnly: true, include: [], exclude: [] }];
+    f.state.state.folders = [{ id: 'u', name: 'Unread', kinds: { private: true, groups: false, channels: false, bots: false, saved: false }, unreadOnly: true, include: [], exclude: [] }];
     paint();
   });
   const blockHeights = () => Array.from(f.els.els.chatList!.children, (block) => (block as HTMLElement).style.height);

@@ -2,21 +2,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frameQueue } from '../shell/page-fixture';
 import { loadList, rowKeys, settle, type List } from './list-fixture';
+import type { Folder, FolderKinds } from '../../lib/folders';
 
 let f: List;
 let api: Record<string, ReturnType<typeof vi.fn>>;
 let frames: ReturnType<typeof frameQueue>;
 
-type Stored = { id: string; name: string; kinds: Record<string, boolean>; unreadOnly?: boolean; exclusive?: boolean; include?: string[]; exclude?: string[] };
+type Stored = Folder;
 
-const folder = (over: Partial<Stored> & { id: string }): Stored => ({
+const NO_KINDS: FolderKinds = { private: false, groups: false, channels: false, bots: false, saved: false };
+
+/** A folder as the page holds it; the kinds a test names are on, the rest off. */
+const folder = ({ kinds, ...over }: Partial<Omit<Folder, 'kinds'>> & { id: string; kinds?: Partial<FolderKinds> }): Stored => ({
   name: over.id,
-  kinds: { private: true },
   unreadOnly: false,
   exclusive: false,
   include: [],
   exclude: [],
   ...over,
+  kinds: { ...NO_KINDS, ...(kinds ?? { private: true }) },
 });
 
 beforeEach(async () => {
@@ -202,7 +206,7 @@ describe('the folder dialog', () => {
     input(f.els.els.folderExclusive).checked = true;
     f.els.els.btnFolderSave!.click();
     await settle();
-    const [saved] = f.state.state.folders as Stored[];
+    const [saved] = f.state.state.folders;
     expect(saved.name).toBe('N'.repeat(40));
     expect(saved.kinds).toEqual({ private: true, groups: false, channels: false, bots: false, saved: false });
     expect(saved.exclusive).toBe(true);
@@ -222,7 +226,7 @@ describe('the folder dialog', () => {
     kindBox('groups').checked = true;
     f.els.els.btnFolderSave!.click();
     await settle();
-    expect((f.state.state.folders as Stored[]).map((entry) => [entry.id, entry.name, entry.include, entry.exclude, Boolean(entry.kinds.groups)])).toEqual([
+    expect(f.state.state.folders.map((entry) => [entry.id, entry.name, entry.include, entry.exclude, Boolean(entry.kinds.groups)])).toEqual([
       ['a', 'Renamed', ['bob'], ['carol'], true],
       ['b', 'B', [], [], false],
     ]);
@@ -263,7 +267,7 @@ describe('the folder dialog', () => {
     api.saveSettings.mockRejectedValueOnce(new Error('Server did not respond'));
     f.els.els.btnFolderDelete!.click();
     await settle();
-    expect((f.state.state.folders as Stored[]).map((entry) => entry.id)).toEqual(['a', 'b']);
+    expect(f.state.state.folders.map((entry) => entry.id)).toEqual(['a', 'b']);
     expect(f.els.els.folderError!.textContent).toBe('Server did not respond');
     expect(f.els.els.folderEditor!.hidden).toBe(false);
   });
@@ -278,7 +282,7 @@ describe('the folder dialog', () => {
     f.folders.openFolderEditor('a');
     f.els.els.btnFolderDelete!.click();
     await settle();
-    expect((f.state.state.folders as Stored[]).map((entry) => entry.id)).toEqual(['b']);
+    expect(f.state.state.folders.map((entry) => entry.id)).toEqual(['b']);
     expect(f.state.state.activeFolder).toBe(after);
     expect(f.state.state.folderEditing).toBeNull();
     expect(f.els.els.folderEditor!.hidden).toBe(true);

@@ -60,7 +60,7 @@ export async function saveFolders(next: Folder[]): Promise<string | null> {
 
 /** The built-in tab, then the account's own folders. */
 export function folderList(): Folder[] {
-  return [allTab(), ...(state.folders as Folder[])];
+  return [allTab(), ...state.folders];
 }
 
 export function folderDesc(key: string): FolderDesc {
@@ -178,7 +178,7 @@ export function renderFolderManager(): void {
   if (els.folderEmpty) els.folderEmpty.hidden = state.folders.length > 0;
   if (!list) return;
   list.replaceChildren();
-  for (const folder of state.folders as Folder[]) {
+  for (const folder of state.folders) {
     const item = document.createElement('button');
     item.type = 'button';
     item.className = 'menu-item folder-row';
@@ -200,7 +200,7 @@ function kindBoxes(): HTMLInputElement[] {
 }
 
 const storedFolder = (id: string | null): Folder | undefined =>
-  id === null ? undefined : (state.folders as Folder[]).find((folder) => folder.id === id);
+  id === null ? undefined : state.folders.find((folder) => folder.id === id);
 
 /** Opens the editor on a stored folder, or on a new one for null. */
 export function openFolderEditor(id: string | null): void {
@@ -237,7 +237,7 @@ export function readFolderForm(): Folder | null {
     exclude: editing ? editing.exclude : [],
   };
   if (editing) raw.id = editing.id;
-  const taken = (state.folders as Folder[]).map((folder) => folder.id);
+  const taken = state.folders.map((folder) => folder.id);
   return FOLDERS.normalize(raw, taken);
 }
 
@@ -260,7 +260,7 @@ export async function saveFolder(): Promise<void> {
     showFolderError('Введите название папки');
     return;
   }
-  const next = [...(state.folders as Folder[])];
+  const next = [...state.folders];
   const at = next.findIndex((stored) => stored.id === folder.id);
   if (at >= 0) {
     next[at] = folder;
@@ -285,7 +285,7 @@ export async function saveFolder(): Promise<void> {
 export async function deleteFolder(): Promise<void> {
   const id = state.folderEditing;
   if (!storedFolder(id)) return;
-  const refused = await saveFolders((state.folders as Folder[]).filter((folder) => folder.id !== id));
+  const refused = await saveFolders(state.folders.filter((folder) => folder.id !== id));
   if (refused !== null) {
     showFolderError(refused);
     return;

@@ -95,7 +95,7 @@ describe('the shelf and the compose step', () => {
     expect($('gifts-grid').hidden).toBe(true);
     expect($('gift-send-cost').textContent).toBe('100 🚀');
     expect($<HTMLButtonElement>('btn-gift-send').disabled).toBe(true);
-    expect(st().pendingGift.id).toBe('crown');
+    expect((st().pendingGift as { id: string }).id).toBe('crown');
     $('btn-gift-back').click();
     expect($('gifts-compose').hidden).toBe(true);
     expect($('gifts-grid').hidden).toBe(false);

@@ -417,13 +417,13 @@ describe('reminders', () => {
     api.saveLocalNotes.mockRejectedValueOnce(new Error('disk full'));
     await notes.fireDueReminders();
     const r = () => shell.state.state.localNotes.find((n: notesRules.LocalNote) => n.id === 'r');
-    expect(r().done).toBe(false);
+    expect(r()?.done).toBe(false);
     await notes.fireDueReminders();
     await notes.fireDueReminders();
     expect(api.notify).toHaveBeenCalledTimes(1);
     await notes.toggleLocalNote('t');
     expect(savedList().map((n) => [n.id, n.done]).sort()).toEqual([['r', true], ['t', true]]);
-    expect(r().done).toBe(true);
+    expect(r()?.done).toBe(true);
     await notes.fireDueReminders();
     expect(api.notify).toHaveBeenCalledTimes(1);
   });

@@ -72,5 +72,5 @@ export function tempId(prefix: string, now: number = Date.now()): string {
 }
 
 /** An object that is not an array: a record from outside worth reading fields of. */
-export const isRecord = (value: unknown): value is Record<string, any> =>
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

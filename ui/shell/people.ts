@@ -20,7 +20,7 @@ export function displayNameFor(key: string): string {
   if (isGroupKey(key)) return groupOf(key)?.name || 'Группа';
   if (isChannelKey(key)) return channelOf(key)?.name || 'Канал';
   const profile = cachedProfile(key);
-  return (profile?.displayName as string | undefined) || key;
+  return profile?.displayName || key;
 }
 
 const isAvatarColor = (value: unknown): value is AvatarColor =>

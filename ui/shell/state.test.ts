@@ -20,7 +20,7 @@ function fillAccount(): void {
   state.groups.set(1, groupRecord({ id: 1, name: 'G' }));
   state.channels.set(2, channelRecord({ id: 2, name: 'C' }));
   state.drafts = { bob: 'hi' };
-  state.folders = [{ id: 'f1' }];
+  state.folders = [{ id: 'f1', name: 'F', kinds: { private: true, groups: false, channels: false, bots: false, saved: false }, unreadOnly: false, include: [], exclude: [] }];
   state.contacts = ['bob'];
   state.hiddenChats.add('carol');
   state.activeFolder = 'f1';
@@ -43,9 +43,9 @@ function fillAccount(): void {
   state.adminLog = [{ id: 1 }];
   state.adminAnnouncements = [{ id: 1 }];
   state.adminAnnounceCount = 1;
-  state.localNotes = [{ id: 'n' }];
+  state.localNotes = [{ id: 'n', kind: 'note', title: '', text: 'x', createdAt: 0, updatedAt: 0, done: false, dueAt: 0, remindAt: 0 }];
   state.notesFilter = 'tasks';
-  state.notesEditing = { id: 'n' };
+  state.notesEditing = 'n';
   state.mood = { code: 'ok', expiresAt: null };
   state.achievements.level = 5;
   state.stats.days = 30;

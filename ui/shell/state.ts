@@ -1,6 +1,9 @@
 // The interface's one state record, made once when the interface script loads and never replaced:
 // fields are reassigned, maps, sets and lists changed in place.
-import type { MessageKind } from './message-kind';
+import type { GiftPayload, MessageKind } from './message-kind';
+import type { FmTrack } from '../../lib/fm';
+import type { Folder } from '../../lib/folders';
+import type { LocalNote } from '../../lib/notes';
 import type { ClientEventOf } from '../../lib/client/events';
 import type {
   ActiveCall,
@@ -88,6 +91,19 @@ export interface Streak {
 export type GroupEntry = GroupRecord & { wallpaper?: string | null };
 export type ChannelEntry = ChannelRecord & { wallpaper?: string | null };
 
+export type AttachmentKind = 'image' | 'file' | 'voice';
+
+/** A file picked for the composer, held until it is sent or dropped. */
+export interface OutgoingAttachment {
+  kind: AttachmentKind;
+  bytes: Uint8Array;
+  name: string;
+  mime: string;
+  duration?: number;
+  /** Draws the pending bubble at once; never leaves the device. */
+  preview?: string;
+}
+
 /** The interface's copy of a profile: its pieces come from several answers and pushes, merged. */
 export type Profile = Partial<ProfileRecord>;
 
@@ -143,12 +159,12 @@ export const initialSettings = (): Record<string, any> => ({
 export const initialSearchFilter = () => ({ query: '', from: 'any', kind: 'any', date: 'any' });
 
 export const initialFm = () => ({
-  playlist: [] as any[],
+  playlist: [] as FmTrack[],
   index: -1,
   mode: 'one',
   shuffle: false,
   playing: false,
-  audio: null as any,
+  audio: null as HTMLAudioElement | null,
   dir: null as string | null,
   volume: 0.5,
   muted: false,
@@ -156,7 +172,7 @@ export const initialFm = () => ({
 
 /** The wallet as the relay last described it, and the payment this device waits on. */
 export interface WalletMirror extends WalletRecord {
-  pending: any;
+  pending: string | null;
   pendingKind: string | null;
   pendingNotice: string | null;
 }
@@ -176,16 +192,16 @@ export const initialWallet = (): WalletMirror => ({
 });
 
 export const initialAchievements = () => ({
-  unlocked: [] as any[],
-  equipped: {} as Record<string, any>,
+  unlocked: [] as unknown[],
+  equipped: {} as Record<string, unknown>,
   level: 1,
   xp: 0,
-  catalogue: [] as any[],
+  catalogue: [] as Array<Record<string, unknown>>,
 });
 
 export const initialStats = () => ({
-  totals: {} as Record<string, any>,
-  series: [] as any[],
+  totals: {} as Record<string, unknown>,
+  series: [] as Array<Record<string, unknown>>,
   from: null as string | null,
   to: null as string | null,
   days: 7,
@@ -218,7 +234,7 @@ function makeState() {
     forceScrollBottom: false,
     recording: null as Record<string, any> | null,
     recordingTimer: null as ReturnType<typeof setInterval> | number | null,
-    pendingAttachment: null as any,
+    pendingAttachment: null as OutgoingAttachment | null,
     schedulePending: null as { to: string; text: string; replyTo: unknown; ttl: number } | null,
     drafts: {} as Record<string, string>,
     draftSaveTimer: null as ReturnType<typeof setTimeout> | number | null,
@@ -238,7 +254,7 @@ function makeState() {
     // the safety number each mark was set for
     verifiedKeys: {} as Record<string, string>,
     hiddenChats: new Set<string>(),
-    folders: [] as any[],
+    folders: [] as Folder[],
     activeFolder: 'all',
     folderEditing: null as string | null,
     scheduled: [] as ScheduledMessage[],
@@ -260,9 +276,9 @@ function makeState() {
     wallet: initialWallet(),
     walletReady: false,
     giftMode: 'catalogue',
-    pendingGift: null as any,
+    pendingGift: null as unknown,
     premiumGiftMonths: 1,
-    giftDetailPayload: null as any,
+    giftDetailPayload: null as { message: MessageRecord; gift: GiftPayload } | null,
     supportTicket: null as number | null,
 
     // stories
@@ -275,9 +291,9 @@ function makeState() {
     storyTimer: null as ReturnType<typeof setTimeout> | number | null,
 
     // local extras
-    localNotes: [] as any[],
+    localNotes: [] as LocalNote[],
     notesFilter: 'all',
-    notesEditing: null as any,
+    notesEditing: null as string | null,
     mood: null as { code: string; expiresAt: number | null } | null,
     achievements: initialAchievements(),
     stats: initialStats(),
