@@ -610,7 +610,7 @@ export function applySelfProfile(profile: Profile): void {
   if (overlayShowsOwn()) applyProfileStyle(profile);
   hooks.syncPrivacyUI(profile);
   if (!username || username !== state.username) return;
-  if (els.meName) els.meName.textContent = (profile.displayName as string | undefined) || username;
+  if (els.meName) els.meName.textContent = profile.displayName || username;
   paintProfileIcons(els.meIcons, username, profile);
   paintAvatar(els.meAvatar, username);
   for (const line of [els.setUsername, els.setAccountHandle]) if (line) line.textContent = '@' + username;
@@ -618,7 +618,7 @@ export function applySelfProfile(profile: Profile): void {
   paintPremiumBadge(els.mePremium, username);
   paintPremiumBadge(els.drawerPremium, username);
   paintAvatar(els.setHeroAvatar, username);
-  if (els.setHeroName) els.setHeroName.textContent = (profile.displayName as string | undefined) || username;
+  if (els.setHeroName) els.setHeroName.textContent = profile.displayName || username;
   if (typeof profile.streak === 'number') {
     state.streak = { count: profile.streak, active: profile.streakActive === true };
     renderSelfStreak();
