@@ -3,13 +3,16 @@
 // and 1,000 chats, the full paints at both sizes, and at 1,000 and 10,000 chats a folder switch, the
 // list's DOM nodes and scrolling through it. Each pair is printed as a ratio with its goal.
 //   npx tsx bench/chats.ts   (BENCH_ROUNDS=n for another number of rounds)
+//   npx tsx bench/chats.ts --against /path/to/other/dist/www   (another tree's built page, given the
+//   same scripted window API: the chat list's figures of both side by side, taking turns in each round)
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import fs from 'node:fs';
 import path from 'node:path';
 import { startPageServer, type PageServer } from '../dev/host/server';
 import { repoRoot } from '../dev/node-platform';
 import { launchChromium } from '../e2e/chromium';
 import { median, printRows, type Row } from './report';
-import { buildScriptedPage } from './scripted-page';
+import { buildScriptedPage, scriptWindowApi } from './scripted-page';
 
 const LIVE = 200;
 const ROW_CHANGES = 15;
@@ -22,6 +25,8 @@ const SWITCH_GOAL = 2;
 const NODES_GOAL = 3;
 const SWITCHES = 3;
 const SCROLL_STEPS = 40;
+// against another build: no worse than it, give or take what one run's figures vary by here
+const AGAINST_GOAL = 1.1;
 
 async function open(browser: Browser, server: PageServer, query: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
@@ -191,10 +196,35 @@ async function folderList(browser: Browser, server: PageServer, chats: number): 
   return { toAll: median(toAll), toUnread: median(toUnread), nodes, scroll, end };
 }
 
+/** The page built by another tree (its dist/www), given as `--against DIR`, else null. */
+function againstDir(): string | null {
+  const at = process.argv.indexOf('--against');
+  if (at < 0) return null;
+  const dir = path.resolve(process.argv[at + 1] ?? '');
+  if (!fs.existsSync(path.join(dir, 'index.html'))) throw new Error(`--against: no built page in ${dir}`);
+  return dir;
+}
+
+interface Build {
+  /** '' for this tree's page, else the prefix of the other build's figures */
+  prefix: string;
+  server: PageServer;
+}
+
 async function main(): Promise<void> {
   const out = path.join(repoRoot, '.tmp', 'bench-chats-www');
   await buildScriptedPage(out);
-  const server = await startPageServer({ root: out });
+  const builds: Build[] = [{ prefix: '', server: await startPageServer({ root: out }) }];
+  const against = againstDir();
+  if (against) {
+    // a copy, so the other tree's page gets the same scripted window API as this one
+    const copy = path.join(repoRoot, '.tmp', 'bench-chats-against');
+    fs.rmSync(copy, { recursive: true, force: true });
+    fs.cpSync(against, copy, { recursive: true });
+    await scriptWindowApi(copy);
+    builds.push({ prefix: 'against ', server: await startPageServer({ root: copy }) });
+  }
+  const server = builds[0].server;
   const browser = await launchChromium();
   const figures: Record<string, number[]> = {};
   const note = (name: string, value: number) => (figures[name] ??= []).push(value);
@@ -207,19 +237,24 @@ async function main(): Promise<void> {
           note(`${kind} live ${loaded}`, t.live);
         }
       }
+      // the two builds take turns, so a busier moment of the machine falls on both
       for (const chats of [100, 1000]) {
-        const l = await chatList(browser, server, chats);
-        note(`list paint ${chats}`, l.paint);
-        note(`list row ${chats}`, l.row);
+        for (const build of builds) {
+          const l = await chatList(browser, build.server, chats);
+          note(`${build.prefix}list paint ${chats}`, l.paint);
+          note(`${build.prefix}list row ${chats}`, l.row);
+        }
       }
       for (const chats of [1000, 10_000]) {
-        const f = await folderList(browser, server, chats);
-        for (const [name, value] of Object.entries(f)) note(`${name} ${chats}`, value);
+        for (const build of builds) {
+          const f = await folderList(browser, build.server, chats);
+          for (const [name, value] of Object.entries(f)) note(`${build.prefix}${name} ${chats}`, value);
+        }
       }
     }
   } finally {
     await browser.close();
-    await server.stop();
+    for (const build of builds) await build.server.stop();
   }
   const m = (name: string) => median(figures[name]);
   const live: Row[] = [
@@ -244,6 +279,24 @@ async function main(): Promise<void> {
     `a long list, median of ${ROUNDS} rounds (ms until the frame is painted; scrolling: ms of the main thread, one view per frame)`,
     big,
   );
+  if (!against) return;
+  const vs = (name: string, key: string, unit?: string): Row => ({ name, value: m(key), base: m(`against ${key}`), goal: AGAINST_GOAL, unit });
+  printRows(`this build against ${against}, median of ${ROUNDS} rounds, the two taking turns (this one first)`, [
+    vs('one changed row, 100 chats', 'list row 100'),
+    vs('one changed row, 1,000 chats', 'list row 1000'),
+    vs('chat list paint, 100 chats', 'list paint 100'),
+    vs('chat list paint, 1,000 chats', 'list paint 1000'),
+    vs('folder switch to All, 1,000 chats', 'toAll 1000'),
+    vs('folder switch to All, 10,000 chats', 'toAll 10000'),
+    vs('folder switch to Unread, 1,000 chats', 'toUnread 1000'),
+    vs('folder switch to Unread, 10,000 chats', 'toUnread 10000'),
+    vs('list DOM nodes, 1,000 chats', 'nodes 1000', 'nodes'),
+    vs('list DOM nodes, 10,000 chats', 'nodes 10000', 'nodes'),
+    vs(`scroll ${SCROLL_STEPS} views, 1,000 chats`, 'scroll 1000'),
+    vs(`scroll ${SCROLL_STEPS} views, 10,000 chats`, 'scroll 10000'),
+    vs('jump to the end, 1,000 chats', 'end 1000'),
+    vs('jump to the end, 10,000 chats', 'end 10000'),
+  ]);
 }
 
 main().catch((err: unknown) => {

@@ -8,6 +8,11 @@ import { buildPage } from '../build/build';
 
 export async function buildScriptedPage(out: string): Promise<void> {
   await buildPage(out);
+  await scriptWindowApi(out);
+}
+
+/** Puts the scripted window API in the bridge's place of a page built in `out`, by this tree or another. */
+export async function scriptWindowApi(out: string): Promise<void> {
   const fake = await build({
     entryPoints: [path.join(repoRoot, 'bench', 'fake-window-api.ts')],
     bundle: true,
