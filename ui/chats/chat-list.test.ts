@@ -671,6 +671,41 @@ describe('rows near the view', () => {
     expect(rowKeys(f.els.els.chatList).slice(0, 2)).toEqual([moved, key(0)]);
     expect(rowOf(moved)!.querySelector('.chat-item-last')!.textContent).toBe('ping');
   });
+
+  it('rows of blocks the view left come back as they were, unless what they show changed meanwhile', () => {
+    const [first, second, third] = [0, 1, 2].map((i) => rowOf(key(i)));
+    layout.scrollTo(1000 * ROW);
+    expect(rowOf(key(0))).toBeNull();
+    // out of the page: a new name through a full repaint, a new preview and badge through a named one
+    f.state.state.profiles.set(key(1), { displayName: 'Renamed' });
+    paint();
+    chat(key(2), { last: 'while away', unread: 3 });
+    f.chatList.renderChatListNow(new Set([key(2)]));
+    layout.scrollTo(0);
+    expect(rowOf(key(0))).toBe(first);
+    expect(rowOf(key(1))).not.toBe(second);
+    expect(rowOf(key(1))!.querySelector('.chat-item-title')!.textContent).toBe('Renamed');
+    expect(rowOf(key(2))).not.toBe(third);
+    expect(rowOf(key(2))!.querySelector('.chat-item-last')!.textContent).toBe('while away');
+    expect(rowOf(key(2))!.querySelector('.unread-badge')!.textContent).toBe('3');
+  });
+
+  it('rows kept out of the page follow a change of language, and only a few blocks of them are kept', () => {
+    const first = rowOf(key(0));
+    layout.scrollTo(1000 * ROW);
+    f.i18n.setLang('ru');
+    paint();
+    layout.scrollTo(0);
+    expect(rowOf(key(0))!.querySelector('.chat-item-more')!.getAttribute('title')).toBe('Действия с чатом');
+    expect(rowOf(key(0))!.querySelector('.chat-item-last')!.textContent).toBe('Сообщений пока нет');
+    f.i18n.setLang('en');
+    paint();
+    const top = rowOf(key(0));
+    for (let block = 1; block <= 10; block++) layout.scrollTo(block * 50 * ROW);
+    layout.scrollTo(0);
+    expect(rowOf(key(0))).not.toBe(top);
+    expect(rowOf(key(0))).not.toBe(first);
+  });
 });
 
 describe('signature', () => {

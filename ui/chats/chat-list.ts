@@ -22,7 +22,7 @@ import { SAVED } from '../shell/constants';
 import { kindOf } from '../shell/message-lookup';
 import type { GiftPayload } from '../shell/message-kind';
 import { state, type ChatRecord, type MessageRecord } from '../shell/state';
-import { attachmentPreviewOf, displayMessageText, escapeHtml, giftName, icon, stickerPreviewOf, timeLabel } from '../shell/text';
+import { attachmentPreviewOf, displayMessageText, escapeHtml, giftName, icon, inlineSymbols, stickerPreviewOf, timeLabel } from '../shell/text';
 import { openChatContext } from './chat-actions';
 import { RowBlocks, type RowMaker } from './list-blocks';
 import { activeFolder, inActiveFolder, keysInActiveFolder, renderFolderTabs, tabTotals, type TabTotals } from './folders';
@@ -166,10 +166,10 @@ function avatarHtml(key: string): string {
   return avatarInnerHtml(key);
 }
 
-function nameLineHtml(key: string, peer: string): string {
+/** The marks after a name: profile icons, the verified mark and the gem; empty for most chats. */
+function nameMarksHtml(key: string, peer: string): string {
   const group = isGroupKey(key);
-  const name = key === SAVED ? `<span class="chat-item-title ${FIXED}">Saved Messages</span>` : `<span class="chat-item-title">${escapeHtml(displayNameFor(key))}</span>`;
-  let html = name + profileIconsHtml(peer);
+  let html = profileIconsHtml(peer);
   if (!group && isVerified(peer)) {
     const picture = badgeImageFor(peer) !== null;
     html += `<span class="verified-badge${picture ? ' verified-badge-img' : ''}" title="Проверенный аккаунт">${badgeInnerHtml(peer, icon('i-check'))}</span>`;
@@ -178,48 +178,102 @@ function nameLineHtml(key: string, peer: string): string {
   return html;
 }
 
-function lastLineHtml(chat: ChatRecord): string {
+function fillLastLine(el: HTMLElement, chat: ChatRecord): void {
   const draft = draftOf(chat.key);
-  if (draft) return `<span class="chat-item-last draft"><span class="draft-tag">Черновик:</span> ${escapeHtml(draft)}</span>`;
-  if (chat.last) return `<span class="chat-item-last">${escapeHtml(chat.last)}</span>`;
-  return `<span class="chat-item-last ${FIXED}">No messages yet</span>`;
+  if (draft) {
+    el.classList.add('draft');
+    const tag = document.createElement('span');
+    tag.className = 'draft-tag';
+    tag.textContent = 'Черновик:';
+    el.append(tag, ` ${draft}`);
+  } else if (chat.last) el.textContent = String(chat.last);
+  else {
+    el.classList.add(FIXED);
+    el.textContent = i18n.t('No messages yet');
+  }
 }
 
-function flagsHtml(chat: ChatRecord): string {
+function fillFlags(el: HTMLElement, chat: ChatRecord): void {
   let html = '';
   if (chat.pinned) html += `<span class="chat-item-pin">${icon('i-pin')}</span>`;
   if (chat.muted) html += `<span class="chat-item-muted">${icon('i-bell-off')}</span>`;
+  if (html) el.innerHTML = html;
   const unread = Number(chat.unread) || 0;
-  if (unread > 0) html += `<span class="unread-badge${chat.muted ? ' muted' : ''}">${escapeHtml(countLabel(unread))}</span>`;
-  return html;
+  if (unread > 0) el.append(textSpan(`unread-badge${chat.muted ? ' muted' : ''}`, countLabel(unread)));
+}
+
+const textSpan = (className: string, text: string): HTMLElement => {
+  const span = document.createElement('span');
+  span.className = className;
+  span.textContent = text;
+  return span;
+};
+
+/** Puts markup in an element; plain text (an initial, mostly) goes in without the parser. */
+function setMarkup(el: HTMLElement, html: string): void {
+  if (/[<&]/.test(html)) el.innerHTML = html;
+  else el.textContent = html;
+}
+
+// Every row is a copy of one skeleton, translated once per language, whose slots are filled with
+// text: parsing a row's markup and translating each row was most of what scrolling a long list cost.
+const SKELETON =
+  '<span class="avatar small"></span><div class="chat-item-body">' +
+  '<div class="chat-item-top"><span class="chat-item-name"><span class="chat-item-title"></span></span><span class="chat-item-time"></span></div>' +
+  '<div class="chat-item-bottom"><span class="chat-item-last"></span><span class="chat-item-flags"></span>' +
+  `<button type="button" class="icon-btn chat-item-more ${FIXED}" title="Chat actions" aria-label="Chat actions">${icon('i-more')}</button></div></div>`;
+
+let skeleton: { language: string; row: HTMLElement } | null = null;
+
+function skeletonRow(): HTMLElement {
+  const language = i18n.getLang();
+  if (skeleton?.language !== language || skeleton.row.ownerDocument !== document) {
+    const row = document.createElement('div');
+    row.className = 'chat-item';
+    row.setAttribute('role', 'listitem');
+    row.innerHTML = SKELETON;
+    inlineSymbols(row);
+    translateFixed(row);
+    skeleton = { language, row };
+  }
+  return skeleton.row.cloneNode(true) as HTMLElement;
 }
 
 /** Builds the row of one chat, with its handlers; the key must be in the chat map. */
 export function chatItemEl(key: string): HTMLElement {
   const chat = state.chats.get(key)!;
   const peer = peerUsername(key);
-  const row = document.createElement('div');
-  row.className = 'chat-item';
+  const row = skeletonRow();
   row.classList.toggle('active', key === state.activePeer);
   row.classList.toggle('no-preview', !previewShown());
-  row.setAttribute('role', 'listitem');
   row.dataset.peer = key;
   row.dataset.sig = chatRowSignature(chat);
+  const avatar = row.firstElementChild as HTMLElement;
+  const body = avatar.nextElementSibling!;
+  const name = body.firstElementChild!.firstElementChild as HTMLElement;
+  const title = name.firstElementChild as HTMLElement;
+  const time = name.nextElementSibling as HTMLElement;
+  const last = body.lastElementChild!.firstElementChild as HTMLElement;
+  avatar.dataset.color = avatarColorFor(key);
+  setMarkup(avatar, avatarHtml(key));
+  if (key === SAVED) {
+    title.classList.add(FIXED);
+    title.textContent = i18n.t('Saved Messages');
+  } else title.textContent = displayNameFor(key);
+  const marks = nameMarksHtml(key, peer);
+  if (marks) name.insertAdjacentHTML('beforeend', marks);
+  const chip = hooks.chatStreakChip(key) ?? '';
+  if (chip) time.innerHTML = chip;
   const lastTs = Number(chat.lastTs) || 0;
-  const time = (hooks.chatStreakChip(key) ?? '') + (lastTs ? `<span class="chat-item-clock">${escapeHtml(timeLabel(lastTs))}</span>` : '');
-  row.innerHTML =
-    `<span class="avatar small" data-color="${escapeHtml(avatarColorFor(key))}">${avatarHtml(key)}</span>` +
-    '<div class="chat-item-body">' +
-    `<div class="chat-item-top"><span class="chat-item-name">${nameLineHtml(key, peer)}</span><span class="chat-item-time">${time}</span></div>` +
-    `<div class="chat-item-bottom">${lastLineHtml(chat)}<span class="chat-item-flags">${flagsHtml(chat)}</span>` +
-    `<button type="button" class="icon-btn chat-item-more ${FIXED}" title="Chat actions" aria-label="Chat actions">${icon('i-more')}</button></div>` +
-    callBannerHtml(key) +
-    '</div>';
-  translateFixed(row);
+  if (lastTs) time.append(textSpan('chat-item-clock', timeLabel(lastTs)));
+  fillLastLine(last, chat);
+  fillFlags(last.nextElementSibling as HTMLElement, chat);
+  const call = callBannerHtml(key);
+  if (call) body.insertAdjacentHTML('beforeend', call);
   row.addEventListener('click', () => {
     void hooks.openChat(key);
   });
-  row.querySelector('.chat-item-more')?.addEventListener('click', (event) => {
+  last.nextElementSibling!.nextElementSibling!.addEventListener('click', (event) => {
     event.stopPropagation();
     openChatContext(key);
   });
@@ -275,10 +329,12 @@ export function onChatsShown(listener: ((keys: string[]) => void) | null): void 
   shownListener = listener;
 }
 
-/** Rows for what the view has come near to: after a scroll, a resize, a section opened. */
-function fillNearView(): void {
-  for (const list of [els.chatList, els.archivedList]) if (list) sections.get(list)?.fillNearView();
+/** Rows for what the view has come near to: after a repaint, a section opened; `once` after a scroll or a resize. */
+function fillNearView(once = false): void {
+  for (const list of [els.chatList, els.archivedList]) if (list) sections.get(list)?.fillNearView(once);
 }
+
+const followView = (): void => fillNearView(true);
 
 let rowsLanguage: string | null = null;
 
@@ -338,8 +394,10 @@ function paintAll(): void {
   if (rowsLanguage !== i18n.getLang()) {
     translateFixed(els.chatList);
     translateFixed(els.archivedList);
+    for (const list of [els.chatList, els.archivedList]) if (list) sections.get(list)?.dropSpare();
     rowsLanguage = i18n.getLang();
   }
+  fillNearView();
   painted = {
     main,
     archived,
@@ -429,10 +487,10 @@ export function renderChatListNow(changed?: ReadonlySet<string>): void {
     return;
   }
   for (const key of changed) placeRow(p, key);
-  fillNearView();
   p.size = state.chats.size;
   p.hiddenShown = new Set(state.hiddenChats);
   paintCounts(p.main.length, p.archived.length, p.totals);
+  fillNearView();
 }
 
 /** Puts a hidden chat back on this device's list and saves the remaining set. */
@@ -454,10 +512,10 @@ function toggleArchived(): void {
 
 export function installChatList(): void {
   els.btnArchivedToggle?.addEventListener('click', toggleArchived);
-  els.chatSections?.addEventListener('scroll', fillNearView, { passive: true });
+  els.chatSections?.addEventListener('scroll', followView, { passive: true });
   // a section shown or grown, the screen back or turned: its answer comes before the frame is painted
   if (typeof ResizeObserver === 'function') {
-    const sizes = new ResizeObserver(fillNearView);
+    const sizes = new ResizeObserver(followView);
     for (const el of [els.chatSections, els.chatList, els.archivedList]) if (el) sizes.observe(el);
   }
   provideHooks({ renderChatListNow, sortedKeys, unhideChat, previewOf });

@@ -15,6 +15,9 @@ const KEEP_VIEWS = 3;
 const MIN_VIEW_PX = 400;
 // the height of a row until one is measured on screen
 const ROW_PX = 64;
+// Rows of the blocks the view left are kept this long, out of the page: scrolling back, or back to
+// a folder, puts them back instead of building them again, once each is checked to be current.
+const SPARE_ROWS = 4 * BLOCK_ROWS;
 
 export interface RowMaker {
   /** A new row for the key. */
@@ -42,6 +45,8 @@ export class RowBlocks {
   private blocks: Block[] = [];
   private readonly where = new Map<string, Block>();
   private rows = new Map<string, HTMLElement>();
+  // rows out of the page, the longest unused first
+  private readonly spare = new Map<string, HTMLElement>();
   private shownListener: ((keys: string[]) => void) | null = null;
   // the row height the empty blocks were sized with
   private sizedFor = rowPx;
@@ -86,16 +91,18 @@ export class RowBlocks {
   /**
    * Lists these keys. The same keys in the same order keep their blocks, and only the rows whose
    * chat changed are rebuilt; any other list is laid out in fresh blocks, reusing every kept row.
+   * The blocks the view has come near get their rows from `fillNearView`, once the page around the
+   * list has changed too: measured before, the page would be laid out twice.
    */
   setKeys(keys: readonly string[]): void {
     if (this.intact() && sameKeys(this.keys(), keys)) {
       for (const block of this.blocks) if (block.filled) block.keys.forEach((key) => this.renew(key));
-      this.fillNearView();
       return;
     }
     const intact = this.intact();
     // rows found elsewhere than in these blocks are not trusted: the list starts afresh
     const kept = intact ? this.rows : new Map<string, HTMLElement>();
+    if (!intact) this.spare.clear();
     const wasFilled = intact ? this.blocks.map((block) => block.filled) : [];
     const els = intact ? this.blocks.map((block) => block.el) : [];
     if (!intact) this.container.replaceChildren();
@@ -112,7 +119,7 @@ export class RowBlocks {
       if (!els[i]) this.container.appendChild(block.el);
     }
     for (const el of els.slice(this.blocks.length)) el.remove();
-    this.fillNearView();
+    for (const [key, row] of kept) if (this.rows.get(key) !== row) this.putSpare(key, row);
   }
 
   /** Takes a key out; its row, if it had one, is handed back for reuse. */
@@ -121,8 +128,9 @@ export class RowBlocks {
     if (!block) return null;
     block.keys.splice(block.keys.indexOf(key), 1);
     this.where.delete(key);
-    const row = this.rows.get(key) ?? null;
+    const row = this.rows.get(key) ?? this.spare.get(key) ?? null;
     this.rows.delete(key);
+    this.spare.delete(key);
     row?.remove();
     if (!block.filled) this.sizeEmpty(block);
     this.settle(block);
@@ -173,32 +181,48 @@ export class RowBlocks {
   /**
    * Gives rows to the blocks near the view and takes them from those far from it. A section that is
    * not on screen keeps what it holds, and its first block when it holds nothing: that is where it opens.
+   * Each pass measures everything before it changes anything, so a pass costs no layout of its own.
+   * After a scroll one pass does (`once`): a block filled at its estimated height that turns out
+   * taller is answered by the resize that follows. After a repaint the passes go on until the view is
+   * covered, as the first rows measured may show that the estimate was far off.
    */
-  fillNearView(): void {
-    if (!this.blocks.length) return;
+  fillNearView(once = false): void {
+    while (this.fillPass() && !once);
+  }
+
+  /** One pass of `fillNearView`: whether it gave rows to any block. */
+  private fillPass(): boolean {
+    if (!this.blocks.length) return false;
     const box = this.container.hidden ? null : this.view();
     if (!box || box.height <= 0) {
       if (!this.blocks.some((block) => block.filled)) this.fill(this.blocks[0], this.rows);
-      return;
+      return false;
     }
     const reach = Math.max(box.height, MIN_VIEW_PX);
-    for (const block of this.blocks) {
-      if (!block.filled) continue;
+    const far = this.blocks.filter((block) => {
+      if (!block.filled) return false;
       const r = block.el.getBoundingClientRect();
-      if (r.bottom < box.top - KEEP_VIEWS * reach || r.top > box.bottom + KEEP_VIEWS * reach) this.empty(block);
-    }
+      return r.bottom < box.top - KEEP_VIEWS * reach || r.top > box.bottom + KEEP_VIEWS * reach;
+    });
     const top = box.top - FILL_VIEWS * reach;
     const bottom = box.bottom + FILL_VIEWS * reach;
-    const shown: string[] = [];
+    const near: Block[] = [];
     for (let i = this.firstEndingBelow(top); i < this.blocks.length; i++) {
       const block = this.blocks[i];
       if (block.el.getBoundingClientRect().top > bottom) break;
-      if (block.filled) continue;
-      this.fill(block, this.rows);
-      shown.push(...block.keys);
+      if (!block.filled) near.push(block);
     }
-    this.measure(box);
-    if (shown.length) this.shownListener?.(shown);
+    const px = this.measure(box);
+    for (const block of far) this.empty(block);
+    for (const block of near) this.fill(block, this.rows);
+    // the other section may have learnt it
+    if (px !== null) rowPx = px;
+    if (this.sizedFor !== rowPx) {
+      this.sizedFor = rowPx;
+      for (const b of this.blocks) if (!b.filled) this.sizeEmpty(b);
+    }
+    if (near.length) this.shownListener?.(near.flatMap((block) => block.keys));
+    return near.length > 0;
   }
 
   /** The index of the first block whose bottom edge lies below `y`: blocks stand one under the other. */
@@ -213,8 +237,8 @@ export class RowBlocks {
     return low;
   }
 
-  /** Learns a row's height from a block on screen; empty blocks take it when it changed. */
-  private measure(box: DOMRect): void {
+  /** A row's height learnt from a block on screen, when it differs from the one known; else null. */
+  private measure(box: DOMRect): number | null {
     const block = this.blocks.find((b) => {
       if (!b.filled || !b.el.firstElementChild) return false;
       const r = b.el.getBoundingClientRect();
@@ -222,20 +246,27 @@ export class RowBlocks {
     });
     const first = block?.el.firstElementChild;
     const last = block?.el.lastElementChild;
-    if (first && last) {
-      const px = (last.getBoundingClientRect().bottom - first.getBoundingClientRect().top) / block.el.childElementCount;
-      if (px > 0 && Math.abs(px - rowPx) >= 1) rowPx = px;
-    }
-    // the other section may have learnt it
-    if (this.sizedFor === rowPx) return;
-    this.sizedFor = rowPx;
-    for (const b of this.blocks) if (!b.filled) this.sizeEmpty(b);
+    if (!first || !last) return null;
+    const px = (last.getBoundingClientRect().bottom - first.getBoundingClientRect().top) / block.el.childElementCount;
+    return px > 0 && Math.abs(px - rowPx) >= 1 ? px : null;
   }
 
-  /** Builds the rows a block lacks, reusing current ones from `kept`. */
+  /** Forgets the rows kept out of the page: what they show may have changed in ways no row records. */
+  dropSpare(): void {
+    this.spare.clear();
+  }
+
+  private putSpare(key: string, row: HTMLElement): void {
+    this.spare.delete(key);
+    this.spare.set(key, row);
+    if (this.spare.size > SPARE_ROWS) this.spare.delete(this.spare.keys().next().value!);
+  }
+
+  /** Builds the rows a block lacks, reusing current ones from `kept` or the spare rows. */
   private fill(block: Block, kept: ReadonlyMap<string, HTMLElement>): void {
     const rows = block.keys.map((key) => {
-      const old = kept.get(key);
+      const old = kept.get(key) ?? this.spare.get(key);
+      this.spare.delete(key);
       const row = old && this.maker.current(key, old) ? old : this.maker.build(key);
       this.maker.mark(key, row);
       this.rows.set(key, row);
@@ -260,7 +291,11 @@ export class RowBlocks {
   }
 
   private empty(block: Block): void {
-    for (const key of block.keys) this.rows.delete(key);
+    for (const key of block.keys) {
+      const row = this.rows.get(key);
+      if (row) this.putSpare(key, row);
+      this.rows.delete(key);
+    }
     block.filled = false;
     if (block.el.firstChild) block.el.replaceChildren();
     this.sizeEmpty(block);

@@ -99,10 +99,31 @@ export function messageTextHtml(text: unknown): string {
   );
 }
 
+const ICON_BOX = '0 0 24 24';
+
 /** Markup of one sprite symbol. */
 export function icon(id: string, cls?: string): string {
   const classes = cls ? `ico ${escapeHtml(cls)}` : 'ico';
-  return `<svg class="${classes}" viewBox="0 0 24 24" aria-hidden="true"><use href="#${escapeHtml(id)}"></use></svg>`;
+  return `<svg class="${classes}" viewBox="${ICON_BOX}" aria-hidden="true"><use href="#${escapeHtml(id)}"></use></svg>`;
+}
+
+/**
+ * Puts in place of each `<use>` under `root` the shapes of the page's sprite symbol it points at,
+ * looking the same. For markup copied many times, as a list's rows: every `<use>` put in the page
+ * builds a shadow tree of its own, and in a scroll that builds rows this was their dearest part.
+ */
+export function inlineSymbols(root: ParentNode): void {
+  for (const use of Array.from(root.querySelectorAll('use'))) {
+    const id = use.getAttribute('href')?.replace(/^#/, '');
+    const symbol = id ? document.getElementById(id) : null;
+    const box = symbol?.getAttribute('viewBox');
+    // another box would be scaled by the `<use>`: such a symbol stays referenced
+    if (!symbol || symbol.tagName !== 'symbol' || (box != null && box.trim() !== ICON_BOX)) continue;
+    const shapes = document.createElementNS('http://www.w3.org/2000/svg', 'g');
+    for (const { name, value } of Array.from(symbol.attributes)) if (name !== 'id' && name !== 'viewBox') shapes.setAttribute(name, value);
+    for (const child of Array.from(symbol.childNodes)) shapes.appendChild(child.cloneNode(true));
+    use.replaceWith(shapes);
+  }
 }
 
 /**
