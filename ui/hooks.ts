@@ -49,7 +49,6 @@ export interface Hooks {
   applyReactions: (scope: string, id: number | string, reactions: unknown[]) => void;
   openContextMenu: (message: MessageRecord, x: number, y: number) => void;
   toggleReaction: (id: number | string, emoji: string) => Later;
-  toggleSelected: (id: number | string) => void;
   renderTtlChip: () => void;
   setScheduledBadge: () => void;
   renderScheduledList: () => void;
@@ -66,7 +65,6 @@ export interface Hooks {
   exitSelectMode: () => void;
   clearEditing: () => void;
   clearReply: () => void;
-  resendMessage: (id: number | string) => Later;
   openGroupModal: () => void;
   openChannelModal: () => void;
   openDiscover: () => Later;
@@ -81,8 +79,6 @@ export interface Hooks {
   loadSoundManifest: () => Later<Maybe<Record<string, any>>>;
   applyFmVolume: () => void;
   playSound: (kind: 'message' | 'call', options?: Record<string, any>) => Maybe<HTMLAudioElement | null>;
-  startRing: () => Later;
-  stopRing: () => void;
   soundLabel: (value: unknown, fallback?: string) => Maybe<string>;
   resetLocalUiState: () => void;
   botFor: (key: string) => Maybe<BotEntry | null>;
@@ -131,8 +127,6 @@ export interface Hooks {
   loadAppearance: () => Later;
   applySelfProfile: (profile: Profile) => void;
   syncPrivacyUI: (profile: Profile) => void;
-  applyAccent: (accent: string) => void;
-  applyLanguage: (language?: string) => void;
   openMyProfile: () => Later;
   showProfile: (username: string, options?: { self?: boolean }) => Later;
   closeProfile: () => void;
@@ -201,7 +195,6 @@ function emptyHooks(): Hooks {
     applyReactions: nothing,
     openContextMenu: nothing,
     toggleReaction: nothingLater,
-    toggleSelected: nothing,
     renderTtlChip: nothing,
     setScheduledBadge: nothing,
     renderScheduledList: nothing,
@@ -218,7 +211,6 @@ function emptyHooks(): Hooks {
     exitSelectMode: nothing,
     clearEditing: nothing,
     clearReply: nothing,
-    resendMessage: nothingLater,
     openGroupModal: nothing,
     openChannelModal: nothing,
     openDiscover: nothingLater,
@@ -232,8 +224,6 @@ function emptyHooks(): Hooks {
     loadSoundManifest: nothingLater,
     applyFmVolume: nothing,
     playSound: nothing,
-    startRing: nothingLater,
-    stopRing: nothing,
     soundLabel: nothing,
     resetLocalUiState: nothing,
     botFor: nothing,
@@ -278,8 +268,6 @@ function emptyHooks(): Hooks {
     loadAppearance: nothingLater,
     applySelfProfile: nothing,
     syncPrivacyUI: nothing,
-    applyAccent: nothing,
-    applyLanguage: nothing,
     openMyProfile: nothingLater,
     showProfile: nothingLater,
     closeProfile: nothing,

@@ -129,16 +129,16 @@ describe('the send path', () => {
     await kit.composer.sendCurrentMessage('lost for now');
     const failedId = chat.messages[0].id;
     api.send.mockRejectedValueOnce(new Error('Server did not respond'));
-    await kit.hooks.hooks.resendMessage(failedId);
+    await kit.composer.resendFailed(failedId);
     expect(chat.messages).toHaveLength(1);
     expect(chat.messages[0]).toMatchObject({ id: failedId, failed: true, pending: false });
     expect(toastText()).toBe('Server did not respond');
-    await kit.hooks.hooks.resendMessage(failedId);
+    await kit.composer.resendFailed(failedId);
     expect(api.send).toHaveBeenLastCalledWith({ to: 'bob', text: 'lost for now' });
     expect(chat.messages).toHaveLength(1);
     expect(chat.messages[0]).toMatchObject({ id: 501, text: 'lost for now', failed: false, pending: false });
     // a delivered bubble is not sent again
-    await kit.hooks.hooks.resendMessage(501);
+    await kit.composer.resendFailed(501);
     expect(api.send).toHaveBeenCalledTimes(3);
   });
 

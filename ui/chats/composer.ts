@@ -240,5 +240,5 @@ export function installComposer(): void {
   });
   els.btnReplyCancel?.addEventListener('click', clearReply);
   els.btnEditCancel?.addEventListener('click', cancelEditing);
-  provideHooks({ clearReply, clearEditing, resendMessage: resendFailed });
+  provideHooks({ clearReply, clearEditing });
 }

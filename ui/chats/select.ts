@@ -120,5 +120,5 @@ export function installSelect(): void {
   els.btnSelectCancel?.addEventListener('click', exitSelectMode);
   els.btnSelectForward?.addEventListener('click', forwardSelected);
   els.btnSelectDelete?.addEventListener('click', () => void deleteSelected());
-  provideHooks({ exitSelectMode, toggleSelected });
+  provideHooks({ exitSelectMode });
 }

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TextDecoders } from '../shell/message-kind';
 import type { MessageRecord } from '../shell/state';
-import { geometry, loadTranscript, message, OWN, type TranscriptShell } from './transcript-fixture';
+import { geometry, loadTranscript, message, OWN, settle, type TranscriptShell } from './transcript-fixture';
+import { deferred } from '../../dev/test-helpers';
 
 
 let s: TranscriptShell;
@@ -327,21 +328,22 @@ describe('sending a failed text again', () => {
   });
 
   it('a press sends it once while the first send runs', async () => {
-    let finish = () => {};
-    const resendMessage = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    s.hooks.provideHooks({ resendMessage });
-    const m = message({ id: 'tmp-1700000000000', mine: true, failed: true });
+    const answer = deferred<Record<string, unknown>>();
+    const send = vi.fn(() => answer.promise);
+    s = await loadTranscript({ send });
+    const m = message({ id: 'tmp-1700000000000', mine: true, failed: true, text: 'once more' });
     openWith('bob', [m]);
     const button = s.transcript.messageEl(m).querySelector<HTMLButtonElement>('.msg-retry')!;
     button.click();
     button.click();
-    expect(resendMessage).toHaveBeenCalledTimes(1);
-    expect(resendMessage).toHaveBeenCalledWith('tmp-1700000000000');
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send).toHaveBeenCalledWith({ to: 'bob', text: 'once more' });
+    expect(m).toMatchObject({ pending: true, failed: false });
     expect(button.disabled).toBe(true);
-    finish();
-    await Promise.resolve();
-    await Promise.resolve();
+    answer.resolve({ id: 501, ts: 2 });
+    await settle();
     expect(button.disabled).toBe(false);
+    expect(m).toMatchObject({ id: 501, pending: false, failed: false });
   });
 });
 

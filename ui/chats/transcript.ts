@@ -13,6 +13,8 @@ import { isMultiKey } from '../shell/keys';
 import { activeChat, state, type ChatRecord, type MessageRecord } from '../shell/state';
 import { dayLabel, displayMessageText, escapeHtml, icon, messageTextHtml, timeLabel } from '../shell/text';
 import { renderFileAttachment, renderImageAttachment } from './attachments';
+import { resendFailed } from './composer';
+import { toggleSelected } from './select';
 
 type Id = number | string;
 
@@ -148,7 +150,7 @@ function wireBubble(el: HTMLElement, message: MessageRecord): void {
   onLongPress(el, (x, y) => {
     if (message.pending || message.deleted) return;
     if (state.selecting) {
-      hooks.toggleSelected(message.id);
+      toggleSelected(message.id);
       return;
     }
     hooks.openContextMenu(message, x, y);
@@ -156,14 +158,14 @@ function wireBubble(el: HTMLElement, message: MessageRecord): void {
   el.addEventListener('click', (event) => {
     if (state.selecting) {
       event.stopPropagation();
-      hooks.toggleSelected(message.id);
+      toggleSelected(message.id);
       return;
     }
     const target = event.target as HTMLElement | null;
     const resend = target?.closest<HTMLButtonElement>('.msg-retry');
     if (resend) {
       event.stopPropagation();
-      void runOnce(resend, () => hooks.resendMessage(message.id));
+      void runOnce(resend, () => resendFailed(message.id));
       return;
     }
     const chip = target?.closest<HTMLElement>('.reaction-chip');

@@ -1,5 +1,6 @@
 // Test fixture for calls: the real page, a scripted window API, the call rules as the page
-// publishes them, and scripted media and peer connections that record what the code did to them.
+// publishes them, the real sounds over scripted players, and scripted media and peer connections
+// that record what the code did to them.
 import { vi } from 'vitest';
 import * as callRules from '../../lib/calls';
 import { frameQueue, loadShell, type FakeApi, mocked } from '../shell/page-fixture';
@@ -108,6 +109,25 @@ export class FakePC extends EventTarget {
   }
 }
 
+/** An audio player of the page: the ring is a looping one, started and not paused. */
+export class FakePlayer extends EventTarget {
+  static made: FakePlayer[] = [];
+  volume = 1;
+  loop = false;
+  paused = true;
+  constructor(public src: string) {
+    super();
+    FakePlayer.made.push(this);
+  }
+  play(): Promise<void> {
+    this.paused = false;
+    return Promise.resolve();
+  }
+  pause(): void {
+    this.paused = true;
+  }
+}
+
 export interface Media {
   getUserMedia: ReturnType<typeof vi.fn>;
   getDisplayMedia: ReturnType<typeof vi.fn>;
@@ -119,6 +139,8 @@ export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 export async function loadCalls(api: FakeApi = {}) {
   (globalThis as Record<string, unknown>).QuorvelCalls = callRules;
   FakePC.all = [];
+  FakePlayer.made = [];
+  vi.stubGlobal('Audio', FakePlayer);
   const frames = frameQueue();
   vi.stubGlobal('RTCPeerConnection', FakePC);
   vi.stubGlobal('MediaStream', FakeStream);
@@ -143,24 +165,33 @@ export async function loadCalls(api: FakeApi = {}) {
     callAnswer: vi.fn(async () => ({ participants: [] })),
     callActive: vi.fn(async () => null),
     notify: vi.fn(async () => true),
+    readMediaManifest: vi.fn(async () => ({ dir: '', manifest: null })),
     ...api,
   };
   const shell = await loadShell(scripted);
-  const [i18n, calls, signalling, strips, dispatcher] = await Promise.all([
+  const [i18n, calls, signalling, strips, sounds, dispatcher] = await Promise.all([
     import('../shell/i18n'),
     import('./calls'),
     import('./calls-signalling'),
     import('./calls-strips'),
+    import('./sounds'),
     import('../shell/dispatcher'),
   ]);
   i18n.setLang('en');
   calls.installCalls();
   signalling.installCallSignalling();
   strips.installCallStrips();
-  const ring = { start: vi.fn(), stop: vi.fn() };
-  shell.hooks.provideHooks({ startRing: ring.start, stopRing: ring.stop });
+  sounds.installSounds();
+  // read once, as the page does before the first ring: a ring then starts at once
+  await sounds.loadSoundManifest();
+  const ring = {
+    /** Whether the call sound plays now. */
+    playing: () => FakePlayer.made.some((player) => player.loop && !player.paused),
+    /** Whether the call sound was started at all. */
+    started: () => FakePlayer.made.some((player) => player.loop),
+  };
   shell.state.state.username = 'alice';
-  return { ...shell, api: mocked(scripted), media, ring, frames, i18n, calls, signalling, strips, dispatcher };
+  return { ...shell, api: mocked(scripted), media, ring, frames, i18n, calls, signalling, strips, sounds, dispatcher };
 }
 
 export type Calls = Awaited<ReturnType<typeof loadCalls>>;

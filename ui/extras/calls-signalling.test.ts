@@ -28,7 +28,7 @@ const pcOf = (peer: string) => (c.state.state.call as any).peers.get(peer).pc as
 describe('placing a call', () => {
   it('invites the peer and shows the outgoing call', async () => {
     await c.signalling.startCall('bob', false);
-    expect(c.ring.start).toHaveBeenCalled();
+    expect(c.ring.playing()).toBe(true);
     expect(invite).toHaveBeenCalledWith({ to: 'bob', video: false });
     expect(c.state.state.call).toMatchObject({ callId: 'c9', key: 'bob', role: 'caller', status: 'outgoing', participants: ['alice', 'bob'], groupId: null });
     expect($('call-overlay').hidden).toBe(false);
@@ -69,7 +69,7 @@ describe('placing a call', () => {
     c.media.getUserMedia.mockRejectedValue(new Error('denied'));
     await c.signalling.startCall('bob', false);
     expect(toastText()).toBe('No microphone access');
-    expect(c.ring.stop).toHaveBeenCalled();
+    expect([c.ring.started(), c.ring.playing()]).toEqual([true, false]);
     expect(invite).not.toHaveBeenCalled();
     expect(c.state.state.call).toBeNull();
   });
@@ -95,7 +95,7 @@ describe('placing a call', () => {
     await c.signalling.startCall('bob', false);
     expect(toastText()).toBe(text);
     expect(stream.stopped).toBe(true);
-    expect(c.ring.stop).toHaveBeenCalled();
+    expect([c.ring.started(), c.ring.playing()]).toEqual([true, false]);
     expect(c.state.state.call).toBeNull();
   });
 });
@@ -108,7 +108,7 @@ describe('a ring', () => {
     expect($('call-ring').classList.contains('compact')).toBe(false);
     expect($('ring-title').textContent).toBe('Bob B');
     expect($('ring-sub').textContent).toBe('Входящий видеозвонок');
-    expect(c.ring.start).toHaveBeenCalled();
+    expect(c.ring.playing()).toBe(true);
     expect(c.state.state.call).toMatchObject({ role: 'callee', status: 'incoming', creator: 'bob', participants: ['alice', 'bob'] });
     expect(c.api.notify).not.toHaveBeenCalled();
   });
@@ -119,7 +119,7 @@ describe('a ring', () => {
     expect(c.api.callDecline).toHaveBeenCalledWith({ callId: 'c9' });
     expect($('call-ring').hidden).toBe(true);
     expect(c.state.state.call.callId).toBe('other');
-    expect(c.ring.start).not.toHaveBeenCalled();
+    expect(c.ring.started()).toBe(false);
   });
 
   it.each([

@@ -32,6 +32,7 @@ import {
   type LiveCall,
 } from './calls';
 import type { ClientEventOf } from '../../lib/client/events';
+import { startRing, stopRing } from './sounds';
 
 // A call's news changes that call's chat alone: its strip is asked for, not every chat's.
 const refreshCallBanners = (key: string): Promise<void> => Promise.resolve(hooks.refreshCallBanners(key)).catch(() => {});
@@ -65,12 +66,12 @@ export async function startCall(key: string | null, video: boolean): Promise<voi
     return;
   }
   // The ring starts inside the button press; later it would be blocked as a sound without a gesture.
-  void Promise.resolve(hooks.startRing()).catch(() => {});
+  void Promise.resolve(startRing()).catch(() => {});
   let stream: MediaStream;
   try {
     stream = await acquireLocalMedia(video);
   } catch {
-    hooks.stopRing();
+    stopRing();
     toast(i18n.t('No microphone access'));
     return;
   }
@@ -81,7 +82,7 @@ export async function startCall(key: string | null, video: boolean): Promise<voi
     reply = await api.callInvite({ ...target, video: withVideo });
     if (!reply || reply.callId === undefined || reply.callId === null) throw new Error('');
   } catch (error) {
-    hooks.stopRing();
+    stopRing();
     stopTracks(stream);
     toast(errorText(error) || i18n.t('Could not place the call'));
     return;
@@ -158,7 +159,7 @@ export function onIncomingCall(event: ClientEventOf<'call.incoming'>): void {
     const name = displayNameFor(key);
     quietly(() => api.notify({ title: i18n.t('Incoming call'), body: i18n.t('{name} is calling you', { name }) }));
   }
-  void Promise.resolve(hooks.startRing()).catch(() => {});
+  void Promise.resolve(startRing()).catch(() => {});
   void refreshCallBanners(key);
 }
 
@@ -180,7 +181,7 @@ export async function acceptIncoming(record?: LiveCall | null): Promise<void> {
   call.localStream = stream;
   call.cameraStream = stream;
   call.role = 'callee';
-  hooks.stopRing();
+  stopRing();
   let reply: Record<string, any> | null | undefined;
   try {
     reply = await api.callAnswer({ callId: call.callId, video: hasVideo(stream) });

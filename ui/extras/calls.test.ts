@@ -113,10 +113,11 @@ describe('legs', () => {
     vi.setSystemTime(1_000_000);
     const call = live({ participants: ['alice', 'bob', 'carol'], names: ['alice', 'bob', 'carol'] });
     const [bob, carol] = ['bob', 'carol'].map((p) => c.calls.peerConnectionFor(p) as unknown as FakePC);
+    void c.sounds.startRing();
     bob.reach('connected');
     expect(call.status).toBe('active');
     expect(call.startedAt).toBe(1_000_000);
-    expect(c.ring.stop).toHaveBeenCalled();
+    expect([c.ring.started(), c.ring.playing()]).toEqual([true, false]);
     expect($('call-timer').textContent).toBe('00:00');
     expect($('call-live-pill').hidden).toBe(false);
     vi.advanceTimersByTime(65_000);
@@ -150,9 +151,10 @@ describe('legs', () => {
 
 describe('ending', () => {
   it('does nothing without a call', () => {
+    void c.sounds.startRing();
     c.calls.endCallLocal('Call ended');
     expect(toastText()).toBe('');
-    expect(c.ring.stop).not.toHaveBeenCalled();
+    expect(c.ring.playing()).toBe(true);
   });
 
   it('closes every leg, stops every track and hides every call layer', () => {
@@ -164,6 +166,7 @@ describe('ending', () => {
     c.calls.addVideoTile('bob', null);
     c.calls.renderCall();
     for (const id of ['call-ring', 'call-add-backdrop', 'screen-pick-backdrop']) $(id).hidden = false;
+    void c.sounds.startRing();
     c.calls.endCallLocal('Call ended');
     expect(c.state.state.call).toBeNull();
     expect(pcs.every((pc) => pc.closed)).toBe(true);
@@ -171,7 +174,7 @@ describe('ending', () => {
     expect(tileNames()).toEqual([]);
     for (const id of ['call-overlay', 'call-ring', 'call-add-backdrop', 'screen-pick-backdrop']) expect($(id).hidden).toBe(true);
     expect(toastText()).toBe('Call ended');
-    expect(c.ring.stop).toHaveBeenCalled();
+    expect([c.ring.started(), c.ring.playing()]).toEqual([true, false]);
   });
 
   it('shows no notice for an empty reason', () => {

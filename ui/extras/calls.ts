@@ -15,6 +15,7 @@ import { escapeHtml } from '../shell/text';
 
 export type { CallLeg, CallStatus, LiveCall } from '../shell/state';
 import type { CallLeg, LiveCall } from '../shell/state';
+import { stopRing } from './sounds';
 
 export const CLOCK_MS = 500;
 const CAMERA_SIZE = { width: { ideal: 1280 }, height: { ideal: 720 } };
@@ -345,7 +346,7 @@ export function markCallActive(): void {
   if (!call || call.status === 'active') return;
   call.status = 'active';
   call.startedAt = Date.now();
-  hooks.stopRing();
+  stopRing();
   if (call.timer) clearInterval(call.timer);
   call.timer = setInterval(() => {
     const live = liveCall();
@@ -384,7 +385,7 @@ export function endCallLocal(reason = ''): void {
   els.callVideos?.replaceChildren();
   const localVideo = els.callLocalVideo as HTMLVideoElement | null | undefined;
   if (localVideo) localVideo.srcObject = null;
-  hooks.stopRing();
+  stopRing();
   for (const layer of [els.callOverlay, els.callRing, els.callAddBackdrop, els.screenPickBackdrop]) shownIf(layer, false);
   if (reason) toast(reason);
   hooks.renderChatCallBanner();

@@ -261,5 +261,5 @@ export function startRing(): Promise<void> {
 }
 
 export function installSounds(): void {
-  provideHooks({ loadSoundManifest, playSound, startRing, stopRing, soundLabel });
+  provideHooks({ loadSoundManifest, playSound, soundLabel });
 }

@@ -415,7 +415,7 @@ describe('installAppearance', () => {
   it('fills the appearance hooks', async () => {
     const a = await load({ getSettings: vi.fn(async () => ({ language: 'en' })) });
     a.installAppearance();
-    const names = ['loadAppearance', 'applyAccent', 'applyLanguage'] as const;
+    const names = ['loadAppearance', 'toggleTheme', 'toggleNewYearTheme'] as const;
     for (const name of names) expect(a.hooks.unfilledHooks()).not.toContain(name);
     await a.hooks.hooks.loadAppearance();
     expect(document.documentElement.lang).toBe('en');

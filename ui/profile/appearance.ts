@@ -250,7 +250,7 @@ export async function loadAppearance(): Promise<void> {
 
 /** Fills the appearance hooks; the interface script calls it before start-up. */
 export function installAppearance(): void {
-  provideHooks({ loadAppearance, applyAccent, applyLanguage, toggleTheme, toggleNewYearTheme });
+  provideHooks({ loadAppearance, toggleTheme, toggleNewYearTheme });
 }
 
 /** The settings screen's theme switch (in the signed-in screens). */

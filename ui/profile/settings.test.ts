@@ -246,13 +246,12 @@ describe('controls that save one key', () => {
 
   it('applies a chosen language at once and saves it', async () => {
     const f = await loadSettings();
-    const applyLanguage = vi.fn();
-    f.hooks.provideHooks({ applyLanguage });
     await openDialog();
-    change('set-language', 'en');
+    expect(f.i18n.getLang()).toBe('en');
+    change('set-language', 'ru');
     await settle();
-    expect(applyLanguage).toHaveBeenCalledWith('en');
-    expect(f.api.saveSettings).toHaveBeenCalledWith({ language: 'en' });
+    expect([f.i18n.getLang(), document.documentElement.lang, f.state.settings.language]).toEqual(['ru', 'ru', 'ru']);
+    expect(f.api.saveSettings).toHaveBeenCalledWith({ language: 'ru' });
   });
 });
 
@@ -494,8 +493,7 @@ describe('resetting the settings', () => {
 
   it('writes exactly the reset values and keeps sounds, language and theme', async () => {
     const f = await loadSettings(settingsApi(DOC), DOC);
-    const applyAccent = vi.fn();
-    f.hooks.provideHooks({ applyAccent });
+    document.body.dataset.accent = 'rose';
     document.documentElement.classList.add('reduce-motion');
     await openDialog();
     await answer(true);
@@ -516,7 +514,7 @@ describe('resetting the settings', () => {
       blocked: [],
       accent: 'violet',
     });
-    expect(applyAccent).toHaveBeenCalledWith('violet');
+    expect([document.body.dataset.accent, f.state.settings.accent]).toEqual(['violet', 'violet']);
     expect(document.documentElement.classList.contains('reduce-motion')).toBe(false);
     expect([checked('set-notify'), checked('set-plainpaste')]).toEqual([true, false]);
     expect([f.state.settings.soundMessage, f.state.settings.language, f.state.settings.theme, f.state.settings.callVolume]).toEqual([
@@ -533,12 +531,12 @@ describe('resetting the settings', () => {
     ['the fixed sentence', {}, 'Не удалось сохранить настройки'],
   ])('a refused reset resets nothing here and shows %s', async (_label, refusal, shown) => {
     const f = await loadSettings(settingsApi({}, { saveSettings: vi.fn(async () => Promise.reject(refusal)) }), DOC);
-    const applyAccent = vi.fn();
-    f.hooks.provideHooks({ applyAccent });
+    document.body.dataset.accent = 'rose';
+    const accent = f.state.settings.accent;
     document.documentElement.classList.add('reduce-motion');
     await openDialog();
     await answer(true);
-    expect(applyAccent).not.toHaveBeenCalled();
+    expect([document.body.dataset.accent, f.state.settings.accent]).toEqual(['rose', accent]);
     expect(document.documentElement.classList.contains('reduce-motion')).toBe(true);
     expect(checked('set-notify')).toBe(false);
     expect(toastText()).toBe(shown);

@@ -11,7 +11,7 @@ import { renderChatList } from '../shell/repaint';
 import { hideLayer, showLayer } from '../shell/sheets';
 import { state } from '../shell/state';
 import { noteRelayAddress, relayWebOrigin, updateConnIndicators, type StatusRecord } from '../shell/status';
-import { layOver } from './appearance';
+import { applyAccent, applyLanguage, layOver } from './appearance';
 import { refreshAppLockUI, refreshPasswordUI } from './security';
 import { BOUND_SWITCHES, CHOICES, clearPictureCache, syncSettingsUI } from './settings-paint';
 import { type SettingKey } from '../shell/settings-keys';
@@ -267,7 +267,7 @@ export async function resetSettings(): Promise<void> {
   if (!yes) return;
   // nothing is reset here unless the relay reset it too
   if (!(await saveSettingsNoticed({ ...RESET_VALUES, blocked: [] }))) return;
-  hooks.applyAccent('violet');
+  applyAccent('violet');
   document.documentElement.classList.remove('reduce-motion');
   syncSettingsUI();
   toast('Настройки сброшены');
@@ -301,7 +301,7 @@ export function installSettings(): void {
   onChange('set-lastseen', (el) => persistPrivacy({ lastSeenHidden: !el.checked }));
   onChange('set-hide-profile', (el) => persistPrivacy({ profileHidden: el.checked }));
   onChange('set-language', (el) => {
-    hooks.applyLanguage(el.value);
+    applyLanguage(el.value);
     return saveSettingsNoticed({ language: el.value === 'en' ? 'en' : 'ru' });
   });
   onChange('set-message-sound-file', (el) => pickSoundFile('message', el));
