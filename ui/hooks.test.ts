@@ -14,8 +14,6 @@ describe('hooks', () => {
     expect(answers.filter(([, answer]) => answer !== undefined)).toEqual([]);
     expect(hooks.BOTS).toEqual([]);
     expect(hooks.chsetChannelId).toBeNull();
-    // a question nobody can ask yet is never answered "yes"
-    expect(await hooks.confirmDialog({ title: 'Sure?' })).not.toBe(true);
   });
 
   it('list as unfilled exactly the names no subsystem has provided, and ignore absent values', () => {

@@ -165,9 +165,6 @@ export interface Hooks {
   repaintGiftDialog: () => void;
 
   // sign-in, dialogs and boot of the shell
-  confirmDialog: (options: ConfirmOptions) => Promise<Maybe<boolean>>;
-  settleConfirm: (value: boolean) => void;
-  closeReportModal: () => void;
   closeTransferModal: (cancelHandoff?: boolean) => Later;
   showLockScreen: (username: string, appLock: boolean) => Later;
   resetToAuth: () => Later;
@@ -302,9 +299,6 @@ function emptyHooks(): Hooks {
     renderWallet: nothing,
     repaintGiftDialog: nothing,
 
-    confirmDialog: nothingLater,
-    settleConfirm: nothing,
-    closeReportModal: nothing,
     closeTransferModal: nothingLater,
     showLockScreen: nothingLater,
     resetToAuth: nothingLater,

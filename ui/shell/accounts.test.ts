@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientStatus, frameQueue, loadShell, type Shell } from './page-fixture';
+import { settle } from '../../dev/test-helpers';
 
 interface Stored {
   username: string;
@@ -47,11 +48,11 @@ async function start(stored: Stored[], active: string | null) {
   shell.back.installBackKeys();
   shell.drawer.installDrawer();
   shell.accounts.installAccounts();
+  (await import('./dialogs')).installDialogs();
   calls = [];
   seenAtAppearance = null;
   const { state } = shell.state;
   shell.hooks.provideHooks({
-    confirmDialog: vi.fn(async () => true),
     showLockScreen: (username, appLock) => void calls.push(`lock:${username}:${appLock}`),
     loadAppearance: () => {
       calls.push('appearance');
@@ -116,15 +117,16 @@ describe('accounts sheet', () => {
     expect($('accounts-backdrop').hidden).toBe(true);
     expect(api.switchAccount).not.toHaveBeenCalled();
     await shell.accounts.openAccounts();
-    const confirm = vi.fn(async () => false);
-    shell.hooks.provideHooks({ confirmDialog: confirm });
     rows()[1].querySelector<HTMLElement>('[data-forget]')!.click();
-    await vi.waitFor(() => expect(confirm).toHaveBeenCalled());
-    expect(confirm).toHaveBeenCalledWith({
-      title: 'Убрать аккаунт?',
-      text: '@bob будет удалён с этого устройства. Ключи пропадут — сообщения нельзя будет прочитать без пароля на другом устройстве.',
-      confirmLabel: 'Убрать',
-    });
+    await vi.waitFor(() => expect($('confirm-backdrop').hidden).toBe(false));
+    expect([$('confirm-title'), $('confirm-text'), $('btn-confirm-yes')].map((el) => el.textContent)).toEqual([
+      'Убрать аккаунт?',
+      '@bob будет удалён с этого устройства. Ключи пропадут — сообщения нельзя будет прочитать без пароля на другом устройстве.',
+      'Убрать',
+    ]);
+    $('btn-confirm-no').click();
+    await settle();
+    expect($('confirm-backdrop').hidden).toBe(true);
     expect(api.switchAccount).not.toHaveBeenCalled();
     expect(api.forgetAccount).not.toHaveBeenCalled();
   });
@@ -265,11 +267,19 @@ describe('switching account', () => {
   });
 });
 
+/** Removes an account as a user does: the question, then its confirming button. */
+async function forget(username: string): Promise<void> {
+  const done = shell.accounts.forgetStoredAccount(username);
+  expect($('confirm-backdrop').hidden).toBe(false);
+  $('btn-confirm-yes').click();
+  await done;
+}
+
 describe('removing an account', () => {
   it('another account: redraws the list and keeps the sheet open', async () => {
     const { api } = await start([{ username: 'alice', unlocked: true }, { username: 'bob', unlocked: true }], 'alice');
     await shell.accounts.openAccounts();
-    await shell.accounts.forgetStoredAccount('bob');
+    await forget('bob');
     expect(api.forgetAccount).toHaveBeenCalledWith('bob');
     expect(rows().map((row) => row.dataset.username)).toEqual(['alice']);
     expect($('accounts-backdrop').hidden).toBe(false);
@@ -280,7 +290,7 @@ describe('removing an account', () => {
   it('the active one with another left routes to that account', async () => {
     await start([{ username: 'alice', unlocked: true }, { username: 'bob', unlocked: false }], 'alice');
     await shell.accounts.openAccounts();
-    await shell.accounts.forgetStoredAccount('alice');
+    await forget('alice');
     expect(calls).toEqual(['extras', 'lock:bob:false']);
     expect($('accounts-backdrop').hidden).toBe(true);
     expect(toastText()).toBe('Аккаунт удалён с устройства');
@@ -289,7 +299,7 @@ describe('removing an account', () => {
   it('the last one shows sign-in', async () => {
     await start([{ username: 'alice', unlocked: true }], 'alice');
     await shell.accounts.openAccounts();
-    await shell.accounts.forgetStoredAccount('alice');
+    await forget('alice');
     expect(calls).toEqual(['extras', 'auth']);
     expect(shell.state.state.accounts).toEqual([]);
   });
@@ -298,7 +308,7 @@ describe('removing an account', () => {
     const { api } = await start([{ username: 'alice', unlocked: true }, { username: 'bob', unlocked: true }], 'alice');
     await shell.accounts.openAccounts();
     api.listAccounts.mockRejectedValue(new Error('down'));
-    await shell.accounts.forgetStoredAccount('bob');
+    await forget('bob');
     expect(rows().map((row) => row.dataset.username)).toEqual(['alice']);
   });
 
@@ -309,26 +319,22 @@ describe('removing an account', () => {
     const { api } = await start([{ username: 'alice', unlocked: true }, { username: 'bob', unlocked: true }], 'alice');
     api.forgetAccount.mockRejectedValue(failure);
     await shell.accounts.openAccounts();
-    await shell.accounts.forgetStoredAccount('bob');
+    await forget('bob');
     expect(toastText()).toBe(shown);
     expect(rows()).toHaveLength(2);
   });
 });
 
 describe('adding an account', () => {
-  it.each<[string, string]>([
-    ['the accounts sheet', 'btn-accounts-add'],
-    ['the create sheet', 'create-account'],
-  ])('from %s signs out on the device and opens sign-in, even when sign-out fails', async (_label, button) => {
+  it('from the accounts sheet signs out on the device and opens sign-in, even when sign-out fails', async () => {
     const { api } = await start([{ username: 'alice', unlocked: true }], 'alice');
     api.logout.mockRejectedValue(new Error('offline'));
-    const sheet = button === 'create-account' ? 'create-backdrop' : 'accounts-backdrop';
-    $(sheet).hidden = false;
-    $(button).click();
+    $('accounts-backdrop').hidden = false;
+    $('btn-accounts-add').click();
     await vi.waitFor(() => expect(calls).toEqual(['auth']));
     expect(api.logout).toHaveBeenCalled();
-    expect($(sheet).hidden).toBe(true);
+    expect($('accounts-backdrop').hidden).toBe(true);
     expect(api.forgetAccount).not.toHaveBeenCalled();
-    if (button === 'btn-accounts-add') await vi.waitFor(() => expect(toastText()).toBe('Войдите или создайте аккаунт'));
+    await vi.waitFor(() => expect(toastText()).toBe('Войдите или создайте аккаунт'));
   });
 });

@@ -4,6 +4,7 @@ import { api } from './api';
 import { els } from './els';
 import { toast } from './notices';
 import { avatarColorFor, avatarInnerHtml, displayNameFor } from './people';
+import { confirmDialog } from './dialogs';
 import { clearForSwitch } from './resets';
 import { clearActiveChat } from './screens';
 import { hangUpBeforeSessionChange } from './session-call';
@@ -84,7 +85,7 @@ export async function switchToAccount(username: string): Promise<void> {
 }
 
 export async function forgetStoredAccount(username: string): Promise<void> {
-  const confirmed = await hooks.confirmDialog({
+  const confirmed = await confirmDialog({
     title: 'Убрать аккаунт?',
     text: `@${username} будет удалён с этого устройства. Ключи пропадут — сообщения нельзя будет прочитать без пароля на другом устройстве.`,
     confirmLabel: 'Убрать',

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frameQueue, loadShell, type Shell } from './page-fixture';
+import { frameQueue, loadShell, type FakeApi, type Shell } from './page-fixture';
 
 let shell: Shell;
+/** The window API the page holds: a test adds the operations it is about. */
+let fakes: FakeApi;
 const $ = (id: string) => document.getElementById(id)!;
 const show = (...ids: string[]) => ids.forEach((id) => ($(id).hidden = false));
 const isShown = (id: string) => !$(id).hidden;
@@ -16,7 +18,8 @@ function ownersCloseTheirLayers() {
 
 beforeEach(async () => {
   frameQueue();
-  shell = await loadShell();
+  fakes = {};
+  shell = await loadShell(fakes);
   shell.back.installBackKeys();
   shell.back.installChatBack();
   shell.drawer.installDrawer();
@@ -210,20 +213,24 @@ describe('back key', () => {
 });
 
 describe('Escape', () => {
-  it('answers a confirmation "no" before closing the settings under it', () => {
-    const settled: boolean[] = [];
-    shell.hooks.provideHooks({
-      settleConfirm: (value) => {
-        settled.push(value);
-        $('confirm-backdrop').hidden = true;
-      },
-    });
-    show('settings-backdrop', 'confirm-backdrop');
+  it('answers a confirmation "no" before closing the settings under it', async () => {
+    const { confirmDialog } = await import('./dialogs');
+    show('settings-backdrop');
+    const answer = confirmDialog({ title: 'Sure?' });
+    expect(isShown('confirm-backdrop')).toBe(true);
     escape();
-    expect(settled).toEqual([false]);
-    expect(isShown('settings-backdrop')).toBe(true);
+    await expect(answer).resolves.toBe(false);
+    expect([isShown('confirm-backdrop'), isShown('settings-backdrop')]).toEqual([false, true]);
     escape();
     expect(isShown('settings-backdrop')).toBe(false);
+  });
+
+  it('closes the report dialog and forgets whom it was about', () => {
+    shell.state.state.reportTarget = 'bob';
+    shell.state.state.reportMessageId = 7;
+    show('report-backdrop');
+    escape();
+    expect([isShown('report-backdrop'), shell.state.state.reportTarget, shell.state.state.reportMessageId]).toEqual([false, null, null]);
   });
 
   it('closes the chat search first, then drops the reply', () => {
@@ -258,7 +265,6 @@ describe('Escape', () => {
 
   it.each<[string, string, () => void]>([
     ['message menu', 'closeContextMenu', () => show('ctx-backdrop')],
-    ['report dialog', 'closeReportModal', () => show('report-backdrop')],
     ['chat actions', 'closeChatContext', () => show('chatctx-backdrop')],
     ['file warning', 'closeFileWarning', () => show('file-warning-backdrop')],
     ['gift card', 'closeGiftDetail', () => show('gift-detail-backdrop')],
@@ -284,11 +290,8 @@ describe('Escape', () => {
     };
     shell.hooks.provideHooks({
       closeContextMenu: closes('closeContextMenu', 'ctx-backdrop'),
-      settleConfirm: closes('settleConfirm', 'confirm-backdrop'),
-      closeReportModal: closes('closeReportModal', 'report-backdrop'),
       closeChatContext: closes('closeChatContext', 'chatctx-backdrop'),
       closeFileWarning: closes('closeFileWarning', 'file-warning-backdrop'),
-      closeTransferModal: closes('closeTransferModal', 'transfer-backdrop'),
       closeGiftDetail: closes('closeGiftDetail', 'gift-detail-backdrop'),
       closeCropDialog: closes('closeCropDialog', 'crop-backdrop'),
       closeProfile: closes('closeProfile', 'profile-backdrop'),
@@ -306,7 +309,8 @@ describe('Escape', () => {
         state.replyTo = null;
       },
     });
-    const byFlag = ['attach-backdrop', 'emoji-panel', 'forward-backdrop', 'settings-backdrop'];
+    // the shell's own dialogs close themselves, as do the rows without an owner
+    const byFlag = ['attach-backdrop', 'emoji-panel', 'confirm-backdrop', 'report-backdrop', 'transfer-backdrop', 'forward-backdrop', 'settings-backdrop'];
     show(
       'attach-backdrop', 'emoji-panel', 'ctx-backdrop', 'confirm-backdrop', 'report-backdrop', 'chatctx-backdrop',
       'file-warning-backdrop', 'transfer-backdrop', 'gift-detail-backdrop', 'forward-backdrop', 'crop-backdrop',
@@ -321,8 +325,8 @@ describe('Escape', () => {
       for (const id of byFlag) if (!isShown(id) && !hiddenBefore.includes(id)) acted.push(id);
     }
     expect(acted).toEqual([
-      'attach-backdrop', 'emoji-panel', 'closeContextMenu', 'settleConfirm', 'closeReportModal', 'closeChatContext',
-      'closeFileWarning', 'closeTransferModal', 'closeGiftDetail', 'forward-backdrop', 'closeCropDialog',
+      'attach-backdrop', 'emoji-panel', 'closeContextMenu', 'confirm-backdrop', 'report-backdrop', 'closeChatContext',
+      'closeFileWarning', 'transfer-backdrop', 'closeGiftDetail', 'forward-backdrop', 'closeCropDialog',
       'closeProfile', 'settings-backdrop', 'exitSelectMode', 'closeChatSearch', 'clearEditing', 'clearReply',
     ]);
     escape();
@@ -330,11 +334,14 @@ describe('Escape', () => {
   });
 
   it('withdraws the hand-off when it closes its dialog', () => {
-    const closeTransferModal = vi.fn();
-    shell.hooks.provideHooks({ closeTransferModal });
+    const transferCancel = vi.fn(async () => ({ ok: true }) as const);
+    fakes.transferCancel = transferCancel;
+    shell.state.state.transferId = 't1';
     show('transfer-backdrop');
     escape();
-    expect(closeTransferModal).toHaveBeenCalledWith(true);
+    expect(isShown('transfer-backdrop')).toBe(false);
+    expect(transferCancel).toHaveBeenCalledWith('t1');
+    expect(shell.state.state.transferId).toBeNull();
   });
 
   it('leaves the drawer and the shell sheets alone, and ignores other keys', () => {

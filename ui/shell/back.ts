@@ -4,6 +4,8 @@ import { $, els } from './els';
 import { renderChatList } from './repaint';
 import { clearActiveChat } from './screens';
 import { closeDrawer } from './drawer';
+import { closeReportModal, settleConfirm } from './dialogs';
+import { closeTransferModal } from './transfer';
 import { state } from './state';
 
 /** Layers the back key closes, by priority (not stacking): layer id and its close button's id. */
@@ -55,11 +57,11 @@ export const ESCAPE_ORDER: ReadonlyArray<KeyRow> = [
   { when: () => shown($('attach-backdrop')), act: hide('attach-backdrop') },
   { when: () => shown($('emoji-panel')), act: hide('emoji-panel') },
   { when: () => shown($('ctx-backdrop')), act: () => hooks.closeContextMenu() },
-  { when: () => shown($('confirm-backdrop')), act: () => hooks.settleConfirm(false) },
-  { when: () => shown($('report-backdrop')), act: () => hooks.closeReportModal() },
+  { when: () => shown($('confirm-backdrop')), act: () => settleConfirm(false) },
+  { when: () => shown($('report-backdrop')), act: () => closeReportModal() },
   { when: () => shown($('chatctx-backdrop')), act: () => hooks.closeChatContext() },
   { when: () => shown($('file-warning-backdrop')), act: () => hooks.closeFileWarning() },
-  { when: () => shown($('transfer-backdrop')), act: () => hooks.closeTransferModal(true) },
+  { when: () => shown($('transfer-backdrop')), act: () => closeTransferModal(true) },
   { when: () => shown($('gift-detail-backdrop')), act: () => hooks.closeGiftDetail() },
   { when: () => shown($('forward-backdrop')), act: hide('forward-backdrop') },
   { when: () => shown($('crop-backdrop')), act: () => hooks.closeCropDialog(null) },

@@ -3,7 +3,7 @@
 import { hooks, provideHooks } from '../hooks';
 import { api, offers } from './api';
 import { resetToAuth } from './auth-reset';
-import { closeReportModal, confirmDialog, installDialogs, settleConfirm } from './dialogs';
+import { installDialogs } from './dialogs';
 import { onEvent } from './dispatcher';
 import { installUpdateGate } from './gate';
 import { enteringMain, enterMainScreen } from './main-entry';
@@ -79,7 +79,7 @@ async function startUp(): Promise<void> {
 
 /** Wires the sign-in, lock, hand-off, dialog and gate controls, registers `onEvent` and boots. */
 export function startInterface(): void {
-  provideHooks({ confirmDialog, settleConfirm, closeReportModal, closeTransferModal, showLockScreen, resetToAuth });
+  provideHooks({ closeTransferModal, showLockScreen, resetToAuth });
   installSignIn();
   installLockScreens();
   installTransfer();

@@ -12,7 +12,6 @@ beforeEach(async () => {
   f = await loadFlows(api);
   f.back.installBackKeys();
   f.dialogs.installDialogs();
-  f.hooks.provideHooks({ settleConfirm: f.dialogs.settleConfirm, closeReportModal: f.dialogs.closeReportModal });
 });
 
 afterEach(() => {

@@ -61,6 +61,17 @@ describe('drawer', () => {
     expect($('drawer-accounts-count').textContent).toBe('2');
   });
 
+  it("the create sheet's new account signs out on the device and opens sign-in, even when sign-out fails", async () => {
+    shell.state.state.username = 'alice';
+    shell.screens.showScreen('main');
+    api.logout.mockRejectedValue(new Error('offline'));
+    $('create-backdrop').hidden = false;
+    $('create-account').click();
+    await vi.waitFor(() => expect(shell.els.els.screens.auth!.classList.contains('active')).toBe(true));
+    expect(api.logout).toHaveBeenCalled();
+    expect([$('create-backdrop').hidden, shell.state.state.username]).toEqual([true, null]);
+  });
+
   it('closes by its backdrop', () => {
     shell.drawer.openDrawer();
     $('drawer-backdrop').click();

@@ -1,6 +1,7 @@
 // The side drawer (main menu), the create sheet and the bots sheet.
 import { hooks } from '../hooks';
 import { api } from './api';
+import { resetToAuth } from './auth-reset';
 import { openAccounts, readAccounts } from './accounts';
 import { FALLBACK_VERSION } from './constants';
 import { els } from './els';
@@ -113,7 +114,7 @@ async function leaveForNewAccount(): Promise<void> {
   try {
     await api.logout();
   } catch {}
-  await hooks.resetToAuth();
+  resetToAuth();
 }
 
 export function installDrawer(): void {
