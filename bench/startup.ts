@@ -6,10 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import * as crypto from '../lib/crypto';
 import { UNDECRYPTABLE } from '../lib/client/shared';
+import { seedLargeAccount } from '../dev/large-account';
 import { signedInParty } from '../dev/relay-fixture';
 import { startRelay } from '../dev/relay';
-import { accountsOf } from '../dev/relay/accounts';
-import { directOf } from '../dev/relay/messaging';
 import { nodePlatform } from '../dev/node-platform';
 import { installPlatform } from '../lib/platform';
 
@@ -21,17 +20,7 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-startup-'));
   const relay = await startRelay({ port: 0 });
   const me = await signedInParty(relay, path.join(dir, 'me'), 'startup_me');
-  const accounts = accountsOf(relay.store).accounts;
-  const rows = directOf(relay.store).rows;
-  for (let i = 0; i < CHATS; i++) {
-    const peer = { username: `peer${i}`, ...(await crypto.generateIdentity()) };
-    accounts.set(peer.username, {
-      username: peer.username, publicKey: peer.publicKey, salt: null, verifier: null, keyBackup: null, phone: null,
-      profile: {}, createdAt: 1, deviceIds: [],
-    });
-    const box = await crypto.encryptMessage(`hello from ${peer.username}`, me.client.publicKey as string, peer.secretKey);
-    rows.set(1_000_000 + i, { id: 1_000_000 + i, from: peer.username, to: me.name, ...box, ts: 1_000_000 + i, deleted: false, pinned: false, reactions: [] });
-  }
+  await seedLargeAccount(relay.store, me.name, { chats: CHATS });
   const c = me.client;
   const from = relay.log.length;
   const t = performance.now();

@@ -6,10 +6,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as crypto from '../../lib/crypto';
 import { FILE_TOO_LARGE_FOR_READERS, UNDECRYPTABLE } from '../../lib/client/shared';
+import { seedLargeAccount, type SeededPeer } from '../large-account';
 import { signedInParty, waitForEvent, type Party } from '../relay-fixture';
 import { startRelay, type RelayHandle } from './index';
-import { accountsOf } from './accounts';
-import { directOf } from './messaging';
 
 const PEERS = 1000;
 
@@ -17,7 +16,7 @@ let relay: RelayHandle;
 let dir: string;
 let me: Party;
 let reader: Party;
-let peers: { username: string; publicKey: string; secretKey: string }[];
+let peers: SeededPeer[];
 const parties: Party[] = [];
 
 async function party(name: string): Promise<Party> {
@@ -36,24 +35,7 @@ beforeAll(async () => {
   relay = await startRelay({ port: 0 });
   me = await party('scale_me');
   reader = await party('scale_reader');
-  // Accounts that never sign in: a key in the directory is all a reader needs to be written to.
-  peers = await Promise.all(Array.from({ length: PEERS }, async (_, i) => ({ username: `peer${i}`, ...(await crypto.generateIdentity()) })));
-  const accounts = accountsOf(relay.store).accounts;
-  for (const p of peers) {
-    accounts.set(p.username, {
-      username: p.username, publicKey: p.publicKey, salt: null, verifier: null, keyBackup: null, phone: null,
-      profile: {}, createdAt: 1, deviceIds: [],
-    });
-  }
-  // One message from each peer, as if each had written once.
-  const rows = directOf(relay.store).rows;
-  const ownKey = me.client.publicKey as string;
-  let id = 1_000_000;
-  for (const p of peers) {
-    const box = await crypto.encryptMessage(`hello from ${p.username}`, ownKey, p.secretKey);
-    id++;
-    rows.set(id, { id, from: p.username, to: me.name, ...box, ts: id, deleted: false, pinned: false, reactions: [] });
-  }
+  peers = (await seedLargeAccount(relay.store, me.name, { chats: PEERS })).peers;
 }, 120_000);
 
 afterAll(async () => {
