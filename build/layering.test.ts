@@ -6,10 +6,7 @@ import { layeringFaults, readTree } from './layering';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // Known offenders, each to go with the helper it names; a line that no longer holds fails the test too.
-const KNOWN = [
-  // Bundles a copy of the rule into the interface's script; a rule module reached through ui/shell/rules.ts would not.
-  'ui/shell/rights.ts takes a value from lib: lib/message-rights.ts',
-];
+const KNOWN: string[] = [];
 
 describe('the tree keeps its layering', () => {
   it('breaks no rule beyond the known offenders', () => {

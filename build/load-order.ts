@@ -44,6 +44,7 @@ export const LOAD_ORDER: Script[] = [
   rule('mood', 'QuorvelMood'),
   rule('profile-icons', 'QuorvelProfileIcons'),
   rule('stats', 'QuorvelStats'),
+  rule('message-rights', 'QuorvelMessageRights'),
   rule('notes', 'QuorvelNotes'),
   rule('version', 'QuorvelVersion'),
   { kind: 'bundle', file: 'vendor/qrcode.js', entry: 'host/qrcode-global.ts' },

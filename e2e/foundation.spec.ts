@@ -60,10 +60,10 @@ test('the page loads under its policy and runs libsodium as WebAssembly', async 
 
 const POLICY =
   "default-src 'none'; script-src 'self' file: 'wasm-unsafe-eval'; style-src 'self' file:; img-src 'self' data: blob: file:; media-src 'self' data: blob: file:; font-src 'self' file:; connect-src 'self' ws: wss:;";
-const RULES = ['games', 'polls', 'folders', 'streak', 'chatsearch', 'globalsearch', 'calls', 'fm', 'money', 'stories', 'achievements', 'mood', 'profile-icons', 'stats'];
-const GLOBALS = ['QuorvelGames', 'QuorvelPolls', 'QuorvelFolders', 'QuorvelStreak', 'QuorvelChatSearch', 'QuorvelGlobalSearch', 'QuorvelCalls', 'QuorvelFM', 'QuorvelMoney', 'QuorvelStories', 'QuorvelAchievements', 'QuorvelMood', 'QuorvelProfileIcons', 'QuorvelStats', 'QuorvelNotes', 'QuorvelVersion'];
+const RULES = ['games', 'polls', 'folders', 'streak', 'chatsearch', 'globalsearch', 'calls', 'fm', 'money', 'stories', 'achievements', 'mood', 'profile-icons', 'stats', 'message-rights'];
+const GLOBALS = ['QuorvelGames', 'QuorvelPolls', 'QuorvelFolders', 'QuorvelStreak', 'QuorvelChatSearch', 'QuorvelGlobalSearch', 'QuorvelCalls', 'QuorvelFM', 'QuorvelMoney', 'QuorvelStories', 'QuorvelAchievements', 'QuorvelMood', 'QuorvelProfileIcons', 'QuorvelStats', 'QuorvelMessageRights', 'QuorvelNotes', 'QuorvelVersion'];
 
-test('the page declares its policy and loads its 29 scripts in the fixed order', async ({ page }) => {
+test('the page declares its policy and loads its 30 scripts in the fixed order', async ({ page }) => {
   await page.goto(stack.pageUrl('order'));
   const found = await page.evaluate((globals) => ({
     policy: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),

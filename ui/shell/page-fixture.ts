@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { vi, type Mock } from 'vitest';
+import * as messageRights from '../../lib/message-rights';
 import type { QuorvelApi } from './api';
 import type { ClientStatus } from '../../lib/client';
 
@@ -12,8 +13,12 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const PAGE_HTML = fs.readFileSync(path.join(here, 'index.html'), 'utf8');
 export const STYLES_CSS = fs.readFileSync(path.join(here, 'styles.css'), 'utf8');
 
-/** Replaces the document's body with the page's body and its attributes, and takes the page's language. */
+/**
+ * Replaces the document's body with the page's body and its attributes, and takes the page's language.
+ * The message rights every chat reads are published first, as the page's rule script does.
+ */
 export function mountPage(): void {
+  (globalThis as Record<string, unknown>).QuorvelMessageRights = messageRights;
   const body = /<body([^>]*)>([\s\S]*)<\/body>/.exec(PAGE_HTML);
   if (!body) throw new Error('index.html has no body');
   document.documentElement.className = '';

@@ -1,7 +1,8 @@
 // The message-rights rule read against what the page holds: a chat's kind and owner, a message's author.
-import { mayChange, mayPost, type MessageChange, type RoomKind } from '../../lib/message-rights';
+import type { MessageChange, RoomKind } from '../../lib/message-rights';
 import { channelIdOf, groupIdOf, isChannelKey, isGroupKey } from './keys';
 import { locateMessage, type MessageScope } from './message-lookup';
+import { MESSAGE_RIGHTS } from './rules';
 import { state, type MessageRecord } from './state';
 
 export const roomOf = (key: string): RoomKind => (isChannelKey(key) ? 'channel' : isGroupKey(key) ? 'group' : 'direct');
@@ -23,7 +24,7 @@ export function changeable(scope: MessageScope, id: unknown, change: MessageChan
   const found = locateMessage(scope, id);
   if (!found) return null;
   const key = found.chat.key;
-  const allowed = mayChange({ change, room: roomOf(key), actor, author: authorOf(found.message), owner: ownerOf(key) });
+  const allowed = MESSAGE_RIGHTS.mayChange({ change, room: roomOf(key), actor, author: authorOf(found.message), owner: ownerOf(key) });
   return allowed ? found.message : null;
 }
 
@@ -31,7 +32,7 @@ export function changeable(scope: MessageScope, id: unknown, change: MessageChan
 export function ownerPostsOnly<T extends { from?: unknown }>(key: string, rows: T[]): T[] {
   if (!isChannelKey(key)) return rows;
   const owner = ownerOf(key);
-  return rows.filter((row) => mayPost('channel', row?.from, owner));
+  return rows.filter((row) => MESSAGE_RIGHTS.mayPost('channel', row?.from, owner));
 }
 
-export const mayPostIn = (key: string, from: unknown): boolean => mayPost(roomOf(key), from, ownerOf(key));
+export const mayPostIn = (key: string, from: unknown): boolean => MESSAGE_RIGHTS.mayPost(roomOf(key), from, ownerOf(key));

@@ -1,9 +1,10 @@
 // The rule modules, each typed as its lib/ module and reached through the page global it publishes
 // (build/load-order.ts loads them before the interface). An absent global reads as null; GAMES,
-// FOLDERS and FM are used without that check, so their type says present.
+// FOLDERS, FM and MESSAGE_RIGHTS are used without that check, so their type says present.
 type Games = typeof import('../../lib/games');
 type Folders = typeof import('../../lib/folders');
 type Fm = typeof import('../../lib/fm');
+type MessageRights = typeof import('../../lib/message-rights');
 
 const g = globalThis as Record<string, unknown>;
 const read = <M>(name: string): M | null => (g[name] as M | undefined) ?? null;
@@ -20,6 +21,7 @@ export const PROFILE_ICONS = read<typeof import('../../lib/profile-icons')>('Quo
 // Bound but not called: streaks come from the relay.
 export const STREAK = read<typeof import('../../lib/streak')>('QuorvelStreak');
 export const STORIES = read<typeof import('../../lib/stories')>('QuorvelStories');
+export const MESSAGE_RIGHTS = read<MessageRights>('QuorvelMessageRights') as MessageRights;
 
 // Read at each call, as the screens that use them always have: a test installs them per case.
 export const notesRules = () => read<typeof import('../../lib/notes')>('QuorvelNotes');
