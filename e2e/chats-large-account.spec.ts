@@ -49,12 +49,15 @@ const heldRows = (page: Page): Promise<Array<{ key: string; last: string }>> =>
 /** The held rows of seeded chats that do not show their last message yet, with what they show instead. */
 async function unreadRows(page: Page, seeded: LargeAccount, seen: Set<string>): Promise<string[]> {
   const wrong: string[] = [];
+  let held = 0;
   for (const { key, last } of await heldRows(page)) {
     if (!key.startsWith('peer') && !key.startsWith('group:')) continue;
+    held += 1;
     seen.add(key);
     if (last !== seeded.lastText(key)) wrong.push(`${key}: ${last}`);
   }
-  return wrong;
+  // a list not painted yet has nothing wrong in it, and nothing read either
+  return held === 0 ? ['no seeded row in the list'] : wrong;
 }
 
 /** How many frames of each type. */
@@ -72,6 +75,13 @@ function previewWalk(from: number): string[] {
     return [];
   });
   return [...new Set(asked)];
+}
+
+/** The requests of `type` since `from` that the relay answered (not refused), by the connection's request id. */
+function answered(from: number, type: string): any[] {
+  const entries = log().slice(from);
+  const failed = new Set(entries.filter((e) => e.dir === 'out' && e.frame?.t === 'error').map((e) => `${e.conn}:${e.frame._id}`));
+  return entries.filter((e) => e.dir === 'in' && e.frame?.t === type && !failed.has(`${e.conn}:${e.frame._id}`)).map((e) => e.frame);
 }
 
 /** The chats whose call state was asked since `from`. */
@@ -110,6 +120,8 @@ for (const { chats, relay, limits, refuses } of CASES) {
     // one preview request per chat, in the list's order: the rows in view are read first
     await expect.poll(() => previewWalk(fromReload).length, { timeout: left() }).toBe(listed.length);
     expect(previewWalk(fromReload)).toEqual(listed);
+    // every sender's key asked once: a group's author, read first, opens its own chat from the cache
+    expect(answered(fromReload, 'directory').map((f) => f.username).sort()).toEqual(seeded.peers.map((p) => p.username).sort());
 
     // down the list one view at a time: the rows past the first blocks are built as they come near
     const view = page.locator('#chat-sections');
