@@ -39,7 +39,7 @@ export class AppLock {
     try {
       const text = readTextFile(this.platform, this.file);
       if (text === null) return null;
-      const parsed = JSON.parse(text);
+      const parsed = JSON.parse(text) as Partial<Record<keyof AppLockEnvelope, unknown>> | null;
       if (
         parsed &&
         typeof parsed === 'object' &&

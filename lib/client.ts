@@ -374,7 +374,7 @@ export class QuorvelClient {
    * Sends a frame and completes with its reply. A refusal for rate is sent again after the wait
    * the relay names, so no caller has to tell a busy relay from a failed request.
    */
-  async request<T extends Record<string, any> = RelayFrame>(frame: RelayFrame): Promise<T> {
+  async request<T extends object = RelayFrame>(frame: RelayFrame): Promise<T> {
     for (let retries = 0; ; retries++) {
       try {
         return await this.sendOnce<T>(frame);
@@ -399,7 +399,7 @@ export class QuorvelClient {
     });
   }
 
-  private sendOnce<T extends Record<string, any>>(frame: RelayFrame): Promise<T> {
+  private sendOnce<T extends object>(frame: RelayFrame): Promise<T> {
     const socket = this.ws;
     if (!socket || !this.isOpen()) {
       return Promise.reject(

@@ -83,7 +83,7 @@ export function bundlePrice(unitPrice: unknown, count: unknown): number | null {
 
 export function priceBundles(unitPrice: unknown, bundles: unknown): BundlePrice[] {
   if (!Array.isArray(bundles)) return [];
-  return bundles.map((rockets) => {
+  return bundles.map((rockets: unknown) => {
     const priceKopecks = bundlePrice(unitPrice, rockets);
     return { rockets, priceKopecks, priceRub: priceKopecks === null ? 0 : rubles(priceKopecks) };
   });

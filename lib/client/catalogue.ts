@@ -4,7 +4,7 @@
 import * as crypto from '../crypto';
 import type { QuorvelClient } from '../client';
 import { bareUsername, type RelayFrame } from './shared';
-import type { ActiveCall, ChannelRecord, ChatRow, GroupRecord, ProfileRecord, WalletRecord } from './records';
+import type { ActiveCall, ChannelRecord, Id, ChatRow, GroupRecord, ProfileRecord, WalletRecord } from './records';
 import { frame, lockedSecret, VAULT_LOCKED } from './messages';
 
 type Row = Record<string, any>;
@@ -84,7 +84,7 @@ export const CATALOGUE = [
   { op: 'typing', t: 'typing', fields: ['to', 'state'], swallow: nothing },
   { op: 'pinMessage', t: 'message.pin', fields: ['id', 'pinned'], result: (r) => ({ id: r.id, pinned: Boolean(r.pinned), peer: r.peer }) },
   { op: 'pinnedMessages', t: 'messages.pinned', fields: ['peer'], result: items },
-  { op: 'markRead', t: 'chat.read', plain: 'peer', fields: ['peer'], result: (r) => r.lastRead },
+  { op: 'markRead', t: 'chat.read', plain: 'peer', fields: ['peer'], result: (r) => r.lastRead as number },
   { op: 'clearChat', t: 'chat.clear', plain: 'peer', fields: ['peer'] },
   { op: 'deleteChat', t: 'chat.delete', plain: 'peer', fields: ['peer'] },
   {
@@ -95,9 +95,9 @@ export const CATALOGUE = [
   },
   { op: 'setChatTtl', t: 'chat.ttl', fields: ['peer', 'ttl'], result: (r) => ({ peer: r.peer, ttl: r.ttl }) },
   { op: 'setWallpaper', t: 'wallpaper.set', fields: ['key', 'image'], result: (r) => ({ key: r.key, image: r.image }) },
-  { op: 'cancelScheduled', t: 'scheduled.cancel', fields: ['id'], result: (r) => r.id },
-  { op: 'rescheduleScheduled', t: 'scheduled.reschedule', fields: ['id', 'sendAt'], result: (r) => r.sendAt },
-  { op: 'sendScheduledNow', t: 'scheduled.sendNow', fields: ['id'], result: (r) => r.id },
+  { op: 'cancelScheduled', t: 'scheduled.cancel', fields: ['id'], result: (r) => r.id as Id },
+  { op: 'rescheduleScheduled', t: 'scheduled.reschedule', fields: ['id', 'sendAt'], result: (r) => r.sendAt as number },
+  { op: 'sendScheduledNow', t: 'scheduled.sendNow', fields: ['id'], result: (r) => r.id as Id },
   {
     op: 'listChats',
     t: 'chats.list',

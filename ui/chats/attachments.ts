@@ -293,7 +293,7 @@ export function renderImageAttachment(m: MessageRecord, wrap: HTMLElement): HTML
 }
 
 /** Whole seconds of a voice note followed by "s", else the byte size. */
-export function fileSizeLine(attachment: Record<string, any> | null | undefined, kind: string): string {
+export function fileSizeLine(attachment: { duration?: unknown; size?: unknown } | null | undefined, kind: string): string {
   const duration = Number(attachment?.duration);
   if (kind === 'voice' && Number.isFinite(duration) && duration > 0) return `${Math.round(duration)}s`;
   return humanSize(attachment?.size);

@@ -12,7 +12,7 @@ import { toast } from '../shell/notices';
 import { renderChatList, renderMessages } from '../shell/repaint';
 import { clearActiveChat } from '../shell/screens';
 import { errorText } from '../shell/sheets';
-import { state, type ChatRecord } from '../shell/state';
+import { state, type ChannelEntry, type ChatRecord } from '../shell/state';
 import { openChannelSettings } from './channels';
 import { openTtlPicker, ttlLabel } from './ttl';
 
@@ -60,7 +60,7 @@ export function closeChatContext(): void {
   state.chatCtxKey = null;
 }
 
-const channelOf = (key: string): Record<string, any> | undefined =>
+const channelOf = (key: string): ChannelEntry | undefined =>
   isChannelKey(key) ? state.channels.get(channelIdOf(key)) : undefined;
 
 const show = (el: HTMLElement | null, visible: boolean): void => {

@@ -167,7 +167,7 @@ async function submitEdit(key: string, text: string): Promise<void> {
   message.saving = true;
   renderMessages();
   try {
-    let result: Record<string, any> | undefined;
+    let result: { editedAt?: unknown } | undefined;
     if (isGroupKey(key)) {
       const groupId = groupIdOf(key);
       result = await api.editGroupMessage({ id: message.id, groupId, text, members: groupMemberNames(groupId) });

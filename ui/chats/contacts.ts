@@ -2,7 +2,7 @@
 import { provideHooks } from '../hooks';
 import { api } from '../shell/api';
 import { els } from '../shell/els';
-import { runOnce } from '../shell/guards';
+import { isRecord, runOnce } from '../shell/guards';
 import { bareUsername, USERNAME_RE } from '../shell/keys';
 import { avatarColorFor, avatarInnerHtml, displayNameFor } from '../shell/people';
 import { toast } from '../shell/notices';
@@ -10,6 +10,7 @@ import { errorText } from '../shell/sheets';
 import { state } from '../shell/state';
 import { escapeHtml, icon } from '../shell/text';
 import { startChatWith } from './search';
+import type { DirectoryEntry } from '../../host/mobile-bridge/bridge';
 
 /** Plain character-code order: digits, then the underscore, then letters. */
 const byCodes = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -17,7 +18,7 @@ const byCodes = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 export async function loadContacts(): Promise<void> {
   try {
     const settings = await api.getSettings();
-    const list = settings?.contacts;
+    const list: unknown = settings?.contacts;
     if (Array.isArray(list)) state.contacts = list.filter((name): name is string => typeof name === 'string');
   } catch {}
 }
@@ -96,13 +97,13 @@ export async function addContact(): Promise<void> {
   if (!USERNAME_RE.test(name)) return setError('Ник: 3–32 символа a–z, 0–9, _');
   if (name === state.username) return setError('Это вы.');
   if (state.contacts.includes(name)) return setError('Уже в контактах.');
-  let entry: Record<string, any> | null | undefined;
+  let entry: DirectoryEntry | null | undefined;
   try {
     entry = await api.directory(name);
   } catch (error) {
     return setError(errorText(error) || 'Пользователь не найден');
   }
-  if (entry?.profile && typeof entry.profile === 'object') state.profiles.set(name, entry.profile);
+  if (isRecord(entry?.profile)) state.profiles.set(name, entry.profile);
   // A second tap while the lookup ran may have added it already.
   if (state.contacts.includes(name)) return;
   const refused = await saveContacts([...state.contacts, name].sort(byCodes), 'Не удалось добавить контакт');

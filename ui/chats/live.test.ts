@@ -16,7 +16,7 @@ const OWN = 'alice';
 
 beforeEach(async () => {
   frames = frameQueue();
-  f = await loadList({ markRead: vi.fn(async () => ({})), notify: vi.fn(async () => true) });
+  f = await loadList({ markRead: vi.fn(async () => 1_000), notify: vi.fn(async () => true) });
   persist = vi.fn(async () => undefined);
   f.hooks.provideHooks({
     persistSettings: persist as Hooks['persistSettings'],

@@ -30,9 +30,9 @@ import { loadFolders } from './folders';
 import { reconcileChats } from './open-chat';
 import { refreshScheduled, setScheduledBadge } from './scheduled';
 import { isRecord } from '../shell/guards';
-import type { ChannelRecord, GroupRecord } from '../../lib/client/records';
+import type { ChannelRecord, ChatRow, GroupRecord } from '../../lib/client/records';
 
-type Row = Record<string, any>;
+type Row = ChatRow;
 
 /** Runs a hook or loader that may throw at once or reject later, and never lets it fail. */
 async function quietly(run: () => unknown): Promise<void> {
@@ -55,7 +55,7 @@ function previewFromMemory(chat: ChatRecord, ts: number): string | null {
  * A row's last message: a preview already read (from memory or decrypted) stays while the row
  * carries the same message; only a new one shows the placeholder until it is read.
  */
-function applyLast(chat: ChatRecord, last: Row | null): void {
+function applyLast(chat: ChatRecord, last: ChatRow['last'] | null): void {
   if (!last) {
     chat.lastTs = 0;
     chat.last = '';
@@ -101,7 +101,7 @@ function repaintOpenHeader(): void {
 
 /** Seeds one record per conversation the relay keeps; placeholders stand in for the previews. */
 export async function loadChats(): Promise<void> {
-  let rows: unknown;
+  let rows: ChatRow[];
   try {
     rows = await api.listChats();
   } catch {

@@ -12,7 +12,7 @@ let s: TranscriptShell;
 let dispatcher: typeof import('../shell/dispatcher');
 
 beforeEach(async () => {
-  s = await loadTranscript({ markRead: vi.fn(async () => ({})), notify: vi.fn(async () => true) });
+  s = await loadTranscript({ markRead: vi.fn(async () => 1_000), notify: vi.fn(async () => true) });
   dispatcher = await import('../shell/dispatcher');
   // bob owns channel 5: his posts and deletions there are the owner's
   s.state.state.channels.set(5, channelRecord({ id: 5, owner: 'bob' }));

@@ -13,6 +13,7 @@ import { state } from '../shell/state';
 import type { SendArgs } from '../../lib/client/messages';
 import { escapeHtml, icon } from '../shell/text';
 import { composerField } from './composer';
+import type { ScheduledMessage } from '../../lib/client/records';
 
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
@@ -29,7 +30,7 @@ export interface SchedulePending {
   ttl?: number;
 }
 
-type Item = Record<string, any>;
+type Item = ScheduledMessage;
 
 /** The short label of an instant against `now`. */
 export function scheduleWhenLabel(ms: number, now: number = Date.now()): string {
@@ -42,7 +43,7 @@ export function scheduleWhenLabel(ms: number, now: number = Date.now()): string 
   return new Date(ms).toLocaleString([], { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
 }
 
-export function schedulePreview(item: Item): string {
+export function schedulePreview(item: Partial<Pick<Item, 'text' | 'kind' | 'attachment'>>): string {
   if (item?.attachment) {
     const kind = item.kind ?? item.attachment.kind;
     if (kind === 'image') return i18n.t('Фото');

@@ -15,7 +15,8 @@ import { ensureChat, state, type MessageRecord } from '../shell/state';
 import { dayLabel, displayMessageText, escapeHtml, icon } from '../shell/text';
 import { resolveQuotes, scrollToMessage } from './transcript';
 import { subscribeToChannel } from './channels';
-import type { ChannelRecord } from '../../lib/client/records';
+import type { ChannelRecord, ProfileRecord } from '../../lib/client/records';
+import { isRecord } from '../shell/guards';
 
 export const SEARCH_DELAY_MS = 180;
 export const GLOBAL_CACHE_MS = 20_000;
@@ -110,13 +111,13 @@ function rowButton(avatarHtml: string, color: string, title: string, sub: string
   return row;
 }
 
-function channelStateLabel(channel: Record<string, any>): string {
+function channelStateLabel(channel: ChannelRecord): string {
   if (channel.subscribed && channel.isOwner) return 'ваш канал';
   if (channel.subscribed) return 'вы подписаны';
   return 'канал';
 }
 
-function channelRow(channel: Record<string, any>): HTMLButtonElement {
+function channelRow(channel: ChannelRecord): HTMLButtonElement {
   const row = rowButton(icon('i-globe'), 'cyan', channel.name || 'Канал', `@${channel.handle} · ${channelStateLabel(channel)}`);
   row.dataset.channel = String(channel.id);
   row.addEventListener('click', () => {
@@ -133,7 +134,7 @@ function channelRow(channel: Record<string, any>): HTMLButtonElement {
   return row;
 }
 
-function userRow(user: Record<string, any>): HTMLButtonElement {
+function userRow(user: ProfileRecord): HTMLButtonElement {
   const username = String(user.username);
   const color = typeof user.avatarColor === 'string' && user.avatarColor ? user.avatarColor : 'mint';
   const sub = '@' + username + (user.online ? ' · online' : '');
@@ -148,10 +149,10 @@ function userRow(user: Record<string, any>): HTMLButtonElement {
 
 /** The box's search for a trimmed, non-empty query. */
 export async function runSearch(query: string): Promise<void> {
-  let users: Array<Record<string, any>> = [];
+  let users: ProfileRecord[] = [];
   try {
     const answer = await api.searchUsers(query);
-    if (Array.isArray(answer)) users = answer.filter((u) => u && typeof u.username === 'string' && u.username);
+    if (Array.isArray(answer)) users = answer.filter((u) => isRecord(u) && typeof u.username === 'string' && u.username !== '');
   } catch {}
   for (const user of users) {
     state.profiles.set(user.username, { ...(state.profiles.get(user.username) ?? {}), ...user });

@@ -10,7 +10,7 @@ let s: TranscriptShell;
 let lookup: typeof import('../shell/message-lookup');
 
 beforeEach(async () => {
-  s = await loadTranscript({ markRead: vi.fn(async () => ({})) });
+  s = await loadTranscript({ markRead: vi.fn(async () => 1_000) });
   lookup = await import('../shell/message-lookup');
 });
 

@@ -16,7 +16,7 @@ async function load(extra: Record<string, any> = {}) {
       sent.push(args);
       return { id: sent.length, ts: 1 };
     }),
-    markRead: vi.fn(async () => ({})),
+    markRead: vi.fn(async () => 1_000),
     ...extra,
   });
 }

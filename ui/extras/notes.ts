@@ -87,7 +87,7 @@ function withOwedDone(list: LocalNote[], now: number): LocalNote[] {
 function saveWith(change: (list: LocalNote[]) => LocalNote[] | null): Promise<boolean> {
   const run = saveQueue.then(async () => {
     const owner = state.username;
-    const changed = change(state.localNotes as LocalNote[]);
+    const changed = change(state.localNotes);
     if (!changed) return false;
     const owed = [...owedDone];
     const list = withOwedDone(changed, Date.now());
@@ -197,7 +197,7 @@ export function renderNotes(): void {
 }
 
 function startEditing(id: string): void {
-  const item = (state.localNotes as LocalNote[]).find((note) => note.id === id);
+  const item = state.localNotes.find((note) => note.id === id);
   if (!item) return;
   state.notesEditing = item.id;
   const kind = els.notesKind as HTMLSelectElement | null;
@@ -227,7 +227,7 @@ export async function saveLocalNote(): Promise<void> {
   const lib = notesLib();
   const date = inputDateToMs(input(els.notesDueInput)?.value ?? '');
   const kind = (els.notesKind as HTMLSelectElement | null)?.value ?? 'note';
-  const editing = (state.localNotes as LocalNote[]).find((note) => note.id === state.notesEditing) ?? null;
+  const editing = state.localNotes.find((note) => note.id === state.notesEditing) ?? null;
   const now = Date.now();
   const draft = {
     id: editing ? editing.id : newLocalId(),

@@ -22,14 +22,14 @@ const inFolder = (dir: string, path: string): string =>
 
 export function fmCurrent(): FmTrack | null {
   const { playlist, index } = fm();
-  return index >= 0 && index < playlist.length ? (playlist[index] as FmTrack) : null;
+  return index >= 0 && index < playlist.length ? playlist[index] : null;
 }
 
 // Raised by every new play request and by closing, so a late answer to an older request is ignored.
 let playSeq = 0;
 
 function onTimeUpdate(): void {
-  const audio = fm().audio as HTMLAudioElement | null;
+  const audio = fm().audio;
   if (!audio) return;
   const { duration, currentTime } = audio;
   if (!Number.isFinite(duration) || duration <= 0) return;
@@ -40,7 +40,7 @@ function onTimeUpdate(): void {
 }
 
 export function ensureFmAudio(): HTMLAudioElement {
-  const existing = fm().audio as HTMLAudioElement | null;
+  const existing = fm().audio;
   if (existing) return existing;
   const audio = document.createElement('audio');
   audio.preload = 'metadata';
@@ -87,7 +87,7 @@ function startPlayback(audio: HTMLAudioElement, onRefused: () => void): void {
 export function playFmIndex(i: number): void {
   const { playlist } = fm();
   if (!Number.isInteger(i) || i < 0 || i >= playlist.length) return;
-  const track = playlist[i] as FmTrack;
+  const track = playlist[i];
   fm().index = i;
   const audio = ensureFmAudio();
   // Setting the address loads it afresh, so the same track starts again from its beginning.
@@ -131,7 +131,7 @@ export function fmAdvance(direction: number): void {
       : FM.nextIndex(playlist.length, index, mode, shuffle);
   if (next === -1) {
     playSeq += 1;
-    const audio = fm().audio as HTMLAudioElement | null;
+    const audio = fm().audio;
     if (audio && !audio.paused) audio.pause();
     fm().playing = false;
     renderFm();
@@ -179,7 +179,7 @@ export async function openFm(): Promise<void> {
 export function closeFm(): void {
   hideLayer(els.fmOverlay);
   playSeq += 1;
-  const audio = fm().audio as HTMLAudioElement | null;
+  const audio = fm().audio;
   if (audio && !audio.paused) audio.pause();
   fm().playing = false;
   renderFm();
@@ -219,13 +219,13 @@ export function renderFm(): void {
   if (els.fmNowSub) els.fmNowSub.textContent = track ? track.artist : 'Добавьте треки, чтобы выйти в эфир';
   paintArt(track);
   if (els.fmList) {
-    els.fmList.innerHTML = (playlist as FmTrack[]).map((t, i) => rowHtml(t, i, index, playing)).join('');
+    els.fmList.innerHTML = playlist.map((t, i) => rowHtml(t, i, index, playing)).join('');
   }
 }
 
 export function applyFmVolume(): void {
   const { volume, muted } = fm();
-  const audio = fm().audio as HTMLAudioElement | null;
+  const audio = fm().audio;
   if (audio) audio.volume = muted ? 0 : volume;
   const percent = String(Math.round(volume * 100));
   const slider = els.fmVolume as HTMLInputElement | null;
@@ -274,7 +274,7 @@ function onMuteClick(): void {
 }
 
 function onSeekInput(): void {
-  const audio = fm().audio as HTMLAudioElement | null;
+  const audio = fm().audio;
   if (!audio || !Number.isFinite(audio.duration) || audio.duration <= 0) return;
   const share = Number((els.fmSeek as HTMLInputElement | null)?.value) / 100;
   if (Number.isFinite(share)) audio.currentTime = Math.min(1, Math.max(0, share)) * audio.duration;

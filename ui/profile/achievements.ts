@@ -191,7 +191,7 @@ function renderSlots(): void {
 }
 
 const equippedIn = (slot: string): string => {
-  const value = (state.achievements.equipped as Record<string, unknown>)[slot];
+  const value = state.achievements.equipped[slot];
   return typeof value === 'string' ? value : '';
 };
 

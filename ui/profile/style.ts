@@ -75,7 +75,7 @@ export function renderStyleControls(): void {
   const custom = isRecord(state.profile?.customization) ? state.profile.customization : {};
   fillSelect(els.profileAccent, accents, custom.accent, styleLabel);
   fillSelect(els.profileBanner, banners, custom.banner, styleLabel);
-  fillSelect(els.profileAchievementTitle, titles, (state.achievements.equipped as Record<string, unknown>).title, achievementLabel);
+  fillSelect(els.profileAchievementTitle, titles, state.achievements.equipped.title, achievementLabel);
   paintBannerPicker();
 }
 

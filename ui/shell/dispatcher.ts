@@ -14,7 +14,7 @@ import { notifyNewMessage, toast } from './notices';
 import { displayNameFor, paintAvatar, paintBadge, paintPremiumBadge, paintProfileIcons } from './people';
 import { renderChatList, renderMessages, renderMessagesImmediate } from './repaint';
 import { clearActiveChat } from './screens';
-import { ensureChat, state, type ChatRecord, type MessageRecord, type Profile } from './state';
+import { ensureChat, state, type ChatRecord, type LiveCall, type MessageRecord, type Profile } from './state';
 import { ANY_DIRECT, changeText, findMessage, kindOf, messageIn, sameId, upsertMessage, type MessageScope } from './message-lookup';
 import { changeable, mayPostIn } from './rights';
 import { handleKicked, updateConnIndicators } from './status';
@@ -103,9 +103,9 @@ async function askPresence(key: string, chat: ChatRecord): Promise<void> {
   const username = peerUsername(key);
   const account = state.username;
   if (!username || username === account || state.presence.has(username)) return;
-  let reply: Record<string, any> | null | undefined;
+  let reply: Awaited<ReturnType<typeof api.profile>> | null | undefined;
   try {
-    reply = (await api.profile(username)) as Record<string, any> | null | undefined;
+    reply = await api.profile(username);
   } catch {
     return;
   }
@@ -298,7 +298,7 @@ function refreshCallStrip(key: string | null): void {
 }
 
 /** The live call when the event is about it, else null. */
-function liveCall(evt: { callId?: unknown }): Record<string, any> | null {
+function liveCall(evt: { callId?: unknown }): LiveCall | null {
   const call = state.call;
   return call && sameId(call.callId, evt.callId) ? call : null;
 }

@@ -73,7 +73,7 @@ function systemNotification(title: string, body: string): void {
     Promise.resolve(api.notify({ title, body })).catch(() => {});
     return;
   }
-  const Native = (globalThis as { Notification?: any }).Notification;
+  const Native = (globalThis as { Notification?: typeof Notification }).Notification;
   if (Native && Native.permission === 'granted') new Native(title, { body, silent: true });
 }
 

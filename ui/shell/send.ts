@@ -11,6 +11,7 @@ import { channelIdOf, groupIdOf, isChannelKey, isGroupKey, isMultiKey, peerUsern
 import { toast } from './notices';
 import { renderChatList, renderMessages } from './repaint';
 import { state, type MessageRecord } from './state';
+import type { AttachmentEnvelope } from '../../lib/client/records';
 
 type Id = number | string;
 
@@ -60,7 +61,8 @@ export interface Outgoing {
   attachment?: OutgoingAttachment;
 }
 
-export type SendAnswer = Record<string, any> | null | undefined;
+/** What the relay gave back for a sent message: its id, and what the sender's copy became. */
+export type SendAnswer = { id?: Id | null; ts?: unknown; expiresAt?: unknown; attachment?: AttachmentEnvelope | null } | null | undefined;
 
 type Extras = { replyTo?: Id; attachment?: OutgoingAttachment; ttl?: number };
 

@@ -312,7 +312,7 @@ function makeState() {
     adminTab: 'users',
     adminAnnounceCount: 0,
     adminAchievements: [] as any[],
-    adminStats20: null as any,
+    adminStats20: null as Record<string, unknown> | null,
   };
 }
 
