@@ -144,12 +144,15 @@ async function framesUntil(page: Page, start: string, done: string): Promise<num
 const scrollScript = `new Promise((resolve) => {
   const view = document.getElementById('chat-sections');
   let i = 0;
+  // each step in a task after a frame has been painted, as input comes: moved from inside the frame,
+  // after the page's scroll handler, the step's layout read would lay out early what the page changed
+  const next = () => requestAnimationFrame(() => setTimeout(step));
   const step = () => {
-    if (i++ === ${SCROLL_STEPS}) return setTimeout(resolve);
+    if (i++ === ${SCROLL_STEPS}) return resolve();
     view.scrollTop += view.clientHeight;
-    requestAnimationFrame(step);
+    next();
   };
-  requestAnimationFrame(step);
+  next();
 })`;
 const LAST_IN_VIEW = `(() => {
   const rows = document.querySelectorAll('#chat-list .chat-item');

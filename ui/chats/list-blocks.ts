@@ -302,7 +302,8 @@ export class RowBlocks {
   }
 
   private sizeEmpty(block: Block): void {
-    const height = `${Math.round(block.keys.length * rowPx)}px`;
+    // not rounded: a block filled or emptied would move everything under it by the difference
+    const height = `${block.keys.length * rowPx}px`;
     if (block.el.style.height !== height) block.el.style.height = height;
   }
 
