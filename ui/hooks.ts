@@ -4,7 +4,7 @@
 // gives nothing, so a missing subsystem shows as missing, never as a crash or a made-up answer.
 import type { GamePayload, GiftPayload, TextDecoders } from './shell/message-kind';
 import type { ClientEventOf } from '../lib/client/events';
-import type { ChatRecord, MessageRecord, Profile } from './shell/state';
+import type { ChatRecord, MessageRecord, Profile, WalletUpdate } from './shell/state';
 import type { ChannelRecord } from '../lib/client/records';
 
 type Maybe<T> = T | undefined;
@@ -102,7 +102,7 @@ export interface Hooks {
   endCallLocal: (notice?: string) => void;
   /** Hangs up the live call (tells the relay, stops every track, closes every leg); nothing without one. */
   leaveCall: (notice: string) => void;
-  applyWallet: (wallet: Record<string, any>) => void;
+  applyWallet: (wallet: WalletUpdate) => void;
   /** Games, gifts and polls each add the decoders of their own texts to the one set. */
   textDecoders: Partial<TextDecoders>;
   applyPeerGame: (chat: ChatRecord, from: string, payload: GamePayload) => void;

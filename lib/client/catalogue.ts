@@ -4,7 +4,7 @@
 import * as crypto from '../crypto';
 import type { QuorvelClient } from '../client';
 import { bareUsername, type RelayFrame } from './shared';
-import type { ActiveCall, ChannelRecord, Id, ChatRow, GroupRecord, ProfileRecord, WalletRecord } from './records';
+import type { ActiveCall, ChannelRecord, GiftOffer, Id, PremiumPlan, RocketBundle, ChatRow, GroupRecord, ProfileRecord, WalletRecord } from './records';
 import { frame, lockedSecret, VAULT_LOCKED } from './messages';
 
 type Row = Record<string, any>;
@@ -63,9 +63,9 @@ function walletRecord(r: Row): WalletRecord {
     premium: r.premium ?? { active: false, until: null },
     attachmentLimit: numberOr(r.attachmentLimit, 0),
     reactionLimit: numberOr(r.reactionLimit, 1),
-    bundles: list(r.bundles),
-    premiumPlans: list(r.premiumPlans),
-    gifts: r.gifts ?? {},
+    bundles: list(r.bundles) as RocketBundle[],
+    premiumPlans: list(r.premiumPlans) as PremiumPlan[],
+    gifts: (r.gifts as Record<string, GiftOffer> | undefined) ?? {},
     premiumGift: r.premiumGift ?? { rocketsPerMonth: 0, maxMonths: 1, priceRub: 0 },
   };
 }

@@ -4,7 +4,7 @@
 // client works out itself (flags, counts, defaults, decrypted texts) always hold their type.
 
 import type { LocalNote } from '../notes';
-import type { AttachmentEnvelope, ChannelRecord, GroupRecord, HeldItem, IceCandidate, Id, PremiumState, ProfileRecord } from './records';
+import type { AttachmentEnvelope, ChannelRecord, GroupRecord, HeldItem, IceCandidate, Id, PremiumPlan, PremiumState, ProfileRecord } from './records';
 
 export type { Id };
 
@@ -100,7 +100,7 @@ export interface ClientEventFields {
     premium?: PremiumState;
     attachmentLimit?: number;
     reactionLimit?: number;
-    premiumPlans?: unknown[];
+    premiumPlans?: PremiumPlan[];
     settled: boolean;
     paymentId: Id | null;
   };

@@ -177,15 +177,36 @@ export interface PremiumState {
   until: number | string | null;
 }
 
+export interface RocketBundle {
+  rockets: number;
+  priceRub: number;
+}
+
+export interface PremiumPlan {
+  months: number;
+  priceRub: number;
+  savingsRub?: number;
+}
+
+/** A gift on the relay's shelf: `cost` is its price in Rockets (`price` is kept for older readers). */
+export interface GiftOffer {
+  emoji: string;
+  name: string;
+  tier: string;
+  cost: number;
+  price?: number;
+  sellValue?: number;
+}
+
 /** The wallet as the client reshapes the relay's: the relay owns every price and balance. */
 export interface WalletRecord {
   balance: number;
   premium: PremiumState;
   attachmentLimit: number;
   reactionLimit: number;
-  bundles: unknown[];
-  premiumPlans: unknown[];
-  gifts: Record<string, unknown>;
+  bundles: RocketBundle[];
+  premiumPlans: PremiumPlan[];
+  gifts: Record<string, GiftOffer>;
   premiumGift: { rocketsPerMonth: number; maxMonths: number; priceRub?: number };
 }
 

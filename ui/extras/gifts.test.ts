@@ -103,7 +103,8 @@ describe('the shelf and the compose step', () => {
   });
 
   it('relay names, emoji and tiers reach the shelf escaped', () => {
-    st().wallet.gifts = { x: { emoji: '<img src=x>', name: '<b>bold</b>', cost: 'free', tier: '"><script>' } };
+    // a relay that breaks the contract: a text where the price goes
+    st().wallet.gifts = { x: { emoji: '<img src=x>', name: '<b>bold</b>', cost: 'free' as unknown as number, tier: '"><script>' } };
     gifts.openGifts();
     const card = $('gifts-grid').querySelector<HTMLElement>('.gift-card')!;
     expect(card.querySelector('img, b, script')).toBeNull();

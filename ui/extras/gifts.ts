@@ -65,7 +65,7 @@ export function giftCatalogue(): CatalogueGift[] {
     id,
     emoji: String(gift?.emoji ?? ''),
     name: String(gift?.name ?? ''),
-    cost: gift?.cost as number,
+    cost: gift?.cost,
     tier: typeof gift?.tier === 'string' && gift.tier ? gift.tier : 'common',
   }));
 }

@@ -10,29 +10,14 @@ import { paintPremiumBadge } from '../shell/people';
 import { renderChatList } from '../shell/repaint';
 import { MONEY } from '../shell/rules';
 import { errorText } from '../shell/sheets';
-import { state } from '../shell/state';
+import { state, type WalletMirror, type WalletUpdate } from '../shell/state';
 import { escapeHtml } from '../shell/text';
+import type { PremiumPlan, RocketBundle } from '../../lib/client/records';
 
 export type PaymentKind = 'rockets' | 'premium';
-export interface PendingNotice {
-  kind: string;
-  cancelled: boolean;
-}
+export type PendingNotice = NonNullable<WalletMirror['pendingNotice']>;
 export type PaymentRequest = { kind: 'premium'; months: number } | { kind: 'rockets'; rockets: number };
 
-interface WalletMirror {
-  balance: number;
-  premium: { active?: boolean; until?: number | string | null; priceRub?: number };
-  attachmentLimit: number;
-  reactionLimit: number;
-  bundles: Array<Record<string, any>>;
-  premiumPlans: Array<Record<string, any>>;
-  gifts: Record<string, any>;
-  premiumGift: { rocketsPerMonth?: unknown; maxMonths?: unknown };
-  pending: string | null;
-  pendingKind: string | null;
-  pendingNotice: PendingNotice | null;
-}
 
 
 export const WAITING_TEXT = 'Ожидаем подтверждение оплаты. Завершите оплату в открывшемся окне браузера.';
@@ -42,13 +27,13 @@ const CELEBRATE_MS = 1200;
 const CONFETTI_PIECES = 28;
 const CONFETTI_MS = 2200;
 
-export const mirror = (): WalletMirror => state.wallet as unknown as WalletMirror;
+export const mirror = (): WalletMirror => state.wallet;
 const premiumOn = (): boolean => mirror().premium?.active === true;
 const positive = (value: unknown): number | null => {
   const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
   return Number.isFinite(n) && n > 0 ? n : null;
 };
-const nonEmptyList = (value: unknown): value is any[] => Array.isArray(value) && value.length > 0;
+const nonEmptyList = (value: unknown): value is unknown[] => Array.isArray(value) && value.length > 0;
 
 /** The expiry as a Russian long date; empty without one. */
 export function premiumUntilLabel(until: unknown): string {
@@ -60,7 +45,7 @@ export function premiumUntilLabel(until: unknown): string {
 
 export async function loadWallet(): Promise<void> {
   try {
-    applyWallet((await api.wallet()) as Record<string, any>);
+    applyWallet(await api.wallet());
   } catch {
     // keep what the mirror had
   } finally {
@@ -82,20 +67,20 @@ function paintOwnPremium(on: boolean): void {
   }
 }
 
-export function applyWallet(record: Record<string, any> | null | undefined, options: { paidPremium?: boolean } = {}): void {
+export function applyWallet(record: WalletUpdate | null | undefined, options: { paidPremium?: boolean } = {}): void {
   if (!record || typeof record !== 'object') return;
   const w = mirror();
   const wasOn = premiumOn();
   if (typeof record.balance === 'number' && Number.isFinite(record.balance)) w.balance = record.balance;
-  if (record.premium !== undefined && record.premium !== null) w.premium = record.premium;
+  if (record.premium !== undefined && record.premium !== null) w.premium = record.premium as WalletMirror['premium'];
   const attachment = positive(record.attachmentLimit);
   if (attachment !== null) w.attachmentLimit = attachment;
   const reactions = positive(record.reactionLimit);
   if (reactions !== null) w.reactionLimit = reactions;
-  if (nonEmptyList(record.bundles)) w.bundles = record.bundles;
-  if (nonEmptyList(record.premiumPlans)) w.premiumPlans = record.premiumPlans;
-  if (record.gifts && typeof record.gifts === 'object' && Object.keys(record.gifts).length > 0) w.gifts = record.gifts;
-  if (record.premiumGift && typeof record.premiumGift === 'object') w.premiumGift = record.premiumGift;
+  if (nonEmptyList(record.bundles)) w.bundles = record.bundles as RocketBundle[];
+  if (nonEmptyList(record.premiumPlans)) w.premiumPlans = record.premiumPlans as PremiumPlan[];
+  if (record.gifts && typeof record.gifts === 'object' && Object.keys(record.gifts).length > 0) w.gifts = record.gifts as WalletMirror['gifts'];
+  if (record.premiumGift && typeof record.premiumGift === 'object') w.premiumGift = record.premiumGift as WalletMirror['premiumGift'];
   if (record.paymentStatus === 'paid' || record.settled === true) {
     w.pending = null;
     w.pendingNotice = null;
@@ -158,7 +143,7 @@ export function renderPendingNotices(): void {
 }
 
 /** "1 ракета — X ₽. …" from the first bundle, or the plain sentence when it has no count. */
-export function rocketsNoteText(bundles: Array<Record<string, any>>): string {
+export function rocketsNoteText(bundles: ReadonlyArray<{ rockets?: unknown; priceRub?: unknown }>): string {
   const first = bundles[0];
   const count = Number(first?.rockets);
   if (first && Number.isFinite(count) && count > 0) {

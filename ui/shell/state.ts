@@ -5,17 +5,7 @@ import type { FmTrack } from '../../lib/fm';
 import type { Folder } from '../../lib/folders';
 import type { LocalNote } from '../../lib/notes';
 import type { ClientEventOf } from '../../lib/client/events';
-import type {
-  ActiveCall,
-  AttachmentEnvelope,
-  ChannelRecord,
-  GroupRecord,
-  Id,
-  ProfileRecord,
-  ScheduledMessage,
-  StoryItem,
-  WalletRecord,
-} from '../../lib/client/records';
+import type { ActiveCall, AttachmentEnvelope, ChannelRecord, GroupRecord, Id, PremiumState, ProfileRecord, ScheduledMessage, StoryItem, WalletRecord } from '../../lib/client/records';
 
 export interface AccountRow {
   username: string;
@@ -172,10 +162,15 @@ export const initialFm = () => ({
 
 /** The wallet as the relay last described it, and the payment this device waits on. */
 export interface WalletMirror extends WalletRecord {
+  /** The relay never sends a Premium price here; the screen shows one only if it does. */
+  premium: PremiumState & { priceRub?: number };
   pending: string | null;
   pendingKind: string | null;
-  pendingNotice: string | null;
+  pendingNotice: { kind: string; cancelled: boolean } | null;
 }
+
+/** What may change the wallet: a wallet answer or push, or a payment's answer; a field left out keeps its value. */
+export type WalletUpdate = { readonly [K in keyof WalletRecord | 'paymentStatus' | 'settled' | 'paymentId']?: unknown };
 
 export const initialWallet = (): WalletMirror => ({
   balance: 0,
