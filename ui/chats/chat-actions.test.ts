@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { byId, loadPeople, settle, type People } from './people-fixture';
 import { channelRecord, groupRecord } from '../../dev/test-helpers';
+import { mocked, type MockedApi } from '../shell/page-fixture';
 
 const transcript = vi.hoisted(() => ({ resolveQuotes: (items: unknown[]) => items, scrollToMessage: () => {} }));
 const ttl = vi.hoisted(() => ({ ttlLabel: (ms: number) => `${ms / 60000} мин`, openTtlPicker: vi.fn() }));
@@ -9,19 +10,19 @@ vi.mock('./transcript', () => transcript);
 vi.mock('./ttl', () => ttl);
 
 let p: People;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 let persistSettings: Mock<(patch: Record<string, unknown>) => Promise<void>>;
 let closeProfile: Mock<() => void>;
 
 beforeEach(async () => {
   ttl.openTtlPicker.mockClear();
-  api = {
-    chatSettings: vi.fn(async (args: Record<string, unknown>) => ({ pinned: false, muted: false, archived: false, ...args })),
+  api = mocked({
+    chatSettings: vi.fn(async (args = {}) => ({ peer: args.peer, pinned: false, muted: false, archived: false, ...args })),
     markRead: vi.fn(async () => 1),
     clearChat: vi.fn(async () => undefined),
     deleteChat: vi.fn(async () => undefined),
     leaveChannel: vi.fn(async () => undefined),
-  };
+  });
   p = await loadPeople(api);
   persistSettings = vi.fn(async () => {});
   closeProfile = vi.fn(() => {});
@@ -101,7 +102,7 @@ describe('runChatAction', () => {
 
   it('takes the relay answer, and a refusal changes nothing', async () => {
     const chat = p.state.ensureChat('bob');
-    api.chatSettings.mockResolvedValueOnce({ peer: 'bob', pinned: false });
+    api.chatSettings.mockResolvedValueOnce({ peer: 'bob', pinned: false, muted: false, archived: false });
     await p.actions.runChatAction('pin', 'bob');
     expect(chat.pinned).toBe(false);
     api.chatSettings.mockRejectedValueOnce(new Error('Too many pinned chats'));

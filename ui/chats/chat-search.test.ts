@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { byId, loadPeople, press, type, type People } from './people-fixture';
+import { mocked, type MockedApi } from '../shell/page-fixture';
 
 const transcript = vi.hoisted(() => ({ resolveQuotes: vi.fn((items: unknown[]) => items), scrollToMessage: vi.fn() }));
 vi.mock('./transcript', () => transcript);
 vi.mock('./ttl', () => ({ ttlLabel: () => '', openTtlPicker: () => {} }));
 
 let p: People;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 let paints: Mock<() => void>;
 const NOW = Date.now();
 
@@ -22,7 +23,7 @@ const MESSAGES = [
 
 beforeEach(async () => {
   transcript.scrollToMessage.mockClear();
-  api = { history: vi.fn(async () => MESSAGES.map((m) => ({ ...m }))) };
+  api = mocked({ history: vi.fn(async () => MESSAGES.map((m) => ({ ...m }))) });
   p = await loadPeople(api);
   paints = vi.fn(() => {});
   p.hooks.provideHooks({ renderMessagesNow: paints });

@@ -2,12 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, deferred, field, loadComposer, openKey, OWN, settle, submitComposer, toastText, type, type ComposerKit } from './composer-fixture';
 import { channelRecord, groupRecord } from '../../dev/test-helpers';
+import { mocked, type MockedApi } from '../shell/page-fixture';
+import type { ChannelRecord } from '../../lib/client/records';
 
 let kit: ComposerKit;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 
 beforeEach(async () => {
-  api = {
+  api = mocked({
     send: vi.fn(async () => ({ id: 501, ts: 1 })),
     sendGroup: vi.fn(async () => ({ id: 601 })),
     sendChannelPost: vi.fn(async () => ({ id: 701 })),
@@ -16,7 +18,7 @@ beforeEach(async () => {
     editChannelMessage: vi.fn(async () => ({ id: 1, editedAt: 9000 })),
     typing: vi.fn(async () => undefined),
     saveSettings: vi.fn(async () => ({})),
-  };
+  });
   kit = await loadComposer(api);
   kit.state.state.groups.set(4, groupRecord({ id: 4, name: 'Team', members: [{ username: 'alice' }, { username: 'bob' }, { username: 'carol' }] }));
   kit.state.state.channels.set(8, channelRecord({ id: 8, name: 'News', isOwner: true, subscribers: [OWN] }));
@@ -37,7 +39,7 @@ describe('the send path', () => {
     expect(field().value).toBe('   ');
   });
 
-  it.each([
+  it.each<[string, keyof MockedApi, unknown]>([
     ['bob', 'send', { to: 'bob', text: 'hi there' }],
     ['saved', 'send', { to: OWN, text: 'hi there' }],
     ['group:4', 'sendGroup', { groupId: 4, text: 'hi there', members: ['alice', 'bob', 'carol'] }],
@@ -162,7 +164,7 @@ describe('the send path', () => {
     submitComposer();
     await settle();
     expect(kit.spies.runHiddenBotMention).toHaveBeenCalledWith(key, '@hiddenbot chess');
-    for (const op of ['send', 'sendGroup', 'sendChannelPost']) expect(api[op]).not.toHaveBeenCalled();
+    for (const op of ['send', 'sendGroup', 'sendChannelPost'] as const) expect(api[op]).not.toHaveBeenCalled();
     expect(chat.messages).toHaveLength(0);
     expect(kit.spies.botReply).not.toHaveBeenCalled();
   });
@@ -237,7 +239,7 @@ describe('replies', () => {
 describe('the edit path', () => {
   const own = () => ({ id: 5, from: OWN, text: 'old text', ts: 1, mine: true });
 
-  it.each([
+  it.each<[string, keyof MockedApi, unknown]>([
     ['bob', 'edit', { id: 5, to: 'bob', text: 'new text' }],
     ['saved', 'edit', { id: 5, to: OWN, text: 'new text' }],
     ['group:4', 'editGroupMessage', { id: 5, groupId: 4, text: 'new text', members: ['alice', 'bob', 'carol'] }],
@@ -386,14 +388,14 @@ describe('recipients', () => {
 
   it('reads a channel without a list again once and keeps the list it gets', async () => {
     kit.state.state.channels.set(9, channelRecord({ id: 9, name: 'Ads' }));
-    api.channelInfo = vi.fn(async () => ({ id: 9, subscribers: ['alice', 'dan'] }));
+    api.channelInfo = vi.fn(async () => channelRecord({ id: 9, subscribers: ['alice', 'dan'] }));
     expect(await kit.send.channelSubNames(9)).toEqual(['alice', 'dan']);
     expect(api.channelInfo.mock.calls).toEqual([[{ channelId: 9 }]]);
     expect(kit.state.state.channels.get(9)!.subscribers).toEqual(['alice', 'dan']);
   });
 
-  it.each<[string, () => unknown]>([
-    ['the relay still gives no list', async () => ({ id: 9, subs: 3 })],
+  it.each<[string, () => Promise<ChannelRecord>]>([
+    ['the relay still gives no list', async () => channelRecord({ id: 9, subs: 3 })],
     ['the relay cannot be asked', async () => Promise.reject(new Error('Not connected'))],
   ])('refuses a post when %s: the bubble fails and nothing is published', async (_label, answer) => {
     kit.state.state.channels.set(9, channelRecord({ id: 9, name: 'Ads', isOwner: true }));

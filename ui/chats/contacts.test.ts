@@ -1,20 +1,21 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, loadPeople, press, type People } from './people-fixture';
+import { mocked, type MockedApi } from '../shell/page-fixture';
 
 vi.mock('./transcript', () => ({ resolveQuotes: (items: unknown[]) => items, scrollToMessage: () => {} }));
 vi.mock('./ttl', () => ({ ttlLabel: () => '', openTtlPicker: () => {} }));
 
 let p: People;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 
 beforeEach(async () => {
-  api = {
+  api = mocked({
     getSettings: vi.fn(async () => ({})),
     saveSettings: vi.fn(async () => ({})),
-    directory: vi.fn(async (name: string) => ({ username: name, publicKey: 'k', profile: { displayName: name.toUpperCase() }, online: false })),
-    profile: vi.fn(async () => ({ profile: null })),
-  };
+    directory: vi.fn(async (name = '') => ({ username: name, publicKey: 'k', profile: { displayName: name.toUpperCase() }, online: false })),
+    profile: vi.fn(async (name) => ({ profile: { username: String(name) }, online: false, isSelf: false, lastSeen: null })),
+  });
   p = await loadPeople(api);
   p.state.state.username = 'me_self';
 });

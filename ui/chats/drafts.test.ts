@@ -1,18 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadComposer, openKey, submitComposer, type, type ComposerKit, settle } from './composer-fixture';
+import { mocked, type MockedApi } from '../shell/page-fixture';
 
 let kit: ComposerKit;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  api = {
+  api = mocked({
     getSettings: vi.fn(async () => ({})),
     saveSettings: vi.fn(async () => ({})),
     send: vi.fn(async () => ({ id: 1 })),
     typing: vi.fn(async () => undefined),
-  };
+  });
   kit = await loadComposer(api);
 });
 

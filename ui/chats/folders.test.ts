@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frameQueue } from '../shell/page-fixture';
+import { frameQueue, mocked, type MockedApi } from '../shell/page-fixture';
 import { loadList, rowKeys, settle, type List } from './list-fixture';
 import type { Folder, FolderKinds } from '../../lib/folders';
 
 let f: List;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 let frames: ReturnType<typeof frameQueue>;
 
 type Stored = Folder;
@@ -25,10 +25,10 @@ const folder = ({ kinds, ...over }: Partial<Omit<Folder, 'kinds'>> & { id: strin
 
 beforeEach(async () => {
   frames = frameQueue();
-  api = {
+  api = mocked({
     getSettings: vi.fn(async () => ({})),
     saveSettings: vi.fn(async () => ({})),
-  };
+  });
   f = await loadList(api);
   f.state.state.username = 'alice';
   for (const [key, over] of [

@@ -3,23 +3,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRecord } from '../shell/state';
 import { byId, loadComposer, openKey, OWN, settle, watchToasts, type ComposerKit } from './composer-fixture';
 import { channelRecord, groupRecord } from '../../dev/test-helpers';
+import { mocked, type MockedApi } from '../shell/page-fixture';
 
 let kit: ComposerKit;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 let toasts: string[];
 
 const PHOTO = 'data:image/png;base64,' + btoa('\x89PNG\x00\xff');
 const photoBytes = () => Uint8Array.from('\x89PNG\x00\xff', (c) => c.charCodeAt(0));
 
 beforeEach(async () => {
-  api = {
+  api = mocked({
     send: vi.fn(async () => ({ id: 1 })),
     sendGroup: vi.fn(async () => ({ id: 2 })),
     sendChannelPost: vi.fn(async () => ({ id: 3 })),
     openAttachment: vi.fn(async () => ({ name: 'cat.png', mime: 'image/png', size: 6, dataUrl: PHOTO })),
     openGroupAttachment: vi.fn(async () => ({ name: 'cat.png', mime: 'image/png', size: 6, dataUrl: PHOTO })),
     openChannelAttachment: vi.fn(async () => ({ name: 'cat.png', mime: 'image/png', size: 6, dataUrl: PHOTO })),
-  };
+  });
   kit = await loadComposer(api, 'en');
   toasts = watchToasts();
   kit.state.state.groups.set(4, groupRecord({ id: 4, name: 'Team', members: [{ username: OWN }, { username: 'bob' }] }));
@@ -121,7 +122,7 @@ describe('forwardTo', () => {
     });
   });
 
-  it.each([
+  it.each<[string, keyof MockedApi, unknown]>([
     ['group:4', 'openGroupAttachment', { id: 7 }],
     ['channel:8', 'openChannelAttachment', { id: 7 }],
     ['saved', 'openAttachment', { id: 7, peer: OWN }],

@@ -1,19 +1,20 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, loadPeople, type People } from './people-fixture';
+import { mocked, type MockedApi } from '../shell/page-fixture';
 
 vi.mock('./transcript', () => ({ resolveQuotes: (items: unknown[]) => items, scrollToMessage: () => {} }));
 vi.mock('./ttl', () => ({ ttlLabel: () => '', openTtlPicker: () => {} }));
 
 let p: People;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 
 beforeEach(async () => {
-  api = {
-    createGroup: vi.fn(async ({ name, members }: { name: string; members: string[] }) => ({
-      id: 12, name, owner: 'me_self', members: members.map((username) => ({ username, profile: { displayName: username + '!' } })),
+  api = mocked({
+    createGroup: vi.fn(async ({ name, members }: { name?: unknown; members?: unknown } = {}) => ({
+      id: 12, name: String(name), owner: 'me_self', members: (members as string[]).map((username) => ({ username, profile: { username, displayName: username + '!' } })),
     })),
-  };
+  });
   p = await loadPeople(api);
   p.state.state.username = 'me_self';
 });

@@ -2,20 +2,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRecord } from '../shell/state';
 import { loadTranscript, message, OWN, settle, type TranscriptShell } from './transcript-fixture';
+import { mocked, type MockedApi } from '../shell/page-fixture';
 
 
-type Fn = ReturnType<typeof vi.fn>;
 let s: TranscriptShell;
-let api: Record<string, Fn>;
+let api: MockedApi;
 
 beforeEach(async () => {
-  api = {
+  api = mocked({
     react: vi.fn(async ({ id, emoji }) => ({ id, reactions: [{ emoji, username: OWN }] })),
     pinMessage: vi.fn(async ({ id, pinned }) => ({ id, pinned, peer: 'bob' })),
     remove: vi.fn(async (id) => ({ id })),
     deleteGroupMessage: vi.fn(async ({ id }) => ({ id })),
     deleteChannelMessage: vi.fn(async ({ id }) => ({ id })),
-  };
+  });
   s = await loadTranscript(api);
 });
 
@@ -265,7 +265,7 @@ describe('deleting from the menu', () => {
     return { m, chat };
   }
 
-  it.each<[string, string, string, unknown]>([
+  it.each<[string, string, keyof MockedApi, unknown]>([
     ['a direct chat', 'bob', 'remove', 'id'],
     ['a group', 'group:3', 'deleteGroupMessage', { id: 'id' }],
     ['a channel', 'channel:4', 'deleteChannelMessage', { id: 'id' }],

@@ -5,11 +5,12 @@ import type { MessageRecord } from '../shell/state';
 import { loadTranscript, message, OWN, settle, type TranscriptShell } from './transcript-fixture';
 import { activeCall, channelRecord, groupRecord } from '../../dev/test-helpers';
 import type { ChannelRecord } from '../../lib/client/records';
+import { mocked, type MockedApi, type AnswerOf } from '../shell/page-fixture';
 
 
 type Fn = ReturnType<typeof vi.fn>;
 let s: TranscriptShell;
-let api: Record<string, Fn>;
+let api: MockedApi;
 let spies: Record<string, Fn>;
 
 const page = (items: MessageRecord[], extra: Record<string, unknown> = {}) => Object.assign(items, extra);
@@ -21,12 +22,12 @@ const HOOKS = [
 ];
 
 beforeEach(async () => {
-  api = {
+  api = mocked({
     history: vi.fn(async () => page([message({ text: 'from history' })], { ttl: 30_000, streak: { count: 3, active: true } })),
     groupHistory: vi.fn(async () => []),
     channelHistory: vi.fn(async () => []),
     markRead: vi.fn(async () => 5),
-  };
+  });
   s = await loadTranscript(api);
   spies = {};
   for (const name of HOOKS) spies[name] = vi.fn();
@@ -71,7 +72,7 @@ describe('opening a chat', () => {
     expect(painted()).toEqual([expect.stringContaining('from history')]);
   });
 
-  it.each<[string, string, string, unknown, boolean]>([
+  it.each<[string, string, keyof MockedApi, unknown, boolean]>([
     ['Saved Messages asks with the own name', 'saved', 'history', { with: OWN, limit: 200 }, true],
     ['a group asks by its id', 'group:7', 'groupHistory', { groupId: 7, limit: 200 }, false],
     ['a channel asks by its id', 'channel:9', 'channelHistory', { channelId: 9, limit: 200 }, false],
@@ -133,7 +134,7 @@ describe('opening a chat', () => {
   });
 
   it('a late answer of a chat left meanwhile only fills its record', async () => {
-    let answer!: (value: unknown) => void;
+    let answer!: (value: AnswerOf<'history'>) => void;
     api.history.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const first = s.openChat.openChat('bob');
     await s.openChat.openChat('carol');
@@ -156,7 +157,7 @@ describe('opening a chat', () => {
   });
 
   it('keeps what reached the chat while its history was on the way', async () => {
-    let answer!: (value: unknown) => void;
+    let answer!: (value: AnswerOf<'history'>) => void;
     api.history.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const opening = s.openChat.openChat('bob');
     const sent = message({ id: 'tmp-1', mine: true, pending: true, text: 'sent meanwhile' });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, field, loadComposer, openKey, OWN, settle, toastText, type ComposerKit } from './composer-fixture';
+import { mocked, type MockedApi } from '../shell/page-fixture';
 
 const NOW = Date.UTC(2026, 5, 10, 9, 0, 0);
 const MIN = 60_000;
@@ -8,16 +9,16 @@ const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 
 let kit: ComposerKit;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-  api = {
-    send: vi.fn(async (record: { sendAt: number }) => ({ id: 9, sendAt: record.sendAt, scheduled: true })),
+  api = mocked({
+    send: vi.fn(async (record) => ({ id: 9, sendAt: record.sendAt, scheduled: true })),
     listScheduled: vi.fn(async () => []),
-    cancelScheduled: vi.fn(async (id: number) => id),
-    sendScheduledNow: vi.fn(async (id: number) => id),
-  };
+    cancelScheduled: vi.fn(async (id) => id),
+    sendScheduledNow: vi.fn(async (id) => id),
+  });
   kit = await loadComposer(api);
 });
 
@@ -225,7 +226,7 @@ describe('the scheduled list', () => {
     expect(byId('drawer-scheduled-count').textContent).toBe('2');
   });
 
-  it.each([
+  it.each<[string, 'sendScheduledNow' | 'cancelScheduled', string]>([
     ['now', 'sendScheduledNow', 'Не удалось отправить'],
     ['cancel', 'cancelScheduled', 'Не удалось отменить'],
   ])('keeps the item when %s fails', async (action, op, notice) => {

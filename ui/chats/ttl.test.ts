@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, loadComposer, openKey, OWN, settle, toastText, type ComposerKit } from './composer-fixture';
+import { mocked, type MockedApi } from '../shell/page-fixture';
 
 let kit: ComposerKit;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 
 beforeEach(async () => {
-  api = { chatTtl: vi.fn(async ({ peer, ttl }: { peer: string; ttl: number }) => ({ peer, ttl })) };
+  api = mocked({ chatTtl: vi.fn(async ({ peer, ttl }: { peer?: unknown; ttl?: unknown } = {}) => ({ peer: String(peer), ttl: Number(ttl) })) });
   kit = await loadComposer(api);
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import * as money from '../../lib/money';
-import { loadShell, type Shell } from '../shell/page-fixture';
+import { loadShell, type Shell, mocked, type MockedApi, type AnswerOf } from '../shell/page-fixture';
 
 vi.mock('../shell/notices', async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
 
@@ -9,7 +9,7 @@ type Gifts = typeof import('./gifts');
 
 let shell: Shell;
 let gifts: Gifts;
-let api: Record<string, Mock>;
+let api: MockedApi;
 let toast: Mock;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -21,11 +21,11 @@ const msg = (fields: Record<string, unknown> = {}) => ({ id: 7, text: '', ts: Da
 
 async function setup(): Promise<void> {
   (globalThis as Record<string, unknown>).QuorvelMoney = money;
-  api = {
+  api = mocked({
     giftSend: vi.fn(async () => ({ balance: 90 })),
     giftPremium: vi.fn(async () => ({ balance: 0 })),
     send: vi.fn(async () => ({ id: 501 })),
-  };
+  });
   shell = await loadShell(api);
   toast = (await import('../shell/notices')).toast as unknown as Mock;
   toast.mockClear();
@@ -270,7 +270,7 @@ describe('sending', () => {
   });
 
   it('a double click on send debits once', async () => {
-    let pay!: (value: unknown) => void;
+    let pay!: (value: AnswerOf<'giftSend'>) => void;
     api.giftSend.mockImplementationOnce(() => new Promise((resolve) => (pay = resolve)));
     gifts.openGifts();
     $('gifts-grid').querySelector<HTMLElement>('[data-id="rose"]')!.click();
@@ -356,7 +356,7 @@ describe('the gift card and its celebration', () => {
   });
 
   it('an own gift celebrates neither pending nor failed, and exactly once when confirmed', async () => {
-    let settle: (value: unknown) => void = () => {};
+    let settle: (value: AnswerOf<'send'>) => void = () => {};
     api.send.mockImplementationOnce(() => new Promise((resolve) => (settle = resolve)));
     const sending = gifts.sendGift(gifts.GIFTS[0], '');
     await vi.waitFor(() => expect(api.send).toHaveBeenCalled());

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as pollRules from '../../lib/polls';
-import { frameQueue, loadShell, type Shell } from '../shell/page-fixture';
+import { frameQueue, loadShell, type Shell, mocked, type MockedApi, type AnswerOf } from '../shell/page-fixture';
 import type { ChatRecord, MessageRecord } from '../shell/state';
 import { flush } from '../../dev/test-helpers';
 
@@ -9,7 +9,7 @@ type Polls = typeof import('./polls');
 
 let shell: Shell;
 let polls: Polls;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 let noteLocalSend: ReturnType<typeof vi.fn<() => void>>;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -21,10 +21,10 @@ const msg = (id: number | string, text: string, fields: Partial<MessageRecord> =
 
 async function setup(): Promise<void> {
   (globalThis as Record<string, unknown>).QuorvelPolls = pollRules;
-  api = {
+  api = mocked({
     send: vi.fn(async () => ({ id: 900 })),
     sendGroup: vi.fn(async () => ({ id: 901 })),
-  };
+  });
   shell = await loadShell(api);
   polls = await import('./polls');
   polls.installPolls();
@@ -156,7 +156,7 @@ describe('voting', () => {
   it('sends the toggled selection to the peer and counts it at once', async () => {
     const poll = msg(10, pollText('Q', ['a', 'b']));
     const chat = openWith('bob', [poll, msg(11, vote(10, [0]), { mine: true })]);
-    let resolveSend!: (value: unknown) => void;
+    let resolveSend!: (value: AnswerOf<'send'>) => void;
     api.send.mockImplementationOnce(() => new Promise((resolve) => (resolveSend = resolve)));
     const pending = polls.votePoll(10, 0);
     // Tapping the chosen option of a single-choice poll withdraws the vote.
@@ -203,7 +203,7 @@ describe('voting', () => {
     api.send.mockRejectedValueOnce(new Error('Too many requests'));
     await polls.votePoll(10, 1);
     const failed = chat.messages.at(-1)!;
-    let resolveSend!: (value: unknown) => void;
+    let resolveSend!: (value: AnswerOf<'send'>) => void;
     api.send.mockImplementationOnce(() => new Promise((resolve) => (resolveSend = resolve)));
     const retry = card(poll).querySelector<HTMLButtonElement>('.poll-retry')!;
     retry.click();

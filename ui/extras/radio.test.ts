@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import * as fmRules from '../../lib/fm';
-import { frameQueue, loadShell, type Shell } from '../shell/page-fixture';
+import { frameQueue, loadShell, type Shell, mocked, type MockedApi, type AnswerOf } from '../shell/page-fixture';
 import { flush } from '../../dev/test-helpers';
 
 type Radio = typeof import('./radio');
 
 let shell: Shell;
 let radio: Radio;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 let persist: ReturnType<typeof vi.fn<(patch: Record<string, unknown>) => Promise<undefined>>>;
 let play: MockInstance<() => Promise<void>>;
 let pause: MockInstance<() => void>;
@@ -23,7 +23,7 @@ const playIcon = () => $('btn-fm-play').querySelector('use')!.getAttribute('href
 
 const THREE = { dir: '', manifest: { tracks: ['01 - First.mp3', { file: 'b.ogg', title: 'Second <i>', artist: 'Band', duration: 125 }, 'c.mp3'] } };
 
-async function setup(manifest: unknown = THREE): Promise<void> {
+async function setup(manifest: AnswerOf<'readMediaManifest'> | null = THREE): Promise<void> {
   (globalThis as Record<string, unknown>).QuorvelFM = fmRules;
   playAnswer = () => Promise.resolve();
   play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
@@ -37,7 +37,8 @@ async function setup(manifest: unknown = THREE): Promise<void> {
   vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockImplementation(function (this: HTMLMediaElement) {
     return paused.get(this) ?? true;
   });
-  api = { readMediaManifest: vi.fn(async () => manifest) };
+  // a null read is scripted to fail by the case itself
+  api = mocked({ readMediaManifest: vi.fn(async () => manifest ?? { dir: '', manifest: null }) });
   shell = await loadShell(api);
   radio = await import('./radio');
   radio.installRadio();
@@ -152,7 +153,7 @@ describe('opening and closing', () => {
   });
 
   it('closed before the station is read, it never starts', async () => {
-    let answer!: (value: unknown) => void;
+    let answer!: (value: AnswerOf<'readMediaManifest'>) => void;
     api.readMediaManifest.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const opening = radio.openFm();
     radio.closeFm();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import * as money from '../../lib/money';
-import { loadShell, type Shell } from '../shell/page-fixture';
+import { loadShell, type Shell, mocked, type MockedApi } from '../shell/page-fixture';
 import { flush } from '../../dev/test-helpers';
 
 vi.mock('../shell/notices', async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
@@ -10,7 +10,7 @@ type Wallet = typeof import('./wallet');
 
 let shell: Shell;
 let wallet: Wallet;
-let api: Record<string, Mock>;
+let api: MockedApi;
 let toast: Mock;
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -44,13 +44,13 @@ const FULL = {
 
 async function setup(fake: Record<string, Mock> = {}): Promise<void> {
   (globalThis as Record<string, unknown>).QuorvelMoney = money;
-  api = {
+  api = mocked({
     wallet: vi.fn(async () => FULL),
     payCreate: vi.fn(),
     payClaim: vi.fn(),
     openExternal: vi.fn(async () => true),
     ...fake,
-  };
+  });
   shell = await loadShell(api);
   toast = (await import('../shell/notices')).toast as unknown as Mock;
   toast.mockClear();

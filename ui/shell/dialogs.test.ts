@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, input, loadFlows, settle, type Flows } from './flow-fixture';
-import { frameQueue } from './page-fixture';
+import { frameQueue, mocked, type MockedApi } from './page-fixture';
 
 let f: Flows;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 
 beforeEach(async () => {
   frameQueue();
-  api = { reportUser: vi.fn(async () => ({})) };
+  api = mocked({ reportUser: vi.fn(async () => ({ ok: true })) });
   f = await loadFlows(api);
   f.back.installBackKeys();
   f.dialogs.installDialogs();

@@ -2,13 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Hooks } from '../hooks';
 import { byId, deferred, loadFlows, settle, type Flows } from './flow-fixture';
-import { frameQueue } from './page-fixture';
+import { clientStatus, frameQueue, mocked, type AnswerOf, type MockedApi } from './page-fixture';
 import { activeCall, channelRecord, groupRecord } from '../../dev/test-helpers';
 import type { ScheduledMessage, StoryItem } from '../../lib/client/records';
 import type { CallLeg, LiveCall } from './state';
 
 let f: Flows;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 let frames: ReturnType<typeof frameQueue>;
 let spies: Record<string, ReturnType<typeof vi.fn>>;
 
@@ -22,14 +22,14 @@ function hookSpies(names: string[], answers: Record<string, unknown> = {}) {
 
 beforeEach(async () => {
   frames = frameQueue();
-  api = {
+  api = mocked({
     markRead: vi.fn(async () => 1_000),
     notify: vi.fn(async () => true),
-    status: vi.fn(async () => ({ online: true, username: OWN, unlocked: true })),
+    status: vi.fn(async () => clientStatus({ username: OWN })),
     version: vi.fn(async () => '2.0.7'),
     listAccounts: vi.fn(async () => []),
-    transferCancel: vi.fn(async () => ({})),
-  };
+    transferCancel: vi.fn(async () => ({ ok: true }) as const),
+  });
   f = await loadFlows(api);
   spies = hookSpies([
     'invalidateGlobalSearch', 'unhideChat', 'appendMessageEl', 'updatePinnedBar', 'updatePeerSub', 'renderChatListNow',
@@ -170,7 +170,7 @@ describe('group and channel messages', () => {
     expect(chat(key)!.last).toBe('preview:yo');
     expect(Object.keys(chat(key)!.messages[0])).not.toContain('expiresAt');
     expect(api.notify).toHaveBeenCalledTimes(1);
-    expect(api.notify.mock.calls[0][0].title).toBe(f.people.displayNameFor(title));
+    expect(api.notify.mock.calls[0][0]?.title).toBe(f.people.displayNameFor(title));
   });
 
   it.each<[string, Record<string, unknown>, string, boolean, number]>([
@@ -560,9 +560,9 @@ describe('groups, channels and scheduled items', () => {
 });
 
 describe('a person met first through a push', () => {
-  let answer: ReturnType<typeof deferred<unknown>>;
+  let answer: ReturnType<typeof deferred<AnswerOf<'profile'>>>;
   beforeEach(() => {
-    answer = deferred<unknown>();
+    answer = deferred<AnswerOf<'profile'>>();
     api.profile = vi.fn(() => answer.promise);
   });
   const s = () => f.state.state;
@@ -573,9 +573,9 @@ describe('a person met first through a push', () => {
     dispatch(msg({ id: 8 }));
     expect(api.profile.mock.calls).toEqual([['bob']]);
     spies.updatePeerSub.mockClear();
-    answer.resolve({ profile: { displayName: 'Bobby' }, online: false, lastSeen: 4000 });
+    answer.resolve({ profile: { username: 'bob', displayName: 'Bobby' }, online: false, isSelf: false, lastSeen: 4000 });
     await settle();
-    expect([s().presence.get('bob'), s().lastSeen.get('bob'), s().profiles.get('bob')]).toEqual([false, 4000, { displayName: 'Bobby' }]);
+    expect([s().presence.get('bob'), s().lastSeen.get('bob'), s().profiles.get('bob')]).toEqual([false, 4000, { username: 'bob', displayName: 'Bobby' }]);
     expect(spies.updatePeerSub).toHaveBeenCalledTimes(1);
     frames.flush();
     expect(spies.renderChatListNow).toHaveBeenCalled();
@@ -599,7 +599,7 @@ describe('a person met first through a push', () => {
   ])('%s', async (_label, meanwhile, online) => {
     dispatch(msg());
     meanwhile();
-    answer.resolve({ profile: { displayName: 'Bobby' }, online: true });
+    answer.resolve({ profile: { username: 'bob', displayName: 'Bobby' }, online: true, isSelf: false, lastSeen: null });
     await settle();
     expect(s().presence.get('bob')).toBe(online);
   });

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frameQueue, loadShell, type Shell } from './page-fixture';
+import { frameQueue, loadShell, type Shell, mocked, type MockedApi } from './page-fixture';
 
 let shell: Shell;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 const $ = (id: string) => document.getElementById(id)!;
 const item = (name: string) => document.querySelector<HTMLElement>(`[data-drawer="${name}"]`)!;
 
 beforeEach(async () => {
   frameQueue();
-  api = { listAccounts: vi.fn(async () => [{ username: 'alice', active: true }]), logout: vi.fn(async () => ({ ok: true })) };
+  api = mocked({ listAccounts: vi.fn(async () => [{ username: 'alice', publicKey: 'pk-alice', active: true }]), logout: vi.fn(async () => ({ ok: true }) as const) });
   shell = await loadShell(api);
   shell.back.installBackKeys();
   shell.drawer.installDrawer();
@@ -21,12 +21,13 @@ afterEach(() => {
 });
 
 describe('drawer', () => {
-  it.each<[string, Array<{ username: string }>, boolean, string]>([
+  const row = (username: string) => ({ username, publicKey: `pk-${username}`, active: username === 'alice' });
+  it.each<[string, string[], boolean, string]>([
     ['no account', [], true, '0'],
-    ['one account', [{ username: 'alice' }], true, '1'],
-    ['two accounts', [{ username: 'alice' }, { username: 'bob' }], false, '2'],
+    ['one account', ['alice'], true, '1'],
+    ['two accounts', ['alice', 'bob'], false, '2'],
   ])('with %s the count is hidden: %s', async (_label, list, hidden, text) => {
-    api.listAccounts.mockResolvedValue(list);
+    api.listAccounts.mockResolvedValue(list.map(row));
     $('btn-menu').click();
     await vi.waitFor(() => expect($('drawer').hidden).toBe(false));
     expect($('drawer-backdrop').hidden).toBe(false);

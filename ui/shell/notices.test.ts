@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from './i18n';
-import { frameQueue, loadShell, type Shell } from './page-fixture';
+import { frameQueue, loadShell, type Shell, mocked, type MockedApi } from './page-fixture';
 import type { MessageRecord } from './state';
 
 let shell: Shell;
 let frames: ReturnType<typeof frameQueue>;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   frames = frameQueue();
-  api = { notify: vi.fn(async () => true) };
+  api = mocked({ notify: vi.fn(async () => true) });
   shell = await loadShell(api);
   shell.state.state.username = 'alice';
   shell.state.state.profiles.set('bob', { displayName: 'Bobby' });

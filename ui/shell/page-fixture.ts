@@ -33,6 +33,8 @@ type Operation = keyof QuorvelApi;
 export type FakeOperation<O extends Operation> = (
   ...args: Parameters<QuorvelApi[O]>
 ) => ReturnType<QuorvelApi[O]> | Awaited<ReturnType<QuorvelApi[O]>>;
+/** What an operation's promise resolves to. */
+export type AnswerOf<O extends Operation> = Awaited<ReturnType<QuorvelApi[O]>>;
 /** The scripted window API: any of the operations, each answering only what the real one answers. */
 export type FakeApi = { [O in Operation]?: FakeOperation<O> };
 /** The same fakes as a test drives them: each operation its mock. Reaching one the test did not script fails. */
