@@ -56,8 +56,8 @@ export default tseslint.config(
     rules: unsafeRules('off'),
   },
   {
-    // The chat screens name no `any` at all.
-    files: ['ui/chats/**/*.ts'],
+    // The chat screens, the shell and the hooks name no `any` (the shell's three left say why).
+    files: ['ui/chats/**/*.ts', 'ui/shell/**/*.ts', 'ui/hooks.ts'],
     ignores: ['**/*.test.ts', '**/*-fixture.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },

@@ -76,9 +76,9 @@ export interface Hooks {
 
   // calls, commerce and extras
   fireDueReminders: () => Later;
-  loadSoundManifest: () => Later<Maybe<Record<string, any>>>;
+  loadSoundManifest: () => Later<Maybe<Record<string, unknown>>>;
   applyFmVolume: () => void;
-  playSound: (kind: 'message' | 'call', options?: Record<string, any>) => Maybe<HTMLAudioElement | null>;
+  playSound: (kind: 'message' | 'call', options?: { loop?: boolean; volume?: number; onBlocked?: () => void }) => Maybe<HTMLAudioElement | null>;
   soundLabel: (value: unknown, fallback?: string) => Maybe<string>;
   resetLocalUiState: () => void;
   botFor: (key: string) => Maybe<BotEntry | null>;

@@ -10,6 +10,7 @@ export interface GamePayload {
   status: string;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the gift screens still read a payload's other fields unchecked
 export type GiftPayload = Record<string, any> & { gift: string };
 
 export type MessageKind =

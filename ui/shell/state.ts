@@ -67,6 +67,7 @@ export interface ChatRecord {
   loaded: boolean;
   ttl: number;
   wallpaper: string | null;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the game's session type lives with the games
   game?: Record<string, any> | null;
   gameMinimized?: boolean;
   [field: string]: unknown;
@@ -139,7 +140,7 @@ export interface LiveCall {
 }
 
 
-export const initialSettings = (): Record<string, any> => ({
+export const initialSettings = (): Record<string, unknown> => ({
   theme: 'dark',
   baseTheme: 'dark',
   accent: 'violet',
@@ -227,6 +228,7 @@ function makeState() {
     searchIndex: -1,
     searchFilter: initialSearchFilter(),
     forceScrollBottom: false,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the recording's type lives with the voice notes
     recording: null as Record<string, any> | null,
     recordingTimer: null as ReturnType<typeof setInterval> | number | null,
     pendingAttachment: null as OutgoingAttachment | null,
@@ -282,7 +284,7 @@ function makeState() {
     storyGroup: null as string | null,
     storyOrder: [] as string[],
     storyIndex: 0,
-    storyDraft: null as Record<string, any> | null,
+    storyDraft: null as Record<string, unknown> | null,
     storyTimer: null as ReturnType<typeof setTimeout> | number | null,
 
     // local extras
@@ -294,19 +296,19 @@ function makeState() {
     stats: initialStats(),
 
     // administration
-    adminUsers: [] as any[],
-    adminChannels: [] as any[],
-    adminDevices: [] as any[],
-    adminReports: [] as any[],
+    adminUsers: [] as Array<Record<string, unknown>>,
+    adminChannels: [] as Array<Record<string, unknown>>,
+    adminDevices: [] as Array<Record<string, unknown>>,
+    adminReports: [] as Array<Record<string, unknown>>,
     adminPayments: 'unknown',
     adminPerDevice: 3,
     adminPerDevicePremium: 5,
-    adminLog: [] as any[],
-    adminAnnouncements: [] as any[],
+    adminLog: [] as Array<Record<string, unknown>>,
+    adminAnnouncements: [] as Array<Record<string, unknown>>,
     adminFilter: 'all',
     adminTab: 'users',
     adminAnnounceCount: 0,
-    adminAchievements: [] as any[],
+    adminAchievements: [] as Array<Record<string, unknown>>,
     adminStats20: null as Record<string, unknown> | null,
   };
 }

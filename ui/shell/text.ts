@@ -1,6 +1,7 @@
 // Pure text helpers: labels, plurals, escaping and the display of message text.
 import { i18n, type Lang } from './i18n';
 import type { MessageRecord } from './state';
+import type { AttachmentEnvelope } from '../../lib/client/records';
 
 /** Texts the client puts in place of a message text; shown through the phrase table. */
 export const INTERNAL_MESSAGE_TEXTS: readonly string[] = [
@@ -177,7 +178,7 @@ export function stickerPreviewOf(message: Pick<MessageRecord, 'attachment'> | nu
   return match ? `${i18n.t('Sticker')}: ${match[1]}` : '';
 }
 
-export function attachmentPreviewOf(attachment: Record<string, any> | null | undefined): string {
+export function attachmentPreviewOf(attachment: AttachmentEnvelope | null | undefined): string {
   const sticker = stickerPreviewOf({ attachment });
   if (sticker) return sticker;
   if (!attachment || !attachment.kind) return '';
