@@ -2,17 +2,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRecord } from '../shell/state';
 import { byId, loadComposer, openKey, OWN, settle, toastText, type ComposerKit } from './composer-fixture';
+import { mocked, type MockedApi } from '../shell/page-fixture';
 
 let kit: ComposerKit;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 
 beforeEach(async () => {
-  api = {
-    remove: vi.fn(async (id: number) => ({ id })),
-    deleteGroupMessage: vi.fn(async (id: number) => ({ id })),
-    deleteChannelMessage: vi.fn(async (id: number) => ({ id })),
+  api = mocked({
+    remove: vi.fn(async (id) => ({ id })),
+    deleteGroupMessage: vi.fn(async (input) => ({ id: input?.id })),
+    deleteChannelMessage: vi.fn(async (input) => ({ id: input?.id })),
     send: vi.fn(async () => ({ id: 1 })),
-  };
+  });
   kit = await loadComposer(api, 'en');
 });
 
@@ -112,7 +113,7 @@ describe('deleting the selection', () => {
     expect(kit.state.state.selecting).not.toBeNull();
   });
 
-  it.each([
+  it.each<[string, 'remove' | 'deleteGroupMessage' | 'deleteChannelMessage']>([
     ['bob', 'remove'],
     ['group:4', 'deleteGroupMessage'],
     ['channel:8', 'deleteChannelMessage'],
@@ -129,7 +130,7 @@ describe('deleting the selection', () => {
     await answerConfirm(true);
     await deleting;
     const asked = op === 'remove' ? [1, 3, 4] : [{ id: 1 }, { id: 3 }, { id: 4 }];
-    expect(api[op].mock.calls.map(([arg]) => arg)).toEqual(asked);
+    expect(api[op].mock.calls.map(([arg]: unknown[]) => arg)).toEqual(asked);
     expect(kit.spies.applyDeleted.mock.calls).toEqual([[key, 1], [key, 4]]);
     expect(kit.state.state.selecting).toBeNull();
     expect(toastText()).toBe('Deleted: 2. Could not delete: 1');

@@ -3,21 +3,21 @@ import jsQR from 'jsqr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QRCode } from '../../host/qrcode-global';
 import { byId, deferred, loadFlows, settle, type Flows } from './flow-fixture';
-import { frameQueue } from './page-fixture';
+import { frameQueue, mocked, type AnswerOf, type FakeApi, type MockedApi } from './page-fixture';
 
 let f: Flows;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 
 const PAYLOAD = JSON.stringify({ v: 2, id: 'h-17', server: 'ws://127.0.0.1:8787', box: 'A'.repeat(180), nonce: 'n'.repeat(32) });
 
 beforeEach(async () => {
   frameQueue();
   vi.stubGlobal('QRCode', QRCode);
-  api = {
-    transferStart: vi.fn(async () => ({ id: 17, payload: PAYLOAD, code: 123456 })),
-    transferCancel: vi.fn(async () => ({})),
+  api = mocked({
+    transferStart: vi.fn(async () => ({ id: '17', payload: PAYLOAD, code: '123456', expiresAt: null })),
+    transferCancel: vi.fn(async () => ({ ok: true }) as const),
     listAccounts: vi.fn(async () => []),
-  };
+  });
   f = await loadFlows(api);
   f.transfer.installTransfer();
 });
@@ -63,12 +63,12 @@ describe('opening the hand-off dialog', () => {
   });
 
   it('shows "Starting…" and the empty code while the start runs', async () => {
-    const start = deferred();
+    const start = deferred<AnswerOf<'transferStart'>>();
     api.transferStart.mockReturnValue(start.promise);
     const opening = f.transfer.openTransferModal();
     expect(byId('qr-transfer-payload').textContent).toBe('Starting…');
     expect(byId('qr-transfer-code').textContent).toBe('——————');
-    start.resolve({ id: 1, payload: '', code: null });
+    start.resolve({ id: '1', payload: '', code: '', expiresAt: null });
     await opening;
     expect(byId('qr-transfer-payload').textContent).toBe('—');
     expect(byId('qr-transfer-code').textContent).toBe('——————');
@@ -97,7 +97,7 @@ describe('opening the hand-off dialog', () => {
   });
 
   it('without transferStart says so and opens nothing', async () => {
-    delete api.transferStart;
+    delete (api as FakeApi).transferStart;
     await f.transfer.openTransferModal();
     expect(dialog().hidden).toBe(true);
     expect(byId('toast').textContent).toBe('QR hand-off is not available in this build');
@@ -122,12 +122,12 @@ describe('closing it', () => {
   });
 
   it('closed while starting, the hand-off is withdrawn as soon as the start answers', async () => {
-    const start = deferred();
+    const start = deferred<AnswerOf<'transferStart'>>();
     api.transferStart.mockReturnValue(start.promise);
     const opening = f.transfer.openTransferModal();
     f.transfer.closeTransferModal();
     expect(api.transferCancel).not.toHaveBeenCalled();
-    start.resolve({ id: 'late', payload: PAYLOAD, code: '654321' });
+    start.resolve({ id: 'late', payload: PAYLOAD, code: '654321', expiresAt: null });
     await opening;
     expect(api.transferCancel.mock.calls).toEqual([['late']]);
     expect(f.state.state.transferId).toBeNull();
@@ -136,11 +136,11 @@ describe('closing it', () => {
   });
 
   it('closed without a withdrawal while starting, the late start is not adopted either', async () => {
-    const start = deferred();
+    const start = deferred<AnswerOf<'transferStart'>>();
     api.transferStart.mockReturnValue(start.promise);
     const opening = f.transfer.openTransferModal();
     f.transfer.closeTransferModal(false);
-    start.resolve({ id: 'late', payload: PAYLOAD, code: '654321' });
+    start.resolve({ id: 'late', payload: PAYLOAD, code: '654321', expiresAt: null });
     await opening;
     expect(api.transferCancel).not.toHaveBeenCalled();
     expect(f.state.state.transferId).toBeNull();
