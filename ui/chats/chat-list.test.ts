@@ -672,19 +672,6 @@ describe('rows near the view', () => {
     expect(rowOf(moved)!.querySelector('.chat-item-last')!.textContent).toBe('ping');
   });
 
-  it('a block keeps its height to the fraction of a pixel when it gets or loses its rows: nothing under it moves', () => {
-    const row = 67.59375;
-    layout = layOut({ row, view: VIEW });
-    paint();
-    const list = f.els.els.chatList!;
-    const height = () => Array.from(list.children).reduce((sum, block) => sum + block.getBoundingClientRect().height, 0);
-    expect(height()).toBe(N * row);
-    for (const at of [1000, 1500, 0]) {
-      layout.scrollTo(at * row);
-      expect(height()).toBe(N * row);
-    }
-  });
-
   it('rows of blocks the view left come back as they were, unless what they show changed meanwhile', () => {
     const [first, second, third] = [0, 1, 2].map((i) => rowOf(key(i)));
     layout.scrollTo(1000 * ROW);

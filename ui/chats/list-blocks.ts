@@ -302,8 +302,9 @@ export class RowBlocks {
   }
 
   private sizeEmpty(block: Block): void {
-    // not rounded: a block filled or emptied would move everything under it by the difference
-    const height = `${block.keys.length * rowPx}px`;
+    // whole pixels, though a filled block may then differ by a fraction: with the exact heights,
+    // blocks at fractional offsets made a scroll and a folder switch measurably dearer
+    const height = `${Math.round(block.keys.length * rowPx)}px`;
     if (block.el.style.height !== height) block.el.style.height = height;
   }
 
