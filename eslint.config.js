@@ -40,8 +40,6 @@ export default tseslint.config(
       'lib/client/catalogue.ts',
       'lib/client/messages.ts',
       'lib/client/fanout.ts',
-      'lib/client/attachments.ts',
-      'lib/client/replay.ts',
       // they adapt the host app's and libsodium's globals, which come untyped
       'host/mobile-shim.ts',
       'host/mobile-shim/**/*.ts',

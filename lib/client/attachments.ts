@@ -159,10 +159,10 @@ export async function perReaderEnvelope(
 }
 
 /** The relay's stored envelope: JSON text, though a record is taken as it is. Null when absent. */
-export function parseEnvelope(value: unknown): Record<string, any> | null {
+export function parseEnvelope(value: unknown): AttachmentEnvelope | null {
   if (value === undefined || value === null || value === '') return null;
   const parsed: unknown = typeof value === 'string' ? JSON.parse(value) : value;
-  return parsed && typeof parsed === 'object' ? (parsed as Record<string, any>) : null;
+  return parsed && typeof parsed === 'object' ? parsed : null;
 }
 
 /** This reader's view of a fanned-out envelope: its own box laid over the shared fields. */

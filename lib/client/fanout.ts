@@ -167,7 +167,7 @@ async function openCopy(
   if (!record || typeof record !== 'object') throw new Error(missing.record);
   const envelope = parseEnvelope(record.attachment);
   if (!envelope) throw new Error(missing.attachment);
-  const perMember = envelope.perMember as Record<string, BoxCopy> | undefined;
+  const perMember = envelope.perMember;
   const mine = perMember && typeof perMember === 'object' ? perMember[String(client.username)] : undefined;
   if (!mine || typeof mine !== 'object') throw new Error(NOT_ADDRESSED);
   const bytes = await decryptCiphertext(client, mine.box, mine.nonce, sender, true);

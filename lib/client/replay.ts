@@ -2,8 +2,7 @@
 // is the relay handing an old box back as a new message (or an own box back as the peer's).
 import type { QuorvelClient } from '../client';
 import { parseEnvelope } from './attachments';
-
-type Row = Record<string, any>;
+import type { AttachmentEnvelope } from './records';
 
 const heldByClient = new WeakMap<QuorvelClient, Map<string, Map<string, string>>>();
 
@@ -24,9 +23,9 @@ function heldIn(client: QuorvelClient, chat: string): Map<string, string> {
 /** The nonce that names a message: its text box's, else (an attachment without caption) its file box's. */
 export function messageNonce(box: unknown, nonce: unknown, attachment?: unknown): string {
   if (typeof box === 'string' && box !== '' && typeof nonce === 'string' && nonce !== '') return nonce;
-  let envelope: Row | null = null;
+  let envelope: AttachmentEnvelope | null = null;
   try {
-    envelope = parseEnvelope(attachment) as Row | null;
+    envelope = parseEnvelope(attachment);
   } catch {}
   const own = envelope?.nonce;
   return typeof own === 'string' ? own : '';
