@@ -157,6 +157,8 @@ describe('loadSoundManifest', () => {
   it.each<[string, FakeApi]>([
     ['the read fails', { readMediaManifest: vi.fn(async () => Promise.reject(new Error('denied'))) }],
     ['there is no such operation', {}],
+    // Not what today's bridge answers; the guard stays, so the row keeps it honest.
+    ['the answer is not a record', { readMediaManifest: vi.fn(async () => 'sounds' as unknown as MediaManifestResult) }],
   ])('makes an empty record when %s, then never asks again; sounds use the address without a folder', async (_label, api) => {
     const s = await load(api);
     await expect(s.loadSoundManifest()).resolves.toEqual({});

@@ -201,6 +201,8 @@ describe('clearing the attachment cache', () => {
   it.each([
     ['a freed count', { bytes: 2048 }, 'Cleared 2 KB of local cache. Encrypted messages remain on the relay.'],
     ['nothing freed, as on the phone', { bytes: 0 }, 'Local cache cleared. Encrypted messages remain on the relay.'],
+    // Not what today's bridge answers; the guard stays, so the row keeps it honest.
+    ['a count that is not a number', { bytes: '9' as unknown as number }, 'Local cache cleared. Encrypted messages remain on the relay.'],
   ])('tells %s', async (_case, reply, note) => {
     const f = await loadSettings(settingsApi({}, { clearCache: vi.fn(async () => reply) }));
     const chat = f.ensureChat('bob');
