@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, loadPeople, press, type, type People } from './people-fixture';
+import { channelRecord } from '../../dev/test-helpers';
+import type { ChannelRecord, ProfileRecord } from '../../lib/client/records';
+import { mocked, type AnswerOf, type MockedApi } from '../shell/page-fixture';
 
 const transcript = vi.hoisted(() => ({ resolveQuotes: vi.fn((items: unknown[]) => items), scrollToMessage: vi.fn() }));
 vi.mock('./transcript', () => transcript);
 vi.mock('./ttl', () => ({ ttlLabel: (ms: number) => `${ms / 1000} сек`, openTtlPicker: () => {} }));
 
 let p: People;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 const NOW = new Date(2026, 11, 30, 12, 0).getTime();
 
 const msg = (id: number | string, text: string, extra: Record<string, unknown> = {}) => ({
@@ -15,14 +18,15 @@ const msg = (id: number | string, text: string, extra: Record<string, unknown> =
 });
 
 beforeEach(async () => {
-  api = {
+  api = mocked({
     searchUsers: vi.fn(async () => []),
-    channelInfo: vi.fn(async () => undefined),
+    // What the client hands on for a reply that names no channel.
+    channelInfo: vi.fn(async () => undefined as unknown as ChannelRecord),
     searchGlobal: vi.fn(async () => []),
-    profile: vi.fn(async () => ({ profile: null })),
+    profile: vi.fn(async (name) => ({ profile: { username: name }, online: false, isSelf: false, lastSeen: null })),
     history: vi.fn(async () => []),
     joinChannel: vi.fn(),
-  };
+  });
   transcript.resolveQuotes.mockClear();
   transcript.scrollToMessage.mockClear();
   p = await loadPeople(api);
@@ -121,7 +125,7 @@ describe('runSearch', () => {
     [{ subscribed: false }, 'канал'],
   ])('puts a channel found by handle first: %o reads %s', async (flags, label) => {
     api.searchUsers.mockResolvedValue([{ username: 'newsman' }]);
-    api.channelInfo.mockResolvedValue({ id: 7, name: 'News', handle: 'news', ...flags });
+    api.channelInfo.mockResolvedValue(channelRecord({ id: 7, name: 'News', handle: 'news', ...flags }));
     await search('@News');
     expect(api.searchUsers).toHaveBeenCalledWith('@News');
     expect(api.channelInfo).toHaveBeenCalledWith({ handle: 'news' });
@@ -132,21 +136,21 @@ describe('runSearch', () => {
   });
 
   it('a tap on a subscribed channel opens its chat; on another one it subscribes', async () => {
-    api.channelInfo.mockResolvedValueOnce({ id: 7, name: 'News', handle: 'news', subscribed: true });
+    api.channelInfo.mockResolvedValueOnce(channelRecord({ id: 7, name: 'News', handle: 'news', subscribed: true }));
     await search('news');
     rows('search-results')[0].click();
     await vi.waitFor(() => expect(p.openChat).toHaveBeenCalledWith('channel:7'));
     expect(p.state.state.chats.has('channel:7')).toBe(true);
 
-    api.channelInfo.mockResolvedValueOnce({ id: 8, name: 'Other', handle: 'other', subscribed: false });
-    api.joinChannel.mockResolvedValue({ id: 8, name: 'Other', handle: 'other' });
+    api.channelInfo.mockResolvedValueOnce(channelRecord({ id: 8, name: 'Other', handle: 'other', subscribed: false }));
+    api.joinChannel.mockResolvedValue(channelRecord({ id: 8, name: 'Other', handle: 'other' }));
     await search('other');
     rows('search-results')[0].click();
     await vi.waitFor(() => expect(api.joinChannel).toHaveBeenCalledWith({ channelId: 8 }));
   });
 
   it('leaves the panel closed when the box was emptied while the accounts came', async () => {
-    let release: (items: unknown[]) => void = () => {};
+    let release: (items: ProfileRecord[]) => void = () => {};
     api.searchUsers.mockReturnValue(new Promise((resolve) => (release = resolve)));
     (byId('search') as HTMLInputElement).value = 'bob';
     const running = p.search.runSearch('bob');
@@ -201,7 +205,7 @@ describe('messages across chats', () => {
   });
 
   it('draws nothing when the box changed while the slice came', async () => {
-    let release: (items: unknown[]) => void = () => {};
+    let release: (items: AnswerOf<'searchGlobal'>) => void = () => {};
     api.searchGlobal.mockReturnValue(new Promise((resolve) => (release = resolve)));
     (byId('search') as HTMLInputElement).value = 'hello';
     const running = p.search.renderGlobalSearch('hello');
@@ -303,7 +307,7 @@ describe('openMessageFromSearch and startChatWith', () => {
   });
 
   it('caches an unknown profile before opening; a failed lookup still opens', async () => {
-    api.profile.mockResolvedValueOnce({ profile: { username: 'carol', displayName: 'Carol' }, online: true, lastSeen: 123 });
+    api.profile.mockResolvedValueOnce({ profile: { username: 'carol', displayName: 'Carol' }, online: true, isSelf: false, lastSeen: 123 });
     await p.search.startChatWith('@Carol');
     expect(api.profile).toHaveBeenCalledWith('carol');
     expect(p.state.state.profiles.get('carol')?.displayName).toBe('Carol');
