@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, loadPeople, type, type People } from './people-fixture';
+import { channelRecord } from '../../dev/test-helpers';
+import type { ChannelRecord } from '../../lib/client/records';
+import { mocked, type MockedApi } from '../shell/page-fixture';
 
 vi.mock('./transcript', () => ({ resolveQuotes: (items: unknown[]) => items, scrollToMessage: () => {} }));
 vi.mock('./ttl', () => ({ ttlLabel: () => '', openTtlPicker: () => {} }));
 
 let p: People;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 
 const value = (id: string, text?: string): string => {
   const input = byId(id) as HTMLInputElement;
@@ -15,13 +18,13 @@ const value = (id: string, text?: string): string => {
 };
 
 beforeEach(async () => {
-  api = {
-    createChannel: vi.fn(async (args: Record<string, unknown>) => ({ id: 9, owner: 'me', ...args })),
-    editChannel: vi.fn(async (args: Record<string, unknown>) => ({ id: args.channelId, owner: 'me', isOwner: true, ...args })),
+  api = mocked({
+    createChannel: vi.fn(async (args) => channelRecord({ id: 9, owner: 'me', ...args })),
+    editChannel: vi.fn(async (args) => channelRecord({ id: args.channelId, owner: 'me', isOwner: true, ...args })),
     deleteChannel: vi.fn(async () => undefined),
     discoverChannels: vi.fn(async () => []),
-    joinChannel: vi.fn(async ({ channelId }: { channelId: number }) => ({ id: channelId, name: 'Joined', owner: 'zoe', ownerProfile: { displayName: 'Zoe' } })),
-  };
+    joinChannel: vi.fn(async ({ channelId }) => ({ id: Number(channelId), name: 'Joined', owner: 'zoe', ownerProfile: { username: 'zoe', displayName: 'Zoe' } })),
+  });
   p = await loadPeople(api);
   p.state.state.username = 'me';
 });
@@ -131,11 +134,11 @@ describe('channel settings', () => {
     p.channels.openChannelSettings(5);
     value('chset-name', ' Weekly ');
     value('chset-handle', '@Weekly');
-    let finish: (v: unknown) => void = () => {};
+    let finish: (v: ChannelRecord) => void = () => {};
     api.editChannel.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
     const saving = p.channels.saveChannelSettings();
     expect((byId('btn-chset-save') as HTMLButtonElement).disabled).toBe(true);
-    finish({ id: 5, name: 'Weekly', handle: 'weekly', owner: 'me', isOwner: true, ownerProfile: { displayName: 'Me' } });
+    finish({ id: 5, name: 'Weekly', handle: 'weekly', owner: 'me', isOwner: true, ownerProfile: { username: 'me', displayName: 'Me' } });
     await saving;
     expect(api.editChannel).toHaveBeenCalledWith({ channelId: 5, name: 'Weekly', description: 'd', handle: 'weekly' });
     expect((byId('btn-chset-save') as HTMLButtonElement).disabled).toBe(false);
@@ -189,7 +192,7 @@ describe('discovery', () => {
     { id: 3, name: 'Mine', handle: 'mine', subscribed: true, isOwner: true, subs: 11 },
     { id: 4, name: 'Follow', subscribed: true, subs: 1 },
     { id: 5, name: 'Quiet', handle: 'quiet', subs: 11 },
-  ];
+  ].map(channelRecord);
   const rows = () => Array.from(byId('discover-list').querySelectorAll<HTMLElement>('.discover-row'));
   const ids = () => rows().map((r) => Number(r.dataset.channel));
 
@@ -220,8 +223,8 @@ describe('discovery', () => {
     expect(ids()).toEqual(expected);
   });
 
-  it.each<[string, unknown[], string]>([
-    ['zzz', [{ id: 1, name: 'A' }], 'Ничего не найдено.'],
+  it.each<[string, ChannelRecord[], string]>([
+    ['zzz', [channelRecord({ id: 1, name: 'A' })], 'Ничего не найдено.'],
     ['', [], 'Каналов пока нет. Создайте первый.'],
   ])('with %j and no match the note reads %s', async (query, items, note) => {
     api.discoverChannels.mockResolvedValue(items);
