@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Hooks } from '../hooks';
-import { frameQueue } from '../shell/page-fixture';
+import { clientStatus, frameQueue, mocked, type AnswerOf, type MockedApi } from '../shell/page-fixture';
+import type { ChannelRecord, ChatRow, GroupRecord } from '../../lib/client/records';
 import { loadList, settle, type List } from './list-fixture';
 import { channelRecord, groupRecord } from '../../dev/test-helpers';
 
 let f: List;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 let frames: ReturnType<typeof frameQueue>;
 let painted: ReturnType<typeof vi.fn>;
 
@@ -14,7 +15,7 @@ const OWN = 'alice';
 
 beforeEach(async () => {
   frames = frameQueue();
-  api = {
+  api = mocked({
     listChats: vi.fn(async () => []),
     listGroups: vi.fn(async () => []),
     listChannels: vi.fn(async () => []),
@@ -24,9 +25,9 @@ beforeEach(async () => {
     getSettings: vi.fn(async () => ({})),
     saveSettings: vi.fn(async () => ({})),
     listScheduled: vi.fn(async () => []),
-    status: vi.fn(async () => ({ online: true, username: OWN, unlocked: true })),
+    status: vi.fn(async () => clientStatus({ username: OWN })),
     version: vi.fn(async () => '3.1.4'),
-  };
+  });
   f = await loadList(api);
   f.state.state.username = OWN;
   painted = vi.fn();
@@ -46,12 +47,12 @@ describe('loading chat rows', () => {
     f.hooks.provideHooks({ setDialogStreak });
     f.state.ensureChat('group:3').ttl = 60_000;
     api.listChats.mockResolvedValue([
-      { peer: 'bob', pinned: true, muted: true, archived: false, unread: 4, ttl: 3600, wallpaper: 'w1', last: { ts: 70, from: 'bob' }, profile: { displayName: 'Bob', lastSeen: 55 }, streak: { count: 2, active: true } },
+      { peer: 'bob', pinned: true, muted: true, archived: false, unread: 4, ttl: 3600, wallpaper: 'w1', last: { ts: 70, from: 'bob' }, profile: { username: 'bob', displayName: 'Bob', lastSeen: 55 }, streak: { count: 2, active: true } },
       { peer: OWN, last: { ts: 80, deleted: true } },
       { peer: 'group:3', unread: 1, ttl: 5 },
       { peer: 'carol', archived: true },
-      { nopeer: true },
-      null,
+      // The client hands on the relay's rows unchecked: a row without its peer and a null are skipped here.
+      ...([{ nopeer: true }, null] as unknown as ChatRow[]),
     ]);
     await f.loaders.loadChats();
     expect(chat('bob')).toMatchObject({ pinned: true, muted: true, archived: false, unread: 4, ttl: 3600, wallpaper: 'w1', lastTs: 70, last: 'Encrypted message' });
@@ -60,14 +61,14 @@ describe('loading chat rows', () => {
     expect(chat('carol')).toMatchObject({ archived: true, lastTs: 0, last: '' });
     expect(chat(OWN)).toBeUndefined();
     expect(f.state.state.chats.size).toBe(4);
-    expect(f.state.state.profiles.get('bob')).toEqual({ displayName: 'Bob', lastSeen: 55 });
+    expect(f.state.state.profiles.get('bob')).toEqual({ username: 'bob', displayName: 'Bob', lastSeen: 55 });
     expect(f.state.state.lastSeen.get('bob')).toBe(55);
     expect(setDialogStreak).toHaveBeenCalledWith('bob', { count: 2, active: true });
     frames.flush();
     expect(painted).toHaveBeenCalled();
   });
 
-  it.each<[string, Record<string, unknown>, Record<string, unknown>[], Record<string, unknown>, string, number]>([
+  it.each<[string, Record<string, unknown>, Record<string, unknown>[], NonNullable<ChatRow['last']>, string, number]>([
     ['a preview read from memory stays for the same last message',
       { last: 'see you', lastTs: 10 }, [{ id: 1, text: 'see you', ts: 10, mine: false }], { ts: 10 }, 'see you', 0],
     ['a preview decrypted earlier stays for the same last message',
@@ -87,9 +88,10 @@ describe('loading chat rows', () => {
     expect(api.history).toHaveBeenCalledTimes(fetches);
   });
 
-  it.each<[string, () => unknown]>([
+  it.each<[string, () => Promise<ChatRow[]>]>([
     ['rejects', () => Promise.reject(new Error('Server did not respond'))],
-    ['answers no list', () => Promise.resolve({ error: 'x' })],
+    // The client always answers a list; this defends against a host that answers something else.
+    ['answers no list', () => Promise.resolve({ error: 'x' } as unknown as ChatRow[])],
   ])('keeps everything when the request %s', async (_label, answer) => {
     const bob = f.state.ensureChat('bob');
     Object.assign(bob, { unread: 3, last: 'kept', lastTs: 9 });
@@ -105,7 +107,7 @@ describe('loading chat rows', () => {
     const refreshCallBanners = vi.fn(async () => undefined);
     f.hooks.provideHooks({ updatePeerSub, applyChatWallpaper, refreshCallBanners });
     f.state.state.activePeer = 'bob';
-    api.listChats.mockResolvedValue([{ peer: 'bob', profile: { verified: true, premium: true } }]);
+    api.listChats.mockResolvedValue([{ peer: 'bob', profile: { username: 'bob', verified: true, premium: true } }]);
     await f.loaders.loadChats();
     expect(f.els.els.peerBadge!.hidden).toBe(false);
     expect(f.els.els.peerPremium!.hidden).toBe(false);
@@ -118,7 +120,7 @@ describe('loading chat rows', () => {
   it('walks the call states only once the previews are read, so start-up sends one stream of requests', async () => {
     const refreshCallBanners = vi.fn(async () => undefined);
     f.hooks.provideHooks({ refreshCallBanners });
-    let answer: (items: unknown[]) => void = () => {};
+    let answer: (items: AnswerOf<'history'>) => void = () => {};
     api.history.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     api.listChats.mockResolvedValue([{ peer: 'bob', last: { ts: 5 } }]);
     await f.loaders.loadChats();
@@ -146,7 +148,7 @@ describe('readable previews', () => {
     Object.assign(inMemory, { lastTs: 3, last: 'Encrypted message', messages: [{ id: 1, text: 'x', ts: 3, mine: false }] });
     let running = 0;
     let most = 0;
-    const answer = (items: unknown[]) => async () => {
+    const answer = (items: AnswerOf<'groupHistory'>) => async () => {
       running++;
       most = Math.max(most, running);
       await settle();
@@ -176,7 +178,7 @@ describe('readable previews', () => {
   it('a failed fetch keeps that placeholder and the rest still load and repaint once', async () => {
     Object.assign(f.state.ensureChat('bob'), { lastTs: 5, last: 'Encrypted message' });
     Object.assign(f.state.ensureChat('carol'), { lastTs: 4, last: 'Encrypted message' });
-    api.history.mockImplementation(async ({ with: peer }: { with: string }) => {
+    api.history.mockImplementation(async ({ with: peer }) => {
       if (peer === 'bob') throw new Error('Server did not respond');
       return [{ id: 1, text: 'ok' }];
     });
@@ -200,7 +202,7 @@ describe('readable previews', () => {
     Object.assign(f.state.ensureChat('bob'), { lastTs: 5, last: 'Encrypted message' });
     Object.assign(f.state.ensureChat('carol'), { lastTs: 4, last: 'Encrypted message' });
     let bobFails = 2;
-    api.history.mockImplementation(async ({ with: peer }: { with: string }) => {
+    api.history.mockImplementation(async ({ with: peer }) => {
       if (peer === 'bob' && bobFails-- > 0) throw new Error('Too many requests');
       return [{ id: 1, text: `hi from ${peer}` }];
     });
@@ -233,7 +235,7 @@ describe('readable previews', () => {
     Object.assign(bob, { lastTs: 5, last: 'Encrypted message' });
     const carol = f.state.ensureChat('carol');
     Object.assign(carol, { lastTs: 4, last: 'Encrypted message' });
-    api.history.mockImplementation(async ({ with: peer }: { with: string }) => {
+    api.history.mockImplementation(async ({ with: peer }) => {
       if (peer === 'bob') {
         bob.messages.push({ id: 9, text: 'live', ts: 6, mine: false });
         bob.last = 'live';
@@ -252,15 +254,20 @@ describe('readable previews', () => {
 describe('groups and channels', () => {
   it('store their records, seed profiles and presence, and make one chat each', async () => {
     api.listGroups.mockResolvedValue([
-      { id: 3, name: 'Team', owner: 'bob', members: [{ username: 'bob', profile: { displayName: 'Bob' }, online: true }, { username: 'carol', online: false }, { username: 'dave' }] },
-      { name: 'no id' },
+      { id: 3, name: 'Team', owner: 'bob', members: [{ username: 'bob', profile: { username: 'bob', displayName: 'Bob' }, online: true }, { username: 'carol', online: false }, { username: 'dave' }] },
+      // The client hands on the relay's records unchecked: one without its id is skipped here.
+      { name: 'no id' } as unknown as GroupRecord,
     ]);
-    api.listChannels.mockResolvedValue([{ id: 8, name: 'News', owner: 'erin', ownerProfile: { displayName: 'Erin' } }, 'junk']);
+    api.listChannels.mockResolvedValue([
+      { id: 8, name: 'News', owner: 'erin', ownerProfile: { username: 'erin', displayName: 'Erin' } },
+      // Likewise an entry that is no record at all.
+      'junk' as unknown as ChannelRecord,
+    ]);
     await Promise.all([f.loaders.loadGroups(), f.loaders.loadChannels()]);
     expect(f.state.state.groups.get(3)?.name).toBe('Team');
     expect(f.state.state.channels.get(8)?.name).toBe('News');
-    expect(f.state.state.profiles.get('bob')).toEqual({ displayName: 'Bob' });
-    expect(f.state.state.profiles.get('erin')).toEqual({ displayName: 'Erin' });
+    expect(f.state.state.profiles.get('bob')).toEqual({ username: 'bob', displayName: 'Bob' });
+    expect(f.state.state.profiles.get('erin')).toEqual({ username: 'erin', displayName: 'Erin' });
     expect(f.state.state.presence.get('bob')).toBe(true);
     expect(f.state.state.presence.get('carol')).toBe(false);
     expect(f.state.state.presence.has('dave')).toBe(false);
@@ -281,7 +288,7 @@ describe('groups and channels', () => {
     expect(applyChatWallpaper).toHaveBeenCalledTimes(times);
   });
 
-  it.each(['listGroups', 'listChannels'])('keep what they had when %s fails', async (name) => {
+  it.each(['listGroups', 'listChannels'] as const)('keep what they had when %s fails', async (name) => {
     f.state.state.groups.set(1, groupRecord({ id: 1, name: 'Old' }));
     f.state.state.channels.set(1, channelRecord({ id: 1, name: 'Old' }));
     api[name].mockRejectedValue(new Error('down'));
@@ -319,7 +326,7 @@ describe('entering the main screen', () => {
     const renderStoriesBar = vi.fn(() => order.push('renderStoriesBar'));
     f.hooks.provideHooks({ ...(hooked as Partial<Hooks>), renderStoriesBar });
     api.listChats.mockRejectedValue(new Error('down'));
-    api.listGroups.mockResolvedValue([{ id: 1, name: 'G', members: [] }]);
+    api.listGroups.mockResolvedValue([groupRecord({ id: 1, name: 'G' })]);
     api.getSettings.mockResolvedValue({ folders: [{ id: 'f1', name: 'Work', kinds: { groups: true } }] });
     Object.assign(f.state.state, { activePeer: 'old', stories: [{ id: 1 }], scheduled: [{ id: 2 }], streak: { count: 1, active: true }, storyIndex: 4, walletReady: true });
     f.state.ensureChat('old');
@@ -360,7 +367,7 @@ describe('entering the main screen', () => {
   it('keeps the version labels when the version cannot be read; shows the screen first and ends when the last loader settles', async () => {
     api.version.mockRejectedValue(new Error('no'));
     let release!: () => void;
-    api.listChannels.mockImplementation(() => new Promise<unknown[]>((resolve) => (release = () => resolve([]))));
+    api.listChannels.mockImplementation(() => new Promise<ChannelRecord[]>((resolve) => (release = () => resolve([]))));
     let done = false;
     const entry = f.loaders.enterMain(OWN).then(() => (done = true));
     await settle(20);
@@ -386,7 +393,7 @@ describe('entering the main screen', () => {
     f.state.state.activePeer = 'bob';
     f.els.els.chatView!.hidden = false;
     api.listChats.mockResolvedValue([{ peer: 'bob', last: { ts: 20 } }, { peer: 'carol', last: { ts: 5 } }, { peer: 'dave', last: { ts: 50 } }]);
-    api.history.mockImplementation(async ({ with: peer }: { with: string }) =>
+    api.history.mockImplementation(async ({ with: peer }) =>
       peer === 'bob'
         ? [
             { id: 1, from: 'bob', text: 'hello', ts: 10, mine: false },
