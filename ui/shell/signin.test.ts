@@ -1,30 +1,31 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, deferred, input, loadFlows, settle, submit, type Flows } from './flow-fixture';
-import { frameQueue } from './page-fixture';
+import type { Mock } from 'vitest';
+import { clientStatus, frameQueue, mocked, type AnswerOf, type FakeApi, type MockedApi } from './page-fixture';
 
 let f: Flows;
-let api: Record<string, ReturnType<typeof vi.fn>>;
+let api: MockedApi;
 
-const SENT = ['connect', 'register', 'login', 'authChallenge', 'transferClaim', 'requestCode', 'verifyCode', 'scanQr'];
+const SENT = ['connect', 'register', 'login', 'authChallenge', 'transferClaim', 'requestCode', 'verifyCode', 'scanQr'] as const;
 
 beforeEach(async () => {
   frameQueue();
-  api = {
-    connect: vi.fn(async () => ({ online: true })),
-    register: vi.fn(async () => ({})),
-    login: vi.fn(async () => ({})),
-    authChallenge: vi.fn(async () => ({ hasPassword: true })),
+  api = mocked({
+    connect: vi.fn(async () => clientStatus()),
+    register: vi.fn(async ({ username }) => ({ username: String(username) })),
+    login: vi.fn(async ({ username }) => ({ username: String(username) })),
+    authChallenge: vi.fn(async () => ({ salt: 'salt', hasPassword: true })),
     transferClaim: vi.fn(async () => ({ username: 'bob' })),
     scanQr: vi.fn(async () => {
       throw new Error('QR scanning is not available in the WebView');
     }),
     requestCode: vi.fn(async () => ({ phone: '+79991234567', isNew: false, code: null })),
-    verifyCode: vi.fn(async () => ({})),
+    verifyCode: vi.fn(async () => ({ username: 'alice', hasPassword: false })),
     listAccounts: vi.fn(async () => []),
-    switchAccount: vi.fn(async () => ({})),
-    status: vi.fn(async () => ({})),
-  };
+    switchAccount: vi.fn(async (username) => ({ username })),
+    status: vi.fn(async () => clientStatus()),
+  });
   f = await loadFlows(api);
   f.signin.installSignIn();
   f.signin.showAuthHome();
@@ -73,7 +74,7 @@ describe('password form checks', () => {
   });
 
   it('registers with the button disabled and relabelled meanwhile, then restores it', async () => {
-    const answer = deferred();
+    const answer = deferred<AnswerOf<'register'>>();
     api.register.mockReturnValue(answer.promise);
     tab('register').click();
     fillAuth('alice', 'password1', 'password1');
@@ -82,7 +83,7 @@ describe('password form checks', () => {
     const button = byId('btn-auth') as HTMLButtonElement;
     expect([button.disabled, button.textContent]).toEqual([true, 'Creating…']);
     submit('form-auth');
-    answer.resolve({});
+    answer.resolve({ username: 'alice' });
     await settle();
     expect(api.register).toHaveBeenCalledTimes(1);
     expect([button.disabled, button.textContent]).toEqual([false, 'Create account']);
@@ -138,9 +139,9 @@ describe('recovery panel', () => {
     expect(byId('form-auth').hidden).toBe(false);
   });
 
-  it.each<[string, unknown, string, boolean]>([
-    ['a backup found focuses the password', { hasPassword: true }, '', true],
-    ['no backup says so and leaves the password unfocused', { hasPassword: false }, 'This account has no password backup. Use a QR hand-off from your old device.', false],
+  it.each<[string, AnswerOf<'authChallenge'>, string, boolean]>([
+    ['a backup found focuses the password', { salt: 'salt', hasPassword: true }, '', true],
+    ['no backup says so and leaves the password unfocused', { salt: null, hasPassword: false }, 'This account has no password backup. Use a QR hand-off from your old device.', false],
   ])('check: %s', async (_label, answer, text, focused) => {
     api.authChallenge.mockResolvedValue(answer);
     input('recovery-username').value = ' @Alice ';
@@ -219,11 +220,12 @@ describe('QR sign-in panel', () => {
     expect(errorOf('qr-claim-error')).toBe('QR scanning is not available in the WebView');
   });
 
-  it.each<[string, string, string]>([
+  it.each<[keyof FakeApi, string, string]>([
     ['transferClaim', 'form-qr-claim', 'QR sign-in is not available in this build'],
     ['scanQr', 'btn-qr-scan', 'Camera scanning is not available here. Paste the payload instead.'],
   ])('without %s the panel says so', async (operation, control, text) => {
-    delete api[operation];
+    // A host that lacks the operation.
+    delete (api as FakeApi)[operation];
     input('qr-claim-payload').value = '{"v":1}';
     input('qr-claim-code').value = '123456';
     if (control.startsWith('form')) submit(control);
@@ -293,7 +295,10 @@ describe('phone sign-in', () => {
 
 describe('accounts on this device', () => {
   it('lists each account with its escaped name, and a click switches to it', async () => {
-    api.listAccounts.mockResolvedValue([{ username: 'alice' }, { username: '<b>x' }]);
+    api.listAccounts.mockResolvedValue([
+      { username: 'alice', publicKey: 'alice-key', active: true },
+      { username: '<b>x', publicKey: 'x-key', active: false },
+    ]);
     await f.signin.renderAuthAccounts();
     const list = byId('auth-account-list');
     expect(list.hidden).toBe(false);
@@ -320,7 +325,7 @@ describe('accounts on this device', () => {
 });
 
 describe('forms under way', () => {
-  type Row = [label: string, open: () => void, send: () => void, op: string, button: string, busy: string, idle: string, line: string, fallback: string];
+  type Row = [label: string, open: () => void, send: () => void, op: keyof MockedApi, button: string, busy: string, idle: string, line: string, fallback: string];
   const openPhone = () => {
     (byId('btn-phone-signin') as HTMLButtonElement).disabled = false;
     byId('btn-phone-signin').click();
@@ -353,8 +358,10 @@ describe('forms under way', () => {
   ];
 
   it.each(rows)('%s disables its button meanwhile, sends once and shows its fallback', async (_l, open, send, op, id, busy, idle, line, fallback) => {
-    const answer = deferred();
-    api[op].mockReturnValue(answer.promise);
+    const answer = deferred<never>();
+    // Each row's operation is rejected, so its answer type does not matter.
+    const sent: Mock = api[op];
+    sent.mockReturnValue(answer.promise);
     open();
     send();
     await settle();
@@ -363,7 +370,7 @@ describe('forms under way', () => {
     send();
     answer.reject({});
     await settle(10);
-    expect(api[op]).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveBeenCalledTimes(1);
     expect([button.disabled, button.textContent]).toEqual([false, idle]);
     expect(errorOf(line)).toBe(fallback);
   });
