@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as notesRules from '../../lib/notes';
-import { frameQueue, loadShell, type Shell } from '../shell/page-fixture';
+import { frameQueue, loadShell, mocked, type MockedApi, type Shell } from '../shell/page-fixture';
 import { fmtDateTime } from '../shell/text';
 
 type Notes = typeof import('./notes');
@@ -10,8 +10,8 @@ type Dialogs = typeof import('../shell/dialogs');
 let shell: Shell;
 let notes: Notes;
 let dialogs: Dialogs;
-let api: Record<string, ReturnType<typeof vi.fn>>;
-let store: unknown[];
+let api: MockedApi;
+let store: notesRules.LocalNote[];
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const field = (id: string) => $<HTMLInputElement>(id);
@@ -26,19 +26,21 @@ function record(over: Partial<notesRules.LocalNote>): notesRules.LocalNote {
   return { id: 'n1', kind: 'note', title: '', text: 'text', createdAt: T0 - 10 * MIN, updatedAt: T0 - 10 * MIN, done: false, dueAt: 0, remindAt: 0, ...over };
 }
 
-async function storeSave(list: unknown[]): Promise<unknown[]> {
+async function storeSave(list: unknown): Promise<notesRules.LocalNote[]> {
   store = notesRules.normalizeAll(list);
   return store;
 }
 
 async function setup(items: unknown[] = []): Promise<void> {
-  store = items;
+  // Some cases feed notes of the wrong shape: the client normalizes what it reads, so only a host that handed
+  // stored notes on unread would answer them.
+  store = items as notesRules.LocalNote[];
   (globalThis as Record<string, unknown>).QuorvelNotes = notesRules;
-  api = {
+  api = mocked({
     localNotes: vi.fn(async () => store),
     saveLocalNotes: vi.fn(storeSave),
     notify: vi.fn(async () => true),
-  };
+  });
   shell = await loadShell(api);
   notes = await import('./notes');
   dialogs = await import('../shell/dialogs');
@@ -306,7 +308,7 @@ describe('saves close together', () => {
     await notes.openNotes();
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    api.saveLocalNotes.mockImplementationOnce(async (list: unknown[]) => {
+    api.saveLocalNotes.mockImplementationOnce(async (list) => {
       await gate;
       return storeSave(list);
     });
@@ -323,9 +325,9 @@ describe('saves close together', () => {
     await setup([record({ id: 'a', kind: 'task', text: 'alice' })]);
     await notes.loadLocalNotes();
     let release!: () => void;
-    api.saveLocalNotes.mockImplementationOnce(async (list: unknown[]) => {
+    api.saveLocalNotes.mockImplementationOnce(async (list) => {
       await new Promise<void>((resolve) => (release = resolve));
-      return list;
+      return notesRules.normalizeAll(list);
     });
     const pending = notes.toggleLocalNote('a');
     await vi.waitFor(() => expect(api.saveLocalNotes).toHaveBeenCalled());
@@ -399,7 +401,7 @@ describe('reminders', () => {
   it('cuts the body to 120 characters', async () => {
     await withItems([reminder('r', T0, { title: '', text: 'y'.repeat(200) })]);
     await notes.fireDueReminders();
-    expect(api.notify.mock.calls[0][0].body).toBe('y'.repeat(120));
+    expect(api.notify.mock.calls[0][0]?.body).toBe('y'.repeat(120));
   });
 
   it.each([
@@ -436,7 +438,7 @@ describe('reminders', () => {
     await expect(notes.toggleLocalNote('later')).resolves.toBeUndefined();
     vi.setSystemTime(T0 + MIN);
     await notes.fireDueReminders();
-    expect(api.notify.mock.calls.map((c) => c[0].body)).toEqual(['title r', 'title later']);
+    expect(api.notify.mock.calls.map((c) => c[0]?.body)).toEqual(['title r', 'title later']);
     expect(savedList().filter((n) => n.done).map((n) => n.id).sort()).toEqual(['later', 'r']);
   });
 
@@ -474,9 +476,9 @@ describe('reminders', () => {
   it('a run that outlives its account announces nothing in the next one', async () => {
     await withItems([reminder('r', T0 - MIN)]);
     let release!: () => void;
-    api.saveLocalNotes.mockImplementationOnce(async (list: unknown[]) => {
+    api.saveLocalNotes.mockImplementationOnce(async (list) => {
       await new Promise<void>((resolve) => (release = resolve));
-      return list;
+      return notesRules.normalizeAll(list);
     });
     const run = notes.fireDueReminders();
     await vi.waitFor(() => expect(api.saveLocalNotes).toHaveBeenCalled());
@@ -490,9 +492,9 @@ describe('reminders', () => {
   it('does not start a second run while one is under way', async () => {
     await withItems([reminder('r', T0 - MIN)]);
     let release!: () => void;
-    api.saveLocalNotes.mockImplementationOnce(async (list: unknown[]) => {
+    api.saveLocalNotes.mockImplementationOnce(async (list) => {
       await new Promise<void>((resolve) => (release = resolve));
-      return list;
+      return notesRules.normalizeAll(list);
     });
     const first = notes.fireDueReminders();
     await vi.waitFor(() => expect(api.saveLocalNotes).toHaveBeenCalled());
