@@ -23,7 +23,7 @@ const CAMERA_SIZE = { width: { ideal: 1280 }, height: { ideal: 720 } };
 // Rule module fallbacks keep the panel usable when the page global is missing.
 const calls = (): Record<string, any> => CALLS ?? {};
 
-export function freshCallState(patch: Partial<LiveCall> & Record<string, any> = {}): LiveCall {
+export function freshCallState(patch: Partial<LiveCall> = {}): LiveCall {
   return {
     callId: '',
     key: '',
