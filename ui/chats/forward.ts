@@ -15,8 +15,7 @@ import { errorText, hideLayer, showLayer, wireSheet } from '../shell/sheets';
 import { upsertMessage } from '../shell/message-lookup';
 import { sendToChat, type SendAnswer } from '../shell/send';
 import { ensureChat, state, type MessageRecord } from '../shell/state';
-import { displayMessageText } from '../shell/text';
-import { sortedKeys } from './chat-list';
+import { previewOf, sortedKeys } from './chat-list';
 
 export interface OpenedAttachment {
   name?: string | null;
@@ -95,7 +94,7 @@ function keepForwarded(key: string, outgoing: Outgoing, message: MessageRecord, 
   }
   if (typeof result.expiresAt === 'number') record.expiresAt = result.expiresAt;
   const { message: kept } = upsertMessage(chat, record);
-  chat.last = hooks.previewOf(kept) ?? displayMessageText(kept.text);
+  chat.last = previewOf(kept);
   chat.lastTs = ts;
   renderChatList();
   if (state.activePeer === key) renderMessages();

@@ -15,9 +15,9 @@ let spies: Record<string, Fn>;
 
 const page = (items: MessageRecord[], extra: Record<string, unknown> = {}) => Object.assign(items, extra);
 
+// Other subsystems' hooks; the chat folder's own modules run for real.
 const HOOKS = [
-  'cancelVoiceRecording', 'closeFileWarning', 'clearReply', 'clearEditing', 'closeChatSearch', 'exitSelectMode',
-  'applyChatWallpaper', 'updateCallButtons', 'renderTtlChip', 'renderChatCallBanner', 'refreshCallBanners',
+  'applyChatWallpaper', 'updateCallButtons', 'renderChatCallBanner', 'refreshCallBanners',
   'renderDialogStreak', 'setDialogStreak',
 ];
 
@@ -31,7 +31,7 @@ beforeEach(async () => {
   s = await loadTranscript(api);
   spies = {};
   for (const name of HOOKS) spies[name] = vi.fn();
-  s.hooks.provideHooks({ ...(spies as Partial<Hooks>), previewOf: (m) => `preview:${m.text}` });
+  s.hooks.provideHooks(spies as Partial<Hooks>);
 });
 
 afterEach(() => vi.unstubAllGlobals());
@@ -47,7 +47,15 @@ describe('opening a chat', () => {
   it('shows the chat view, fetches the last 200 messages once and marks the chat read', async () => {
     s.state.ensureChat('bob').unread = 4;
     s.state.state.profiles.set('bob', { displayName: 'Bob B' });
+    // a reply, an edit and a chat search left over from the chat shown before
+    s.state.state.replyTo = message({ id: 77 });
+    s.state.state.editing = { id: 78, original: 'sent earlier' };
+    const bars = [s.els.els.replyBar!, s.els.els.editBar!, s.els.els.chatSearchBar!];
+    for (const bar of bars) bar.hidden = false;
+    s.state.state.searchQuery = 'old';
     const opening = s.openChat.openChat('bob');
+    expect([s.state.state.replyTo, s.state.state.editing, s.state.state.searchQuery]).toEqual([null, null, '']);
+    expect(bars.map((bar) => bar.hidden)).toEqual([true, true, true]);
     expect(s.state.state.activePeer).toBe('bob');
     expect(chat('bob').unread).toBe(0);
     expect(s.els.els.chatBlank!.hidden).toBe(true);
@@ -56,16 +64,14 @@ describe('opening a chat', () => {
     expect(s.els.els.peerName!.textContent).toBe('Bob B');
     await opening;
     expect(api.history).toHaveBeenCalledWith({ with: 'bob', limit: 200 });
-    expect(chat('bob')).toMatchObject({ loaded: true, ttl: 30_000, last: 'preview:from history' });
+    expect(chat('bob')).toMatchObject({ loaded: true, ttl: 30_000, last: 'from history' });
     expect(spies.setDialogStreak).toHaveBeenCalledWith('bob', { count: 3, active: true });
     expect(api.markRead).toHaveBeenCalledWith('bob');
     expect(painted()).toEqual([expect.stringContaining('from history')]);
-    for (const name of ['clearReply', 'clearEditing', 'closeChatSearch', 'applyChatWallpaper', 'renderChatCallBanner'])
-      expect(spies[name], name).toHaveBeenCalled();
+    for (const name of ['applyChatWallpaper', 'renderChatCallBanner']) expect(spies[name], name).toHaveBeenCalled();
     expect(spies.updateCallButtons).toHaveBeenCalledWith('bob');
     // that chat's call state only, whatever the list holds
     expect(spies.refreshCallBanners.mock.calls).toEqual([['bob']]);
-    expect(spies.exitSelectMode).not.toHaveBeenCalled();
 
     await s.openChat.openChat('bob');
     expect(api.history).toHaveBeenCalledTimes(1);
@@ -90,7 +96,7 @@ describe('opening a chat', () => {
       page([words, message({ text: 'move', ts: 11 }), message({ text: 'over', ts: 12 }), message({ text: 'joined', kind: 'system:join', ts: 13 })]),
     );
     await s.openChat.openChat('bob');
-    expect(chat('bob')).toMatchObject({ last: 'preview:good game', lastTs: 10 });
+    expect(chat('bob')).toMatchObject({ last: 'good game', lastTs: 10 });
   });
 
   it('keeps a group timer and streak untouched by the answer', async () => {
@@ -187,16 +193,30 @@ describe('opening a chat', () => {
     expect(chat('bob').messages[1].quote).toEqual({ from: 'bob', text: 'q', mine: false });
   });
 
-  it('drops a recording, a file warning and select mode only when switching to another chat', async () => {
+  it('drops a recording and a file warning only when switching to another chat, and leaves select mode', async () => {
+    const warning = s.els.ui207.fileWarning!;
+    const leftOver = () => {
+      const stop = vi.fn();
+      s.state.state.recording = { recorder: { state: 'recording', stop }, stream: { getTracks: () => [] }, chunks: [], startedAt: 0, cancelled: false, key: 'bob' };
+      s.state.state.pendingAttachment = { kind: 'file', bytes: new Uint8Array(1), name: 'a.txt', mime: 'text/plain' };
+      warning.hidden = false;
+      s.state.state.selecting = new Set([1]);
+      return stop;
+    };
+    const kept = () => [s.state.state.recording !== null, s.state.state.pendingAttachment !== null, !warning.hidden, s.state.state.selecting !== null];
     await s.openChat.openChat('bob');
-    expect(spies.cancelVoiceRecording).toHaveBeenCalledTimes(1);
+    let stop = leftOver();
     await s.openChat.openChat('bob');
-    expect(spies.cancelVoiceRecording).toHaveBeenCalledTimes(1);
+    expect(kept().slice(0, 3)).toEqual([true, true, true]);
+    expect(stop).not.toHaveBeenCalled();
     s.state.state.selecting = new Set([1]);
     await s.openChat.openChat('carol');
-    expect(spies.cancelVoiceRecording).toHaveBeenCalledTimes(2);
-    expect(spies.closeFileWarning).toHaveBeenCalledTimes(2);
-    expect(spies.exitSelectMode).toHaveBeenCalledTimes(1);
+    expect(kept()).toEqual([false, false, false, false]);
+    expect(stop).toHaveBeenCalledTimes(1);
+    stop = leftOver();
+    await s.openChat.openChat('bob');
+    expect(kept()).toEqual([false, false, false, false]);
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 
   it('restores the draft, and the live call of the chat', async () => {

@@ -18,18 +18,24 @@ import { setChatOpen } from '../shell/screens';
 import { mergePage } from '../shell/message-lookup';
 import { ownerPostsOnly } from '../shell/rights';
 import { ensureChat, state, type ChatRecord, type MessageRecord } from '../shell/state';
-import { displayMessageText, plural } from '../shell/text';
+import { plural } from '../shell/text';
 import { SAVED } from '../shell/constants';
-import { lastRealMessage } from './chat-list';
+import { closeFileWarning } from './attachments';
+import { closeChatSearch } from './chat-search';
+import { lastRealMessage, previewOf } from './chat-list';
+import { clearEditing, clearReply } from './composer';
 import { draftFor } from './drafts';
 import { dropDelivered } from './failed-sends';
 import { updatePinnedBar } from './pinned-bar';
+import { exitSelectMode } from './select';
 import {
   appendMessage,
   appendMessageEl,
   renderMessagesNow,
   resolveQuotes,
 } from './transcript';
+import { renderTtlChip } from './ttl';
+import { cancelVoiceRecording } from './voice';
 
 export const HISTORY_LIMIT = 200;
 
@@ -141,10 +147,10 @@ async function loadHistory(key: string, chat: ChatRecord): Promise<void> {
       chat.ttl = Number(answer.ttl) || 0;
     }
     renderMessages();
-    if (state.activePeer === key) hooks.renderTtlChip();
+    if (state.activePeer === key) renderTtlChip();
     const last = lastRealMessage(page);
     if (last) {
-      chat.last = hooks.previewOf(last) ?? displayMessageText(last.text);
+      chat.last = previewOf(last);
       chat.lastTs = last.ts;
     }
   } catch (error) {
@@ -163,8 +169,8 @@ async function loadHistory(key: string, chat: ChatRecord): Promise<void> {
 export async function openChat(key: string): Promise<void> {
   if (!key) return;
   if (state.activePeer !== key) {
-    hooks.cancelVoiceRecording();
-    hooks.closeFileWarning();
+    cancelVoiceRecording();
+    closeFileWarning();
   }
   state.activePeer = key;
   const chat = ensureChat(key);
@@ -174,17 +180,17 @@ export async function openChat(key: string): Promise<void> {
   if (els.chatView) els.chatView.hidden = false;
   setChatOpen(true);
   if (els.messages) els.messages.textContent = '';
-  hooks.clearReply();
-  hooks.clearEditing();
-  hooks.closeChatSearch();
-  if (state.selecting) hooks.exitSelectMode();
+  clearReply();
+  clearEditing();
+  closeChatSearch();
+  if (state.selecting) exitSelectMode();
 
   paintHeader(key);
   updatePeerSub();
   updateComposerForChannel(key);
   hooks.applyChatWallpaper(key);
   hooks.updateCallButtons(key);
-  hooks.renderTtlChip();
+  renderTtlChip();
 
   const input = els.composerInput as HTMLTextAreaElement | null;
   if (input) input.value = isReadOnlyChannel(key) ? '' : draftFor(key);
