@@ -4,6 +4,7 @@
 import { vi } from 'vitest';
 import * as callRules from '../../lib/calls';
 import { frameQueue, loadShell, type FakeApi, mocked } from '../shell/page-fixture';
+import { FakePlayer } from './player-fixture';
 
 export class FakeTrack {
   enabled = true;
@@ -109,25 +110,6 @@ export class FakePC extends EventTarget {
   }
 }
 
-/** An audio player of the page: the ring is a looping one, started and not paused. */
-export class FakePlayer extends EventTarget {
-  static made: FakePlayer[] = [];
-  volume = 1;
-  loop = false;
-  paused = true;
-  constructor(public src: string) {
-    super();
-    FakePlayer.made.push(this);
-  }
-  play(): Promise<void> {
-    this.paused = false;
-    return Promise.resolve();
-  }
-  pause(): void {
-    this.paused = true;
-  }
-}
-
 export interface Media {
   getUserMedia: ReturnType<typeof vi.fn>;
   getDisplayMedia: ReturnType<typeof vi.fn>;
@@ -139,7 +121,7 @@ export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 export async function loadCalls(api: FakeApi = {}) {
   (globalThis as Record<string, unknown>).QuorvelCalls = callRules;
   FakePC.all = [];
-  FakePlayer.made = [];
+  FakePlayer.reset();
   vi.stubGlobal('Audio', FakePlayer);
   const frames = frameQueue();
   vi.stubGlobal('RTCPeerConnection', FakePC);

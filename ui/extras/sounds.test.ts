@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type FakeApi } from '../shell/page-fixture';
 import { deferred, flush } from '../../dev/test-helpers';
+import { FakePlayer } from './player-fixture';
 import type { MediaManifestResult } from '../../host/mobile-bridge/bridge';
 
 const PACKAGED = {
@@ -11,31 +12,6 @@ const PACKAGED = {
 } satisfies MediaManifestResult;
 const PHONE_PAGE = 'file:///android_asset/www/index.html';
 const DESK_PAGE = 'http://127.0.0.1:5173/?device=alice';
-
-class FakePlayer extends EventTarget {
-  static made: FakePlayer[] = [];
-  static start: 'ok' | 'refused' | 'throws' = 'ok';
-  volume = 1;
-  loop = false;
-  paused = true;
-  constructor(public src: string) {
-    super();
-    FakePlayer.made.push(this);
-  }
-  play(): Promise<void> {
-    if (FakePlayer.start === 'throws') throw new Error('NotSupportedError');
-    if (FakePlayer.start === 'refused') return Promise.reject(new Error('NotAllowedError'));
-    this.paused = false;
-    return Promise.resolve();
-  }
-  pause(): void {
-    this.paused = true;
-  }
-  fail(): void {
-    this.paused = true;
-    this.dispatchEvent(new Event('error'));
-  }
-}
 
 interface Tone {
   type?: string;
@@ -108,8 +84,7 @@ const playing = () => FakePlayer.made.filter((p) => !p.paused);
 const freqs = (ctx: FakeCtx) => ctx.tones.map((t) => t.freq);
 
 beforeEach(() => {
-  FakePlayer.made = [];
-  FakePlayer.start = 'ok';
+  FakePlayer.reset();
   FakeCtx.made = [];
   pageBase = PHONE_PAGE;
   vi.stubGlobal('Audio', FakePlayer);
