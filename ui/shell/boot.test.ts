@@ -1,40 +1,49 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, deferred, input, loadFlows, settle, submit, type Flows } from './flow-fixture';
-import { frameQueue } from './page-fixture';
+import type { ClientStatus } from '../../lib/client';
+import type { ClientEvent } from '../../lib/client/events';
+import type { Hooks } from '../hooks';
+import { clientStatus, frameQueue, mocked, type MockedApi } from './page-fixture';
 
 let f: Flows;
-let api: Record<string, ReturnType<typeof vi.fn>>;
-let handlers: Array<(evt: Record<string, unknown>) => void>;
+let api: MockedApi;
+let handlers: Array<(evt: ClientEvent) => void>;
 let calls: string[];
 
 const active = () => Object.entries(f.els.els.screens).find(([, el]) => el?.classList.contains('active'))?.[0];
 
-function scriptedApi(status: Record<string, unknown>) {
+// The client's status always carries every field; a case names only those it is about, the rest
+// being an account not signed in on a relay not reached.
+const statusOf = (fields: Partial<ClientStatus>): ClientStatus =>
+  clientStatus({ online: false, username: null, publicKey: null, profile: null, unlocked: false, hasStoredIdentity: false, ...fields });
+
+function scriptedApi(fields: Partial<ClientStatus>): MockedApi {
   handlers = [];
   calls = [];
-  return {
+  const status = statusOf(fields);
+  return mocked({
     connect: vi.fn(async () => {
       calls.push('connect');
-      return {};
+      return status;
     }),
     status: vi.fn(async () => status),
     version: vi.fn(async () => '2.1.0'),
     listAccounts: vi.fn(async () => []),
-    onEvent: vi.fn((handler: (evt: Record<string, unknown>) => void) => {
+    onEvent: vi.fn((handler: (evt: ClientEvent) => void) => {
       handlers.push(handler);
       return () => {};
     }),
     mobileBack: vi.fn(async () => false),
-    logout: vi.fn(async () => ({ ok: true })),
-    unlock: vi.fn(async () => ({})),
-    unlockApp: vi.fn(async () => ({})),
+    logout: vi.fn(async () => ({ ok: true }) as const),
+    unlock: vi.fn(async () => ({ username: status.username })),
+    unlockApp: vi.fn(async () => status),
     quit: vi.fn(async () => true),
     openExternal: vi.fn(async () => true),
-  };
+  });
 }
 
-async function load(status: Record<string, unknown>, hookOverrides: Record<string, unknown> = {}) {
+async function load(status: Partial<ClientStatus>, hookOverrides: Record<string, unknown> = {}) {
   api = scriptedApi(status);
   f = await loadFlows(api);
   const record = (name: string, answer?: () => unknown) =>
@@ -49,7 +58,7 @@ async function load(status: Record<string, unknown>, hookOverrides: Record<strin
     fireDueReminders: record('fireDueReminders'),
     resetLocalUiState: vi.fn(),
     ...hookOverrides,
-  } as any);
+  } as Partial<Hooks>);
 }
 
 let frames: ReturnType<typeof frameQueue>;
@@ -79,7 +88,7 @@ describe('boot', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
+  it.each<[string, Partial<ClientStatus>, string]>([
     ['no stored session shows sign-in', { online: true, username: null }, 'auth'],
     ['an unreachable relay shows sign-in', { online: false, accounts: [] }, 'auth'],
     ['a locked vault shows the unlock screen', { online: true, username: 'alice', unlocked: false }, 'unlock'],
@@ -105,12 +114,12 @@ describe('boot', () => {
     expect(calls.slice(4)).toEqual(['drawPanels']);
   });
 
-  it.each<[string, () => Promise<unknown>]>([
+  it.each<[string, () => Promise<ClientStatus>]>([
     [
       'the relay demands an update',
       async () => {
         for (const handler of handlers) handler({ type: 'update.required', minVersion: '3.0.0', downloads: {}, text: '' });
-        return {};
+        return statusOf({});
       },
     ],
     [
@@ -166,7 +175,7 @@ describe('boot', () => {
     api.connect.mockImplementation(async () => {
       // the resume's session event comes before connect completes
       for (const handler of handlers) handler({ type: 'session', state: 'unlocked', username: 'alice' });
-      return {};
+      return statusOf({ online: true, username: 'alice', unlocked: true });
     });
     f.boot.startInterface();
     await vi.waitFor(() => expect(api.status).toHaveBeenCalled());
@@ -181,7 +190,7 @@ describe('boot', () => {
     api.connect.mockImplementation(async () => {
       for (const handler of handlers) handler({ type: 'update.required', minVersion: '3.0.0', downloads: {}, text: '' });
       for (const handler of handlers) handler({ type: 'session', state: 'unlocked', username: 'alice' });
-      return {};
+      return statusOf({ online: true, username: 'alice', unlocked: true });
     });
     f.boot.startInterface();
     await vi.waitFor(() => expect(api.connect).toHaveBeenCalled());
@@ -259,7 +268,7 @@ describe('status', () => {
     expect(byId('me-state').textContent).toBe('locked');
     const applySelfProfile = vi.fn();
     f.hooks.provideHooks({ applySelfProfile });
-    api.status.mockResolvedValue({ online: true, unlocked: true, profile: { displayName: 'Al' } });
+    api.status.mockResolvedValue(statusOf({ online: true, unlocked: true, profile: { displayName: 'Al' } }));
     await f.status.refreshStatus();
     expect(f.state.state.username).toBe('alice');
     expect(f.state.state.profiles.get('alice')).toEqual({ displayName: 'Al' });
@@ -378,7 +387,7 @@ describe('lock screens', () => {
     expect(byId(line).textContent).toBe(text);
   });
 
-  it.each<[string, string, string, string, string]>([
+  it.each<['unlock' | 'unlockApp', string, string, string, string]>([
     ['unlock', 'form-unlock', 'unlock-password', 'unlock-error', 'Could not unlock key material (wrong password?)'],
     ['unlockApp', 'form-app-lock', 'app-lock-password', 'app-lock-error', 'Wrong app password'],
   ])('%s: a failure keeps the field and shows the text; success clears it', async (op, form, field, error, text) => {
