@@ -5,6 +5,7 @@
 //   npx tsx bench/chats.ts   (BENCH_ROUNDS=n for another number of rounds)
 //   npx tsx bench/chats.ts --against /path/to/other/dist/www   (another tree's built page, given the
 //   same scripted window API: the chat list's figures of both side by side, taking turns in each round)
+//   npx tsx bench/chats.ts --only long   (just the long list: folder switches, nodes, scrolling)
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -76,12 +77,15 @@ const liveScript = (kind: string, loaded: number) => `
   channel.port2.postMessage(0);`;
 
 /** ms the page's main thread has spent running tasks: scripts, style, layout, paint. */
-async function busyMs(cdp: CDPSession): Promise<number> {
+async function busyMs(cdp: CDPSession, name = 'TaskDuration'): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  const task = metrics.find((metric) => metric.name === 'TaskDuration');
-  if (!task) throw new Error('no TaskDuration among the page metrics');
-  return task.value * 1000;
+  const metric = metrics.find((m) => m.name === name);
+  if (!metric) throw new Error(`no ${name} among the page metrics`);
+  return metric.value * 1000;
 }
+
+/** ms of CPU the page's main thread has used: steadier than task time on a busy machine. */
+const cpuMs = (cdp: CDPSession) => busyMs(cdp, 'ThreadTime');
 
 async function transcript(browser: Browser, server: PageServer, kind: string, loaded: number): Promise<{ paint: number; live: number }> {
   const page = await open(browser, server, `chats=20&messages=${loaded}`);
@@ -102,12 +106,31 @@ async function transcript(browser: Browser, server: PageServer, kind: string, lo
   return { paint, live };
 }
 
+// The list has settled once an idle moment finds its nodes as the one before did: the rows the
+// page builds ahead in idle time are there. Each idle slice of the page asks for the next after
+// this check's, so two checks in a row see a slice between them while any is left.
+const SETTLED = `new Promise((resolve) => {
+  const nodes = () => document.getElementById('chat-sections').getElementsByTagName('*').length;
+  let last = -1;
+  const check = () => requestIdleCallback(() => {
+    const n = nodes();
+    if (n === last) resolve();
+    else {
+      last = n;
+      check();
+    }
+  });
+  check();
+})`;
+
 const firstRowIs = (key: string) => `document.querySelector('#chat-list .chat-item')?.dataset.peer === '${key}'`;
 
 async function chatList(browser: Browser, server: PageServer, chats: number): Promise<{ paint: number; row: number }> {
   const page = await open(browser, server, `chats=${chats}&messages=10`);
   // painted once the newest chat heads the list: the rows near the view come in the same frame
   const paint = await timed(page, "bench.release('chats')", firstRowIs(`peer${String(chats - 1).padStart(4, '0')}`));
+  // a changed row in a list that has been open a while: what the paint left to idle time is not its
+  await page.evaluate(SETTLED);
   const costs: number[] = [];
   for (let i = 0; i < ROW_CHANGES; i++) {
     // a message from a chat in the middle of the list: its row changes and moves to the top
@@ -165,10 +188,40 @@ const LAST_IN_VIEW = `(() => {
 
 interface FolderFigures {
   toAll: number;
+  /** ms of the main thread from the last switch to All until the list has settled */
+  toAllWork: number;
   toUnread: number;
   nodes: number;
   scroll: number;
+  scrollCpu: number;
   end: number;
+}
+
+/** ms of the main thread's tasks, and its CPU time, scrolling the list's sections one view per frame. */
+async function scrollCost(page: Page): Promise<{ scroll: number; cpu: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const before = await busyMs(cdp);
+  const cpuBefore = await cpuMs(cdp);
+  await page.evaluate(scrollScript);
+  const scroll = (await busyMs(cdp)) - before;
+  const cpu = (await cpuMs(cdp)) - cpuBefore;
+  await cdp.detach();
+  return { scroll, cpu };
+}
+
+/**
+ * Scrolling a list just loaded, once it has settled. After folder switches (`folderList`) the
+ * scroll of a build whose switch rebuilds and styles every row at once has less style and layout
+ * left to do: it paid for them in the switch.
+ */
+async function freshScroll(browser: Browser, server: PageServer, chats: number): Promise<number> {
+  const page = await open(browser, server, `chats=${chats}&messages=10&folders=1`);
+  await timed(page, "bench.release('chats')", firstRowIs(`peer${String(chats - 1).padStart(4, '0')}`));
+  await page.evaluate(SETTLED);
+  const { scroll } = await scrollCost(page);
+  await page.close();
+  return scroll;
 }
 
 /** The unread folder and back to every chat, the nodes of the list, and scrolling through it. */
@@ -178,26 +231,30 @@ async function folderList(browser: Browser, server: PageServer, chats: number): 
   const top = `peer${String(chats - 1).padStart(4, '0')}`;
   const unreadTop = `peer${String(Math.floor((chats - 1) / 10) * 10).padStart(4, '0')}`;
   await timed(page, "bench.release('chats')", `${firstRowIs(top)} && document.querySelector('.folder-tab[data-folder="unread"]')`);
-  const toAll: number[] = [];
-  const toUnread: number[] = [];
-  for (let i = 0; i < SWITCHES; i++) {
-    await page.evaluate(IDLE);
-    toUnread.push(await timed(page, tab('unread'), firstRowIs(unreadTop)));
-    await page.evaluate(IDLE);
-    toAll.push(await timed(page, tab('all'), firstRowIs(top)));
-  }
-  await page.evaluate(IDLE);
-  const nodes = await page.evaluate<number>(LIST_NODES);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const before = await busyMs(cdp);
-  await page.evaluate(scrollScript);
-  const scroll = (await busyMs(cdp)) - before;
+  const toAll: number[] = [];
+  const toUnread: number[] = [];
+  const toAllWork: number[] = [];
+  for (let i = 0; i < SWITCHES; i++) {
+    await page.evaluate(SETTLED);
+    toUnread.push(await timed(page, tab('unread'), firstRowIs(unreadTop)));
+    await page.evaluate(SETTLED);
+    const start = await busyMs(cdp);
+    toAll.push(await timed(page, tab('all'), firstRowIs(top)));
+    await page.evaluate(SETTLED);
+    toAllWork.push((await busyMs(cdp)) - start);
+  }
+  const nodes = await page.evaluate<number>(LIST_NODES);
+  const { scroll, cpu: scrollCpu } = await scrollCost(page);
   await page.evaluate(IDLE);
   const end = await framesUntil(page, "document.getElementById('chat-sections').scrollTop = 1e9", LAST_IN_VIEW);
   await page.close();
-  return { toAll: median(toAll), toUnread: median(toUnread), nodes, scroll, end };
+  return { toAll: median(toAll), toAllWork: median(toAllWork), toUnread: median(toUnread), nodes, scroll, scrollCpu, end };
 }
+
+// only the long list's figures, the part that takes other trees' builds longest to compare
+const longOnly = process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'long';
 
 /** The page built by another tree (its dist/www), given as `--against DIR`, else null. */
 function againstDir(): string | null {
@@ -233,25 +290,28 @@ async function main(): Promise<void> {
   const note = (name: string, value: number) => (figures[name] ??= []).push(value);
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      for (const kind of ['direct', 'group']) {
-        for (const loaded of [500, 5000]) {
-          const t = await transcript(browser, server, kind, loaded);
-          note(`${kind} paint ${loaded}`, t.paint);
-          note(`${kind} live ${loaded}`, t.live);
+      if (!longOnly) {
+        for (const kind of ['direct', 'group']) {
+          for (const loaded of [500, 5000]) {
+            const t = await transcript(browser, server, kind, loaded);
+            note(`${kind} paint ${loaded}`, t.paint);
+            note(`${kind} live ${loaded}`, t.live);
+          }
         }
-      }
-      // the two builds take turns, so a busier moment of the machine falls on both
-      for (const chats of [100, 1000]) {
-        for (const build of builds) {
-          const l = await chatList(browser, build.server, chats);
-          note(`${build.prefix}list paint ${chats}`, l.paint);
-          note(`${build.prefix}list row ${chats}`, l.row);
+        // the two builds take turns, so a busier moment of the machine falls on both
+        for (const chats of [100, 1000]) {
+          for (const build of builds) {
+            const l = await chatList(browser, build.server, chats);
+            note(`${build.prefix}list paint ${chats}`, l.paint);
+            note(`${build.prefix}list row ${chats}`, l.row);
+          }
         }
       }
       for (const chats of [1000, 10_000]) {
         for (const build of builds) {
           const f = await folderList(browser, build.server, chats);
           for (const [name, value] of Object.entries(f)) note(`${build.prefix}${name} ${chats}`, value);
+          note(`${build.prefix}freshScroll ${chats}`, await freshScroll(browser, build.server, chats));
         }
       }
     }
@@ -260,43 +320,58 @@ async function main(): Promise<void> {
     for (const build of builds) await build.server.stop();
   }
   const m = (name: string) => median(figures[name]);
-  const live: Row[] = [
-    { name: `${LIVE} live direct, 5,000 vs 500`, value: m('direct live 5000'), base: m('direct live 500'), goal: PER_EVENT_GOAL },
-    { name: `${LIVE} live group, 5,000 vs 500`, value: m('group live 5000'), base: m('group live 500'), goal: PER_EVENT_GOAL },
-  ];
-  printRows(`live messages, one per frame, median of ${ROUNDS} rounds (ms of the main thread for the ${LIVE}, with their frames)`, live);
-  const rows: Row[] = [
-    { name: 'one changed row, 1,000 vs 100 chats', value: m('list row 1000'), base: m('list row 100'), goal: PER_EVENT_GOAL },
-    { name: 'transcript paint, 5,000 vs 500', value: m('direct paint 5000'), base: m('direct paint 500'), goal: FULL_PAINT_GOAL },
-    { name: 'chat list paint, 1,000 vs 100', value: m('list paint 1000'), base: m('list paint 100'), goal: FULL_PAINT_GOAL },
-  ];
-  printRows(`one changed row and full paints, median of ${ROUNDS} rounds (ms until the frame is painted)`, rows);
+  if (!longOnly) {
+    const live: Row[] = [
+      { name: `${LIVE} live direct, 5,000 vs 500`, value: m('direct live 5000'), base: m('direct live 500'), goal: PER_EVENT_GOAL },
+      { name: `${LIVE} live group, 5,000 vs 500`, value: m('group live 5000'), base: m('group live 500'), goal: PER_EVENT_GOAL },
+    ];
+    printRows(`live messages, one per frame, median of ${ROUNDS} rounds (ms of the main thread for the ${LIVE}, with their frames)`, live);
+    const rows: Row[] = [
+      { name: 'one changed row, 1,000 vs 100 chats', value: m('list row 1000'), base: m('list row 100'), goal: PER_EVENT_GOAL },
+      { name: 'transcript paint, 5,000 vs 500', value: m('direct paint 5000'), base: m('direct paint 500'), goal: FULL_PAINT_GOAL },
+      { name: 'chat list paint, 1,000 vs 100', value: m('list paint 1000'), base: m('list paint 100'), goal: FULL_PAINT_GOAL },
+    ];
+    printRows(`one changed row and full paints, median of ${ROUNDS} rounds (ms until the frame is painted)`, rows);
+  }
   const big: Row[] = [
     { name: 'folder switch to All, 10,000 vs 1,000', value: m('toAll 10000'), base: m('toAll 1000'), goal: SWITCH_GOAL },
     { name: 'folder switch to Unread, 10,000 vs 1,000', value: m('toUnread 10000'), base: m('toUnread 1000'), goal: SWITCH_GOAL },
     { name: 'list DOM nodes, 10,000 vs 1,000', value: m('nodes 10000'), base: m('nodes 1000'), goal: NODES_GOAL, unit: 'nodes' },
     { name: `scroll ${SCROLL_STEPS} views, 10,000 vs 1,000`, value: m('scroll 10000'), base: m('scroll 1000'), goal: PER_EVENT_GOAL },
+    { name: `scroll, CPU, 10,000 vs 1,000`, value: m('scrollCpu 10000'), base: m('scrollCpu 1000'), goal: PER_EVENT_GOAL },
+    { name: `scroll just loaded, 10,000 vs 1,000`, value: m('freshScroll 10000'), base: m('freshScroll 1000'), goal: PER_EVENT_GOAL },
     { name: 'jump to the end, 10,000 vs 1,000', value: m('end 10000'), base: m('end 1000'), goal: PER_EVENT_GOAL },
   ];
   printRows(
-    `a long list, median of ${ROUNDS} rounds (ms until the frame is painted; scrolling: ms of the main thread, one view per frame)`,
+    `a long list, median of ${ROUNDS} rounds (ms until the frame is painted; scrolling: ms of the main thread's tasks, and its CPU time, one view per frame, after folder switches or just loaded)`,
     big,
   );
   if (!against) return;
   const vs = (name: string, key: string, unit?: string): Row => ({ name, value: m(key), base: m(`against ${key}`), goal: AGAINST_GOAL, unit });
+  const short = longOnly
+    ? []
+    : [
+        vs('one changed row, 100 chats', 'list row 100'),
+        vs('one changed row, 1,000 chats', 'list row 1000'),
+        vs('chat list paint, 100 chats', 'list paint 100'),
+        vs('chat list paint, 1,000 chats', 'list paint 1000'),
+      ];
   printRows(`this build against ${against}, median of ${ROUNDS} rounds, the two taking turns (this one first)`, [
-    vs('one changed row, 100 chats', 'list row 100'),
-    vs('one changed row, 1,000 chats', 'list row 1000'),
-    vs('chat list paint, 100 chats', 'list paint 100'),
-    vs('chat list paint, 1,000 chats', 'list paint 1000'),
+    ...short,
     vs('folder switch to All, 1,000 chats', 'toAll 1000'),
     vs('folder switch to All, 10,000 chats', 'toAll 10000'),
+    vs('switch to All with its idle work, 1,000 chats', 'toAllWork 1000'),
+    vs('switch to All with its idle work, 10,000 chats', 'toAllWork 10000'),
     vs('folder switch to Unread, 1,000 chats', 'toUnread 1000'),
     vs('folder switch to Unread, 10,000 chats', 'toUnread 10000'),
     vs('list DOM nodes, 1,000 chats', 'nodes 1000', 'nodes'),
     vs('list DOM nodes, 10,000 chats', 'nodes 10000', 'nodes'),
     vs(`scroll ${SCROLL_STEPS} views, 1,000 chats`, 'scroll 1000'),
     vs(`scroll ${SCROLL_STEPS} views, 10,000 chats`, 'scroll 10000'),
+    vs('scroll, CPU, 1,000 chats', 'scrollCpu 1000'),
+    vs('scroll, CPU, 10,000 chats', 'scrollCpu 10000'),
+    vs('scroll just loaded, 1,000 chats', 'freshScroll 1000'),
+    vs('scroll just loaded, 10,000 chats', 'freshScroll 10000'),
     vs('jump to the end, 1,000 chats', 'end 1000'),
     vs('jump to the end, 10,000 chats', 'end 10000'),
   ]);

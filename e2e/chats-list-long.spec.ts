@@ -1,6 +1,6 @@
 // A list of 10,000 chats in the built page, its window API scripted (bench/fake-window-api.ts), so
-// that the list is all there is to wait for: the page holds rows only near the view, scrolling
-// reaches the last chat and opens it, and a folder switch shows its own chats in their order.
+// that the list is all there is to wait for: the page holds rows only for the chats nearest the
+// view, scrolling reaches the last chat and opens it, and a folder switch shows its own chats in their order.
 import path from 'node:path';
 import { type Page } from '@playwright/test';
 import { startPageServer, type PageServer } from '../dev/host/server';
@@ -9,6 +9,10 @@ import { buildScriptedPage } from '../bench/scripted-page';
 import { expect, test, watchPage } from './helpers';
 
 const CHATS = 10_000;
+// the rows the page holds, built ahead in idle time: the blocks of 50 nearest the view up to a
+// thousand rows, a tenth of this list
+const HELD = 1000;
+const held = (keys: string[]) => keys.length >= HELD && keys.length < HELD + 50;
 let server: PageServer;
 
 test.beforeAll(async () => {
@@ -33,16 +37,17 @@ function isStretchOf(keys: string[], order: string[]): boolean {
   return at >= 0 && keys.every((key, i) => order[at + i] === key);
 }
 
-test('a list of 10,000 chats holds rows near the view only, scrolls to its last chat and opens it; folder tabs show their own rows', async ({ browser }) => {
+test('a list of 10,000 chats holds rows nearest the view only, scrolls to its last chat and opens it; folder tabs show their own rows', async ({ browser }) => {
   const page = await browser.newPage();
   const seen = await watchPage(page);
   await page.goto(`${server.url}?chats=${CHATS}&messages=10&folders=1`);
   await expect(page.locator('#screen-main')).toHaveClass(/active/);
   await page.evaluate(() => (window as any).__bench.release('chats'));
   await expect(row(page, peer(CHATS - 1))).toBeInViewport();
-  const top = await rowKeys(page);
-  expect(top.length).toBeLessThanOrEqual(200);
-  expect(top.slice(0, 3)).toEqual(ALL.slice(0, 3));
+  expect((await rowKeys(page)).slice(0, 3)).toEqual(ALL.slice(0, 3));
+  // idle time builds the rows that follow, up to the bound
+  await expect.poll(async () => held(await rowKeys(page))).toBe(true);
+  expect(isStretchOf(await rowKeys(page), ALL)).toBe(true);
 
   // a user's fling to the end: the scroll events come until it stops there
   const view = page.locator('#chat-sections');
@@ -50,8 +55,9 @@ test('a list of 10,000 chats holds rows near the view only, scrolls to its last 
     await view.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect(row(page, 'group:7')).toBeInViewport({ timeout: 500 });
   }).toPass();
+  // the rows left behind go in idle time
+  await expect.poll(async () => held(await rowKeys(page))).toBe(true);
   const end = await rowKeys(page);
-  expect(end.length).toBeLessThanOrEqual(200);
   expect(end.at(-1)).toBe('group:7');
   expect(isStretchOf(end, ALL)).toBe(true);
   await row(page, 'group:7').click();
@@ -64,7 +70,7 @@ test('a list of 10,000 chats holds rows near the view only, scrolls to its last 
   await expect(row(page, 'group:7')).toHaveCount(0);
   const unread = await rowKeys(page);
   expect(unread.length).toBeGreaterThan(0);
-  expect(unread.length).toBeLessThanOrEqual(200);
+  expect(unread.length).toBeLessThanOrEqual(HELD);
   expect(isStretchOf(unread, UNREAD)).toBe(true);
   await expect(row(page, unread[0]).locator('.unread-badge')).toHaveText('1');
   await view.evaluate((el) => (el.scrollTop = 0));
@@ -76,7 +82,7 @@ test('a list of 10,000 chats holds rows near the view only, scrolls to its last 
   await expect(row(page, ALL[0])).toBeInViewport();
   const back = await rowKeys(page);
   expect(back.slice(0, 3)).toEqual(ALL.slice(0, 3));
-  expect(back.length).toBeLessThanOrEqual(200);
+  expect(back.length).toBeLessThanOrEqual(HELD);
   expect(seen.errors).toEqual([]);
   expect(seen.violations).toEqual([]);
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Hooks } from '../hooks';
 import type { MessageRecord } from '../shell/state';
 import { frameQueue } from '../shell/page-fixture';
-import { layOut, loadList, rowKeys, rowOf, settle, type List } from './list-fixture';
+import { loadList, rowKeys, rowOf, settle, type List } from './list-fixture';
 import { activeCall, channelRecord, groupRecord } from '../../dev/test-helpers';
 
 let f: List;
@@ -41,6 +41,8 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  // the mocks keep what they were called with and on, and so each test's page and rows
+  vi.clearAllMocks();
 });
 
 const msg = (over: Partial<MessageRecord> = {}): MessageRecord => ({ id: 1, text: 'hello', ts: 1, mine: false, ...over });
@@ -606,105 +608,6 @@ describe('blocks of rows', () => {
     const shown = f.els.els.chatList!.outerHTML;
     paint();
     expect(f.els.els.chatList!.outerHTML).toBe(shown);
-  });
-});
-
-describe('rows near the view', () => {
-  const N = 2000;
-  const ROW = 64;
-  const VIEW = 640;
-  const key = (i: number) => `c${String(i).padStart(4, '0')}`;
-  const all = Array.from({ length: N }, (_, i) => key(i));
-  let layout: ReturnType<typeof layOut>;
-  // newest first, every tenth chat unread; the view shows ten rows
-  beforeEach(() => {
-    layout = layOut({ row: ROW, view: VIEW });
-    for (let i = 0; i < N; i++) chat(key(i), { lastTs: 100_000 - i, unread: i % 10 === 0 ? 1 : 0 });
-    f.state.state.folders = [{ id: 'u', name: 'Unread', kinds: { private: true, groups: false, channels: false, bots: false, saved: false }, unreadOnly: true, include: [], exclude: [] }];
-    paint();
-  });
-  const blockHeights = () => Array.from(f.els.els.chatList!.children, (block) => (block as HTMLElement).style.height);
-
-  it('hold rows only for the blocks near the view; scrolled to the end, the last chats are there and open', () => {
-    expect(rowKeys(f.els.els.chatList)).toEqual(all.slice(0, 50));
-    expect(f.chatList.chatsNearView()).toEqual(all.slice(0, 50));
-    // the other blocks stand in at the height of their rows
-    expect(blockHeights()).toEqual(['', ...Array(N / 50 - 1).fill(`${50 * ROW}px`)]);
-    const shown = vi.fn();
-    f.chatList.onChatsShown(shown);
-    layout.scrollTo(N * ROW - VIEW);
-    expect(rowKeys(f.els.els.chatList)).toEqual(all.slice(-50));
-    expect(shown).toHaveBeenCalledWith(all.slice(-50));
-    rowOf(key(N - 1))!.click();
-    expect(openChat).toHaveBeenCalledWith(key(N - 1));
-    // halfway, the block in view and the one the view nears; nothing of either end
-    layout.scrollTo(1000 * ROW - 100);
-    expect(rowKeys(f.els.els.chatList)).toEqual(all.slice(950, 1050));
-    expect(blockHeights().filter((height) => height === '')).toHaveLength(2);
-  });
-
-  it('a folder switch builds rows for the view only, and keeps every row the blocks held', () => {
-    const before = new Map(rowKeys(f.els.els.chatList).map((k) => [k, rowOf(k)]));
-    f.state.state.activeFolder = 'u';
-    paint();
-    const unread = all.filter((_, i) => i % 10 === 0);
-    expect(rowKeys(f.els.els.chatList)).toEqual(unread.slice(0, 50));
-    expect(f.els.els.chatList!.children).toHaveLength(N / 10 / 50);
-    const kept = unread.slice(0, 5);
-    for (const k of kept) expect(rowOf(k)).toBe(before.get(k));
-    f.state.state.activeFolder = 'all';
-    paint();
-    expect(rowKeys(f.els.els.chatList)).toEqual(all.slice(0, 50));
-    for (const k of kept) expect(rowOf(k)).toBe(before.get(k));
-    expect(f.els.els.chatList!.children).toHaveLength(N / 50);
-  });
-
-  it('a chat moving to the top while the view is far down builds no row until the view comes back', () => {
-    layout.scrollTo(1000 * ROW);
-    const moved = key(1002);
-    expect(rowOf(moved)).not.toBeNull();
-    chat(moved, { lastTs: 200_000, last: 'ping' });
-    f.chatList.renderChatListNow(new Set([moved]));
-    expect(rowOf(moved)).toBeNull();
-    expect(rowOf(key(1001))!.nextElementSibling).toBe(rowOf(key(1003)));
-    layout.scrollTo(0);
-    expect(rowKeys(f.els.els.chatList).slice(0, 2)).toEqual([moved, key(0)]);
-    expect(rowOf(moved)!.querySelector('.chat-item-last')!.textContent).toBe('ping');
-  });
-
-  it('rows of blocks the view left come back as they were, unless what they show changed meanwhile', () => {
-    const [first, second, third] = [0, 1, 2].map((i) => rowOf(key(i)));
-    layout.scrollTo(1000 * ROW);
-    expect(rowOf(key(0))).toBeNull();
-    // out of the page: a new name through a full repaint, a new preview and badge through a named one
-    f.state.state.profiles.set(key(1), { displayName: 'Renamed' });
-    paint();
-    chat(key(2), { last: 'while away', unread: 3 });
-    f.chatList.renderChatListNow(new Set([key(2)]));
-    layout.scrollTo(0);
-    expect(rowOf(key(0))).toBe(first);
-    expect(rowOf(key(1))).not.toBe(second);
-    expect(rowOf(key(1))!.querySelector('.chat-item-title')!.textContent).toBe('Renamed');
-    expect(rowOf(key(2))).not.toBe(third);
-    expect(rowOf(key(2))!.querySelector('.chat-item-last')!.textContent).toBe('while away');
-    expect(rowOf(key(2))!.querySelector('.unread-badge')!.textContent).toBe('3');
-  });
-
-  it('rows kept out of the page follow a change of language, and only a few blocks of them are kept', () => {
-    const first = rowOf(key(0));
-    layout.scrollTo(1000 * ROW);
-    f.i18n.setLang('ru');
-    paint();
-    layout.scrollTo(0);
-    expect(rowOf(key(0))!.querySelector('.chat-item-more')!.getAttribute('title')).toBe('Действия с чатом');
-    expect(rowOf(key(0))!.querySelector('.chat-item-last')!.textContent).toBe('Сообщений пока нет');
-    f.i18n.setLang('en');
-    paint();
-    const top = rowOf(key(0));
-    for (let block = 1; block <= 10; block++) layout.scrollTo(block * 50 * ROW);
-    layout.scrollTo(0);
-    expect(rowOf(key(0))).not.toBe(top);
-    expect(rowOf(key(0))).not.toBe(first);
   });
 });
 

@@ -281,8 +281,8 @@ export function chatItemEl(key: string): HTMLElement {
   return row;
 }
 
-// The list's rows stand in blocks, and only the blocks near the view hold theirs (list-blocks.ts).
-export { BLOCK_ROWS } from './list-blocks';
+// The list's rows stand in blocks, and only the blocks nearest the view hold theirs (list-blocks.ts).
+export { BLOCK_ROWS, HELD_ROWS, MAX_ROWS } from './list-blocks';
 
 const rowMaker: RowMaker = {
   build: chatItemEl,

@@ -8,6 +8,7 @@ import { settle as settleTurns } from '../../dev/test-helpers';
 
 export async function loadList(api: FakeApi = {}, language: 'en' | 'ru' = 'en') {
   (globalThis as Record<string, unknown>).QuorvelFolders = folderRules;
+  const idle = idleQueue();
   const shell = await loadShell(api);
   const [i18n, chatList, folders, loaders, dispatcher] = await Promise.all([
     import('../shell/i18n'),
@@ -21,7 +22,24 @@ export async function loadList(api: FakeApi = {}, language: 'en' | 'ru' = 'en') 
   chatList.installChatList();
   loaders.installLoaders();
   folders.installFolders();
-  return { ...shell, i18n, chatList, folders, loaders, dispatcher };
+  return { ...shell, i18n, chatList, folders, loaders, dispatcher, idle };
+}
+
+/**
+ * Idle callbacks wait until the test runs them: `idle()` runs them, and those they ask for, each
+ * given `timeRemaining` ms, until none is left or `slices` have run; it answers how many ran.
+ */
+function idleQueue() {
+  const queue: IdleRequestCallback[] = [];
+  vi.stubGlobal('requestIdleCallback', (work: IdleRequestCallback) => queue.push(work));
+  return ({ timeRemaining = 50, slices = 1000 }: { timeRemaining?: number; slices?: number } = {}): number => {
+    let ran = 0;
+    while (queue.length && ran < slices) {
+      queue.shift()!({ didTimeout: false, timeRemaining: () => timeRemaining });
+      ran++;
+    }
+    return ran;
+  };
 }
 
 export type List = Awaited<ReturnType<typeof loadList>>;
@@ -57,7 +75,9 @@ export function layOut({ row = 10, view = 1000 }: { row?: number; view?: number 
   const shown = (el: HTMLElement | null) => Boolean(el && !el.hidden && !el.closest('[hidden]'));
   const listTop = (list: Element): number => (list.id === 'chat-list' && shown(byId('archived-list')) ? listHeight(byId('archived-list')) : 0);
   const rect = (top: number, height: number) => new DOMRect(0, top, 300, height);
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+  // a plain function, not a spy: a spy keeps every element it was called on, and with them every
+  // row a test ever built, for as long as the file runs
+  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
     if (this.id === 'chat-sections') return shown(this) ? rect(0, view) : rect(0, 0);
     const block = this.classList.contains('chat-block') ? this : this.parentElement?.classList.contains('chat-block') ? this.parentElement : null;
     const list = block?.parentElement;
@@ -66,7 +86,7 @@ export function layOut({ row = 10, view = 1000 }: { row?: number; view?: number 
     for (let el = list.firstElementChild; el && el !== block; el = el.nextElementSibling) top += heightOf(el);
     if (this === block) return rect(top, heightOf(block));
     return rect(top + Array.prototype.indexOf.call(block.children, this) * row, row);
-  });
+  };
   return {
     scrollTo(top: number) {
       scrollTop = top;
