@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Hooks } from '../hooks';
 import type { MessageRecord } from '../shell/state';
 import { frameQueue } from '../shell/page-fixture';
-import { loadList, rowKeys, rowOf, settle, type List } from './list-fixture';
+import { chatIn, loadList, rowKeys, rowOf, settle, type List } from './list-fixture';
 import { activeCall, channelRecord, groupRecord } from '../../dev/test-helpers';
 
 let f: List;
@@ -47,11 +47,7 @@ afterEach(() => {
 
 const msg = (over: Partial<MessageRecord> = {}): MessageRecord => ({ id: 1, text: 'hello', ts: 1, mine: false, ...over });
 
-function chat(key: string, over: Record<string, unknown> = {}) {
-  const record = f.state.ensureChat(key);
-  Object.assign(record, over);
-  return record;
-}
+const chat = (key: string, over: Record<string, unknown> = {}) => chatIn(f, key, over);
 
 const paint = () => f.chatList.renderChatListNow();
 

@@ -3,7 +3,7 @@
 // Apart from the list's other tests: thousands of rows a test take a fork's memory of their own.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Hooks } from '../hooks';
-import { layOut, loadList, rowKeys, rowOf, type List } from './list-fixture';
+import { chatIn, layOut, loadList, rowKeys, rowOf, type List } from './list-fixture';
 
 let f: List;
 let openChat: ReturnType<typeof vi.fn>;
@@ -25,11 +25,7 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-function chat(key: string, over: Record<string, unknown> = {}) {
-  const record = f.state.ensureChat(key);
-  Object.assign(record, over);
-  return record;
-}
+const chat = (key: string, over: Record<string, unknown> = {}) => chatIn(f, key, over);
 
 const paint = () => f.chatList.renderChatListNow();
 

@@ -44,6 +44,9 @@ function idleQueue() {
 
 export type List = Awaited<ReturnType<typeof loadList>>;
 
+/** The chat of `key` in the list's state, made when missing, with `over` written over it. */
+export const chatIn = (list: List, key: string, over: Record<string, unknown> = {}) => Object.assign(list.state.ensureChat(key), over);
+
 /** The keys of a list element's rows, in page order. */
 export const rowKeys = (container: Element | null): string[] =>
   Array.from(container?.querySelectorAll<HTMLElement>('.chat-item') ?? []).map((row) => row.dataset.peer ?? '');
