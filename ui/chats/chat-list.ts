@@ -292,13 +292,14 @@ const rowMaker: RowMaker = {
 
 /** The box both sections are seen through: none while the search panel stands in their place. */
 const viewBox = (): DOMRect | null => (els.chatSections && !els.chatSections.hidden ? els.chatSections.getBoundingClientRect() : null);
+const viewOffset = (): number => els.chatSections?.scrollTop ?? 0;
 
 const sections = new WeakMap<HTMLElement, RowBlocks>();
 
 function sectionOf(container: HTMLElement): RowBlocks {
   let section = sections.get(container);
   if (!section) {
-    section = new RowBlocks(container, rowMaker, viewBox);
+    section = new RowBlocks(container, rowMaker, viewBox, viewOffset);
     section.onShown((keys) => shownListener?.(keys));
     sections.set(container, section);
   }
@@ -335,6 +336,12 @@ function fillNearView(once = false): void {
 }
 
 const followView = (): void => fillNearView(true);
+
+/** A section shown or grown, the screen back or turned: where the blocks stand is measured again. */
+function followResize(): void {
+  for (const list of [els.chatList, els.archivedList]) if (list) sections.get(list)?.resized();
+  fillNearView(true);
+}
 
 let rowsLanguage: string | null = null;
 
@@ -515,7 +522,7 @@ export function installChatList(): void {
   els.chatSections?.addEventListener('scroll', followView, { passive: true });
   // a section shown or grown, the screen back or turned: its answer comes before the frame is painted
   if (typeof ResizeObserver === 'function') {
-    const sizes = new ResizeObserver(followView);
+    const sizes = new ResizeObserver(followResize);
     for (const el of [els.chatSections, els.chatList, els.archivedList]) if (el) sizes.observe(el);
   }
   provideHooks({ renderChatListNow, sortedKeys, unhideChat, previewOf });

@@ -95,6 +95,19 @@ describe('rows near the view', () => {
     expect(f.idle()).toBe(0);
   });
 
+  it('a scroll within the blocks the view reached measures nothing; one past them builds as before', () => {
+    f.idle();
+    const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    // the view and a view's reach below it stay in the first block until 3,200 − 1,280 px
+    for (const top of [ROW, 1000, 1900, 0]) layout.scrollTo(top);
+    expect(measure).not.toHaveBeenCalled();
+    layout.scrollTo(2000);
+    expect(measure).toHaveBeenCalled();
+    layout.scrollTo(1500 * ROW);
+    expect(rowKeys(list())).toContain(key(1500));
+    expect(rowOf(key(1500))).not.toBeNull();
+  });
+
   it('a scroll that outruns idle time holds a bounded number of rows', () => {
     for (let top = 0; top <= N * ROW - VIEW; top += VIEW) layout.scrollTo(top);
     expect(rowKeys(list()).length).toBeLessThanOrEqual(f.chatList.MAX_ROWS);

@@ -44,6 +44,8 @@ interface Block {
 
 /** The box the list is seen through, or null when it has none (hidden, or the screen is not shown). */
 export type ViewBox = () => DOMRect | null;
+/** How far the view is scrolled, in px. */
+export type ViewOffset = () => number;
 
 export interface IdleDeadlineLike {
   timeRemaining(): number;
@@ -86,11 +88,15 @@ export class RowBlocks {
   // what the last idle slice with nothing left to do found: the view's reach and the count of changes
   private changes = 0;
   private settled: { from: Block | null; to: Block | null; changes: number } | null = null;
+  // how far the view may scroll from `at`, up or down, before its reach leaves the blocks it had
+  // at the last pass, all of them holding checked rows; null when anything may have moved since
+  private still: { at: number; up: number; down: number; changes: number } | null = null;
 
   constructor(
     readonly container: HTMLElement,
     private readonly maker: RowMaker,
     private readonly view: ViewBox,
+    private readonly offset: ViewOffset,
     private readonly idle: IdleRunner = whenIdle,
   ) {}
 
@@ -250,9 +256,24 @@ export class RowBlocks {
     while (this.fillPass(once) && !once);
   }
 
+  /** Forgets where the blocks stood: the view or the list changed size. */
+  resized(): void {
+    this.still = null;
+  }
+
   /** One pass of `fillNearView`: whether it gave rows to any block. */
   private fillPass(once: boolean): boolean {
     if (!this.blocks.length) return false;
+    const { still } = this;
+    this.still = null;
+    // a scroll within the blocks the view reached last time has nothing to build: most scrolls are
+    if (once && still && still.changes === this.changes && this.onScreen && !this.container.hidden) {
+      const moved = this.offset() - still.at;
+      if (moved <= still.down && -moved <= still.up) {
+        this.still = still;
+        return false;
+      }
+    }
     const box = this.container.hidden ? null : this.view();
     if (!box || box.height <= 0) {
       if (!this.blocks.some((block) => block.filled)) this.fill(this.blocks[0], this.rows);
@@ -265,15 +286,24 @@ export class RowBlocks {
     const bottom = box.bottom + FILL_VIEWS * reach;
     const first = Math.min(this.firstEndingBelow(top), this.blocks.length - 1);
     let last = first;
+    // where the blocks in reach begin and end, the view's edge past the list's end counting as theirs
+    let nextTop = Infinity;
     const near: Block[] = [];
     const stale: Block[] = [];
     for (let i = first; i < this.blocks.length; i++) {
       const block = this.blocks[i];
-      if (i > first && block.el.getBoundingClientRect().top > bottom) break;
+      if (i > first) {
+        const blockTop = block.el.getBoundingClientRect().top;
+        if (blockTop > bottom) {
+          nextTop = blockTop;
+          break;
+        }
+      }
       last = i;
       if (!block.filled) near.push(block);
       else if (block.stale) stale.push(block);
     }
+    const firstTop = first > 0 ? this.blocks[first].el.getBoundingClientRect().top : -Infinity;
     // a scroll that builds nothing has nothing new to measure
     const px = near.length || !once ? this.measure(box, first) : null;
     for (const block of near) this.fill(block, this.rows);
@@ -284,9 +314,13 @@ export class RowBlocks {
     if (this.rows.size > MAX_ROWS) this.shed(this.rows.size - HELD_ROWS);
     // the other section may have learnt it
     if (px !== null) rowPx = px;
-    if (this.sizedFor !== rowPx) {
+    const resized = this.sizedFor !== rowPx;
+    if (resized) {
       this.sizedFor = rowPx;
       for (const b of this.blocks) this.sizeBlock(b);
+    }
+    if (!near.length && !stale.length && !resized && this.rows.size <= MAX_ROWS) {
+      this.still = { at: this.offset(), up: top - firstTop, down: nextTop - bottom, changes: this.changes };
     }
     if (near.length) this.shownListener?.(near.flatMap((block) => block.keys));
     this.askIdle();

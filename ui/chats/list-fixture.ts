@@ -93,6 +93,7 @@ export function layOut({ row = 10, view = 1000 }: { row?: number; view?: number 
   return {
     scrollTo(top: number) {
       scrollTop = top;
+      byId('chat-sections')!.scrollTop = top;
       byId('chat-sections')!.dispatchEvent(new Event('scroll'));
     },
     get scrollTop() {
