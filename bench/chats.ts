@@ -194,20 +194,35 @@ interface FolderFigures {
   nodes: number;
   scroll: number;
   scrollCpu: number;
+  scrollOwn: number;
   end: number;
 }
 
-/** ms of the main thread's tasks, and its CPU time, scrolling the list's sections one view per frame. */
-async function scrollCost(page: Page): Promise<{ scroll: number; cpu: number }> {
+// The page's own part of a task: its scripts, style and layout. Paint and the hand-over of each
+// frame to the compositor make up the rest, and vary by a fifth between runs of the same page here.
+const OWN_WORK = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'];
+const ownMs = async (cdp: CDPSession): Promise<number> => {
+  let sum = 0;
+  for (const name of OWN_WORK) sum += await busyMs(cdp, name);
+  return sum;
+};
+
+/**
+ * ms of the main thread's tasks, its CPU time and the page's own part of it (`OWN_WORK`),
+ * scrolling the list's sections one view per frame.
+ */
+async function scrollCost(page: Page): Promise<{ scroll: number; cpu: number; own: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const before = await busyMs(cdp);
   const cpuBefore = await cpuMs(cdp);
+  const ownBefore = await ownMs(cdp);
   await page.evaluate(scrollScript);
   const scroll = (await busyMs(cdp)) - before;
   const cpu = (await cpuMs(cdp)) - cpuBefore;
+  const own = (await ownMs(cdp)) - ownBefore;
   await cdp.detach();
-  return { scroll, cpu };
+  return { scroll, cpu, own };
 }
 
 /**
@@ -215,13 +230,13 @@ async function scrollCost(page: Page): Promise<{ scroll: number; cpu: number }> 
  * scroll of a build whose switch rebuilds and styles every row at once has less style and layout
  * left to do: it paid for them in the switch.
  */
-async function freshScroll(browser: Browser, server: PageServer, chats: number): Promise<number> {
+async function freshScroll(browser: Browser, server: PageServer, chats: number): Promise<{ freshScroll: number; freshOwn: number }> {
   const page = await open(browser, server, `chats=${chats}&messages=10&folders=1`);
   await timed(page, "bench.release('chats')", firstRowIs(`peer${String(chats - 1).padStart(4, '0')}`));
   await page.evaluate(SETTLED);
-  const { scroll } = await scrollCost(page);
+  const { scroll, own } = await scrollCost(page);
   await page.close();
-  return scroll;
+  return { freshScroll: scroll, freshOwn: own };
 }
 
 /** The unread folder and back to every chat, the nodes of the list, and scrolling through it. */
@@ -246,11 +261,11 @@ async function folderList(browser: Browser, server: PageServer, chats: number): 
     toAllWork.push((await busyMs(cdp)) - start);
   }
   const nodes = await page.evaluate<number>(LIST_NODES);
-  const { scroll, cpu: scrollCpu } = await scrollCost(page);
+  const { scroll, cpu: scrollCpu, own: scrollOwn } = await scrollCost(page);
   await page.evaluate(IDLE);
   const end = await framesUntil(page, "document.getElementById('chat-sections').scrollTop = 1e9", LAST_IN_VIEW);
   await page.close();
-  return { toAll: median(toAll), toAllWork: median(toAllWork), toUnread: median(toUnread), nodes, scroll, scrollCpu, end };
+  return { toAll: median(toAll), toAllWork: median(toAllWork), toUnread: median(toUnread), nodes, scroll, scrollCpu, scrollOwn, end };
 }
 
 // only the long list's figures, the part that takes other trees' builds longest to compare
@@ -311,7 +326,8 @@ async function main(): Promise<void> {
         for (const build of builds) {
           const f = await folderList(browser, build.server, chats);
           for (const [name, value] of Object.entries(f)) note(`${build.prefix}${name} ${chats}`, value);
-          note(`${build.prefix}freshScroll ${chats}`, await freshScroll(browser, build.server, chats));
+          const fresh = await freshScroll(browser, build.server, chats);
+          for (const [name, value] of Object.entries(fresh)) note(`${build.prefix}${name} ${chats}`, value);
         }
       }
     }
@@ -370,8 +386,12 @@ async function main(): Promise<void> {
     vs(`scroll ${SCROLL_STEPS} views, 10,000 chats`, 'scroll 10000'),
     vs('scroll, CPU, 1,000 chats', 'scrollCpu 1000'),
     vs('scroll, CPU, 10,000 chats', 'scrollCpu 10000'),
+    vs('scroll, script, style, layout, 1,000 chats', 'scrollOwn 1000'),
+    vs('scroll, script, style, layout, 10,000 chats', 'scrollOwn 10000'),
     vs('scroll just loaded, 1,000 chats', 'freshScroll 1000'),
     vs('scroll just loaded, 10,000 chats', 'freshScroll 10000'),
+    vs('just loaded, script, style, layout, 1,000', 'freshOwn 1000'),
+    vs('just loaded, script, style, layout, 10,000', 'freshOwn 10000'),
     vs('jump to the end, 1,000 chats', 'end 1000'),
     vs('jump to the end, 10,000 chats', 'end 10000'),
   ]);
