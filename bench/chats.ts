@@ -6,13 +6,13 @@
 //   npx tsx bench/chats.ts --against /path/to/other/dist/www   (another tree's built page, given the
 //   same scripted window API: the chat list's figures of both side by side, taking turns in each round)
 //   npx tsx bench/chats.ts --only long   (just the long list: folder switches, nodes, scrolling)
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startPageServer, type PageServer } from '../dev/host/server';
 import { repoRoot } from '../dev/node-platform';
 import { launchChromium } from '../e2e/chromium';
-import { median, printRows, type Row } from './report';
+import { median, msBetween, printRows, readMetrics, type Metrics, type Row } from './report';
 import { buildScriptedPage, scriptWindowApi } from './scripted-page';
 
 const LIVE = 200;
@@ -76,16 +76,8 @@ const liveScript = (kind: string, loaded: number) => `
   };
   channel.port2.postMessage(0);`;
 
-/** ms the page's main thread has spent running tasks: scripts, style, layout, paint. */
-async function busyMs(cdp: CDPSession, name = 'TaskDuration'): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const metric = metrics.find((m) => m.name === name);
-  if (!metric) throw new Error(`no ${name} among the page metrics`);
-  return metric.value * 1000;
-}
-
-/** ms of CPU the page's main thread has used: steadier than task time on a busy machine. */
-const cpuMs = (cdp: CDPSession) => busyMs(cdp, 'ThreadTime');
+/** ms the page's main thread has spent running tasks (scripts, style, layout, paint) between two readings. */
+const taskMs = (a: Metrics, b: Metrics): number => msBetween(a, b, 'TaskDuration');
 
 async function transcript(browser: Browser, server: PageServer, kind: string, loaded: number): Promise<{ paint: number; live: number }> {
   const page = await open(browser, server, `chats=20&messages=${loaded}`);
@@ -97,9 +89,9 @@ async function transcript(browser: Browser, server: PageServer, kind: string, lo
   await page.evaluate('new Promise((resolve) => requestIdleCallback(() => requestAnimationFrame(() => setTimeout(resolve))))');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const before = await busyMs(cdp);
+  const before = await readMetrics(cdp);
   await timed(page, liveScript(kind, loaded), newestIs(loaded + LIVE));
-  const live = (await busyMs(cdp)) - before;
+  const live = taskMs(before, await readMetrics(cdp));
   const shown = await page.evaluate<number>(bubbles);
   if (shown !== loaded + LIVE) throw new Error(`${kind} ${loaded}: ${shown} bubbles after the live messages, not ${loaded + LIVE}`);
   await page.close();
@@ -201,28 +193,23 @@ interface FolderFigures {
 // The page's own part of a task: its scripts, style and layout. Paint and the hand-over of each
 // frame to the compositor make up the rest, and vary by a fifth between runs of the same page here.
 const OWN_WORK = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'];
-const ownMs = async (cdp: CDPSession): Promise<number> => {
-  let sum = 0;
-  for (const name of OWN_WORK) sum += await busyMs(cdp, name);
-  return sum;
-};
 
 /**
- * ms of the main thread's tasks, its CPU time and the page's own part of it (`OWN_WORK`),
- * scrolling the list's sections one view per frame.
+ * ms of the main thread's tasks, its CPU time (steadier than task time on a busy machine) and the
+ * page's own part of it (`OWN_WORK`), scrolling the list's sections one view per frame.
  */
 async function scrollCost(page: Page): Promise<{ scroll: number; cpu: number; own: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const before = await busyMs(cdp);
-  const cpuBefore = await cpuMs(cdp);
-  const ownBefore = await ownMs(cdp);
+  const before = await readMetrics(cdp);
   await page.evaluate(scrollScript);
-  const scroll = (await busyMs(cdp)) - before;
-  const cpu = (await cpuMs(cdp)) - cpuBefore;
-  const own = (await ownMs(cdp)) - ownBefore;
+  const after = await readMetrics(cdp);
   await cdp.detach();
-  return { scroll, cpu, own };
+  return {
+    scroll: taskMs(before, after),
+    cpu: msBetween(before, after, 'ThreadTime'),
+    own: OWN_WORK.reduce((sum, name) => sum + msBetween(before, after, name), 0),
+  };
 }
 
 /**
@@ -255,10 +242,10 @@ async function folderList(browser: Browser, server: PageServer, chats: number): 
     await page.evaluate(SETTLED);
     toUnread.push(await timed(page, tab('unread'), firstRowIs(unreadTop)));
     await page.evaluate(SETTLED);
-    const start = await busyMs(cdp);
+    const start = await readMetrics(cdp);
     toAll.push(await timed(page, tab('all'), firstRowIs(top)));
     await page.evaluate(SETTLED);
-    toAllWork.push((await busyMs(cdp)) - start);
+    toAllWork.push(taskMs(start, await readMetrics(cdp)));
   }
   const nodes = await page.evaluate<number>(LIST_NODES);
   const { scroll, cpu: scrollCpu, own: scrollOwn } = await scrollCost(page);

@@ -11,11 +11,11 @@
 //   npx tsx build/build.ts && npx tsx bench/idle.ts
 //   BENCH_IDLE_S=20 npx tsx bench/idle.ts   (shorter windows, scaled to a minute)
 //   BENCH_ROUNDS=3 npx tsx bench/idle.ts    (more settled windows; the median is printed)
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { startRelay } from '../dev/relay';
 import { startPageServer } from '../dev/host/server';
 import { launchChromium } from '../e2e/chromium';
-import { median } from './report';
+import { type Metrics, median, readMetrics } from './report';
 
 const WINDOW_S = Number(process.env.BENCH_IDLE_S ?? 60);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
@@ -28,11 +28,6 @@ interface Idle {
   scriptMs: number;
   stylePasses: number;
 }
-
-type Metrics = Record<string, number>;
-
-const readMetrics = async (cdp: CDPSession): Promise<Metrics> =>
-  Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
 
 /** The window between two readings, scaled to one minute. */
 function idleMinute(a: Metrics, b: Metrics): Idle {

@@ -1,4 +1,17 @@
 // The benches' shared arithmetic and their one table: each figure beside its baseline, as a ratio with its goal.
+import type { CDPSession } from '@playwright/test';
+
+/** The page's DevTools Performance metrics by name: durations in s, counts as they are. */
+export type Metrics = Record<string, number>;
+
+export const readMetrics = async (cdp: CDPSession): Promise<Metrics> =>
+  Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+
+/** ms between two readings of a duration metric; it must be among them. */
+export function msBetween(a: Metrics, b: Metrics, name: string): number {
+  if (!(name in a) || !(name in b)) throw new Error(`no ${name} among the page metrics`);
+  return (b[name] - a[name]) * 1000;
+}
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];

@@ -47,14 +47,12 @@ export type ViewBox = () => DOMRect | null;
 /** How far the view is scrolled, in px. */
 export type ViewOffset = () => number;
 
-export interface IdleDeadlineLike {
+interface IdleDeadlineLike {
   timeRemaining(): number;
 }
 
 /** Runs `work` at the browser's next idle moment. */
-export type IdleRunner = (work: (deadline: IdleDeadlineLike) => void) => void;
-
-export const whenIdle: IdleRunner = (work) => {
+function whenIdle(work: (deadline: IdleDeadlineLike) => void): void {
   if (typeof requestIdleCallback === 'function') {
     requestIdleCallback(work);
     return;
@@ -64,7 +62,7 @@ export const whenIdle: IdleRunner = (work) => {
     const end = performance.now() + SLICE_MS;
     work({ timeRemaining: () => end - performance.now() });
   }, 50);
-};
+}
 
 let rowPx = ROW_PX;
 
@@ -97,7 +95,6 @@ export class RowBlocks {
     private readonly maker: RowMaker,
     private readonly view: ViewBox,
     private readonly offset: ViewOffset,
-    private readonly idle: IdleRunner = whenIdle,
   ) {}
 
   /** How many chats the section lists, shown or not. */
@@ -361,7 +358,7 @@ export class RowBlocks {
     const { settled } = this;
     if (settled && settled.from === this.viewFrom && settled.to === this.viewTo && settled.changes === this.changes) return;
     this.idleAsked = true;
-    this.idle((deadline) => {
+    whenIdle((deadline) => {
       this.idleAsked = false;
       if (this.ahead(deadline)) this.askIdle();
       else this.settled = { from: this.viewFrom, to: this.viewTo, changes: this.changes };
